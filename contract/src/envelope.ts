@@ -1,0 +1,46 @@
+import { Type, type Static, type TSchema, type TProperties } from 'typebox'
+
+/**
+ * The body of every answer: `code` 0 is success, anything else a failure whose `msg`
+ * says what went wrong. A few endpoints add extras beside `data` (`count`, `contact`,
+ * `technologyNeed`); they are declared per route so that the serializer keeps them.
+ */
+export function Envelope<D extends TSchema, X extends TProperties = {}>(data: D, extras?: X) {
+  return Type.Object({
+    code: Type.Number(),
+    msg: Type.String(),
+    data: data,
+    ...(extras ?? ({} as X)),
+  })
+}
+
+export const ErrorEnvelope = Type.Object({
+  code: Type.Number(),
+  msg: Type.String(),
+  data: Type.Null(),
+})
+export type ErrorEnvelope = Static<typeof ErrorEnvelope>
+
+/** What the client sees of any answer before it checks `code`. */
+export interface ResponseEnvelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+  count?: number
+  contact?: unknown
+  technologyNeed?: unknown
+}
+
+/** Failure codes the server uses; the client only ever tests `code === 0`. */
+export const Codes = {
+  ok: 0,
+  failed: 1,
+  badRequest: 400,
+  unauthorized: 401,
+  forbidden: 403,
+  notFound: 404,
+  tooLarge: 413,
+  unsupportedType: 415,
+  tooManyRequests: 429,
+  internal: 500,
+} as const

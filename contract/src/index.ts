@@ -1,0 +1,3 @@
+export * from './envelope.ts'
+export * from './records.ts'
+export * from './routes.ts'

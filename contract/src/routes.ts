@@ -1,0 +1,141 @@
+import { Type, type TSchema } from 'typebox'
+import { Envelope } from './envelope.ts'
+import { Consultation, LookupEntry, Park, Policy, PolicyAnalyse, SessionPayload } from './records.ts'
+
+/**
+ * One schema per endpoint. The server validates with these and documents them as OpenAPI;
+ * the client imports the types only.
+ */
+export interface RouteSchema {
+  method: 'GET' | 'POST'
+  url: string
+  summary: string
+  params?: TSchema
+  querystring?: TSchema
+  body?: TSchema
+  response: TSchema
+}
+
+function route<R extends RouteSchema>(r: R): R {
+  return r
+}
+
+/** Path identifiers arrive as text; the handler checks that they are positive integers. */
+export const IdParams = Type.Object({ id: Type.String() })
+
+const Nothing = Type.Null()
+
+export const accountRoutes = {
+  register: route({
+    method: 'POST',
+    url: '/user/register',
+    summary: 'Register an account with a mobile number and a password',
+    body: Type.Object({
+      phone: Type.String(),
+      password: Type.String(),
+      confirmedPassword: Type.Optional(Type.String()),
+    }),
+    response: Envelope(Nothing),
+  }),
+  login: route({
+    method: 'POST',
+    url: '/user/login',
+    summary: 'Log in; answers a new token',
+    body: Type.Object({ phone: Type.String(), password: Type.String() }),
+    response: Envelope(SessionPayload),
+  }),
+  tokenLogin: route({
+    method: 'POST',
+    url: '/user/token/login',
+    summary: 'Log in again with a stored token; null data when the token is not valid',
+    body: Type.Object({ token: Type.String() }),
+    response: Envelope(Type.Union([SessionPayload, Type.Null()])),
+  }),
+  logout: route({
+    method: 'POST',
+    url: '/user/logout',
+    summary: 'Revoke the bearer token of the request',
+    response: Envelope(Nothing),
+  }),
+}
+
+/** The ten catalogues, by kind: `/<kind>/getlist`. */
+export const catalogueKinds = [
+  'policycategoryindex',
+  'contypeindex',
+  'timeindex',
+  'professionfieldindex',
+  'ensuremethodindex',
+  'ensuremoneyindex',
+  'loandeadlineindex',
+  'investfieldindex',
+  'investmoneyindex',
+  'servicetypeindex',
+] as const
+export type CatalogueKind = (typeof catalogueKinds)[number]
+
+export const catalogueRoute = (kind: CatalogueKind) =>
+  route({
+    method: 'GET',
+    url: `/${kind}/getlist`,
+    summary: `Catalogue ${kind}, rows in their stored order`,
+    response: Envelope(Type.Array(LookupEntry)),
+  })
+
+const CategoryFilter = Type.Object({ category: Type.Optional(Type.String()) })
+
+export const policyRoutes = {
+  list: route({
+    method: 'POST',
+    url: '/policy/getlist',
+    summary: 'Policies, newest first; an empty or missing category means all',
+    body: Type.Optional(CategoryFilter),
+    response: Envelope(Type.Array(Policy)),
+  }),
+  get: route({
+    method: 'GET',
+    url: '/policy/get/:id',
+    summary: 'One policy; null data when unknown',
+    params: IdParams,
+    response: Envelope(Type.Union([Policy, Type.Null()])),
+  }),
+  analyseGet: route({
+    method: 'GET',
+    url: '/policyanalyse/get/:id',
+    summary: 'One policy interpretation; null data when unknown',
+    params: IdParams,
+    response: Envelope(Type.Union([PolicyAnalyse, Type.Null()])),
+  }),
+}
+
+export const parkRoutes = {
+  list: route({
+    method: 'GET',
+    url: '/park/getlist',
+    summary: 'Parks in their stored order',
+    response: Envelope(Type.Array(Park)),
+  }),
+  get: route({
+    method: 'GET',
+    url: '/park/get/:id',
+    summary: 'One park; null data when unknown',
+    params: IdParams,
+    response: Envelope(Type.Union([Park, Type.Null()])),
+  }),
+}
+
+export const consultationRoutes = {
+  listCombine: route({
+    method: 'GET',
+    url: '/consultation/list/combine',
+    summary: 'Questions of a category (empty: all), newest first, each with its newest reply in child',
+    querystring: CategoryFilter,
+    response: Envelope(Type.Array(Consultation)),
+  }),
+  countNoReply: route({
+    method: 'GET',
+    url: '/consultation/countNoReply',
+    summary: 'The number of questions without a reply, in count',
+    response: Envelope(Nothing, { count: Type.Number() }),
+  }),
+}

@@ -1,0 +1,8 @@
+import { defineConfig } from 'vitest/config'
+
+// One run for the whole repository; each workspace keeps its own environment and setup.
+export default defineConfig({
+  test: {
+    projects: ['contract', 'app', 'server', 'e2e'],
+  },
+})
