@@ -21,15 +21,27 @@ const tests = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=jso
 let passed = 0
 let failed = 0
 let skipped = 0
+const skippedNames = []
 try {
   const r = JSON.parse(readFileSync(report, 'utf8'))
   passed = r.numPassedTests
   failed = r.numFailedTests
   skipped = r.numPendingTests + (r.numTodoTests ?? 0)
-  // A file that fails to load has no tests of its own: count it as a failure.
-  for (const f of r.testResults ?? []) if (f.status === 'failed' && (f.assertionResults ?? []).length === 0) failed++
+  for (const f of r.testResults ?? []) {
+    // A file that fails to load has no tests of its own: count it as a failure.
+    if (f.status === 'failed' && (f.assertionResults ?? []).length === 0) failed++
+    for (const a of f.assertionResults ?? [])
+      if (a.status === 'skipped' || a.status === 'pending') skippedNames.push(a.fullName ?? a.title)
+  }
 } catch {
   failed = Math.max(failed, 1)
+}
+// On CI nothing may be skipped quietly (the PostgreSQL run, the browser): a skip is a failure there.
+const onCI = !!process.env.CI && process.env.CI !== 'false' && process.env.CI !== '0'
+if (onCI && skippedNames.length > 0) {
+  console.log(`CI is set, so these skipped tests count as failed:\n  ${skippedNames.join('\n  ')}`)
+  failed += skippedNames.length
+  skipped -= skippedNames.length
 }
 rmSync(dir, { recursive: true, force: true })
 if (tests.status !== 0 && failed === 0) failed = 1

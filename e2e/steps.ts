@@ -1,0 +1,60 @@
+// Steps that several browser tests take, written the way a user moves through the app.
+import type { Page } from 'playwright-core'
+import { sleep, waitForText } from './harness.ts'
+
+/** Opens the app at its entry screen and waits until the home screen is drawn. */
+export async function launch(page: Page, hash = ''): Promise<void> {
+  await page.goto('/' + hash)
+  await page.waitForLoadState('load')
+}
+
+/** Taps an entry of the visible tab bar. */
+export async function tapTab(page: Page, text: '首页' | '政策' | '园区' | '我的'): Promise<void> {
+  await (await waitForText(page, text)).click()
+}
+
+/** From anywhere with a tab bar: the personal centre, logged out, then its "账号登录" button. */
+export async function openLoginScreen(page: Page): Promise<void> {
+  await tapTab(page, '我的')
+  await (await waitForText(page, '账号登录')).click()
+  await page.getByPlaceholder('请输入手机号').waitFor({ state: 'visible' })
+}
+
+/** Types the number and password on the login screen and taps "登录". */
+export async function submitLogin(page: Page, phone: string, password: string): Promise<void> {
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+/** The whole login road from the personal centre; ends on "我的" showing the role line. */
+export async function logInThroughScreens(page: Page, phone: string, password: string): Promise<void> {
+  await openLoginScreen(page)
+  await submitLogin(page, phone, password)
+  await waitForText(page, '认证状态：', { exact: false })
+}
+
+/** The text of the visible toast, waiting for one to show. */
+export async function toastText(page: Page, timeout = 10_000): Promise<string> {
+  const toast = page.locator('.van-toast').filter({ visible: true }).first()
+  await toast.waitFor({ state: 'visible', timeout })
+  return (await toast.innerText()).trim()
+}
+
+/** True when the element holding this text lies inside the viewport and is not hidden. */
+export async function onScreen(page: Page, text: string, exact = true): Promise<boolean> {
+  const loc = page.getByText(text, { exact }).filter({ visible: true })
+  const n = await loc.count()
+  const vp = page.viewportSize()!
+  for (let i = 0; i < n; i++) {
+    const box = await loc.nth(i).boundingBox()
+    if (box && box.x < vp.width && box.x + box.width > 0 && box.y < vp.height && box.y + box.height > 0) return true
+  }
+  return false
+}
+
+/** Lets pending requests and renders settle (for asserting that something did NOT happen). */
+export async function quietFor(page: Page, ms = 1500): Promise<void> {
+  await page.waitForLoadState('networkidle').catch(() => undefined)
+  await sleep(ms)
+}

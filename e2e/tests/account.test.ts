@@ -1,0 +1,306 @@
+// The account road in a real browser: first start, registration, login, token login on start and
+// on return from the background, logout, the login screen's way back, the certified view, the
+// request failure toast, the system back key and a pasted address.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import {
+  abortRequestsTo,
+  api,
+  createUser,
+  isShown,
+  openBrowser,
+  requestsTo,
+  shot,
+  sleep,
+  startServer,
+  toBackgroundAndBack,
+  waitForGone,
+  waitForRequests,
+  waitForText,
+  type Phone,
+  type TestServer,
+} from '../harness.ts'
+import { launch, logInThroughScreens, openLoginScreen, quietFor, submitLogin, tapTab } from '../steps.ts'
+
+let server: TestServer
+let phone: Phone
+
+beforeAll(async () => {
+  server = await startServer()
+})
+afterAll(async () => {
+  await server?.stop()
+})
+beforeEach(async () => {
+  phone = await openBrowser(server)
+})
+afterEach(async () => {
+  await phone?.close()
+  // No request may ever leave for another host (fonts, icons, analytics...).
+  expect(phone.foreign).toEqual([])
+})
+
+let nextNumber = 13800000000
+/** A mobile number nobody has used in this server's database yet. */
+const freshNumber = () => String(++nextNumber)
+
+async function registerByApi(number: string, password: string) {
+  const r = await api(server, '/user/register', { json: { phone: number, password, confirmedPassword: password } })
+  expect(r.code).toBe(0)
+}
+
+async function openRegisterScreen(page: Phone['page']) {
+  await openLoginScreen(page)
+  await (await waitForText(page, '注册账号')).click()
+  await page.getByPlaceholder('请再次输入密码').waitFor({ state: 'visible' })
+}
+
+/** Reads the title text of a personal-centre entry exactly as rendered, blanks included. */
+async function entryTitle(page: Phone['page'], text: string): Promise<string | null> {
+  return page
+    .getByText(text, { exact: true })
+    .filter({ visible: true })
+    .first()
+    .evaluate((el) => el.textContent)
+}
+
+describe('start-up', () => {
+  it('sends no token login on a first start and shows the logged-out personal centre', async () => {
+    const { page } = phone
+    await launch(page)
+    await tapTab(page, '我的')
+    await waitForText(page, '账号登录')
+    await quietFor(page)
+    expect(requestsTo(phone, '/user/token/login')).toHaveLength(0)
+    for (const hidden of ['认证', '问题咨询', '退出登录', '认证状态：']) expect(await isShown(page, hidden)).toBe(false)
+    await shot(page, 'mine-logged-out')
+  })
+
+  it('shows "请求数据失败" when a request gets no answer', async () => {
+    const { page } = phone
+    await abortRequestsTo(page, '/park/getlist')
+    await launch(page)
+    await waitForText(page, '请求数据失败')
+  })
+})
+
+describe('registration and login', () => {
+  it('registers, relaunches to an empty login screen, logs in and shows the uncertified account', async () => {
+    const { page } = phone
+    const number = freshNumber()
+    await launch(page)
+    await openRegisterScreen(page)
+    await page.getByPlaceholder('请输入手机号').fill(number)
+    await page.getByPlaceholder('请输入密码').fill('secret123')
+    await page.getByPlaceholder('请再次输入密码').fill('secret123')
+    await shot(page, 'register')
+    await page.getByRole('button', { name: '注册', exact: true }).click()
+    await waitForText(page, '注册成功!')
+
+    // Relaunched: the login screen is the only screen, with empty fields.
+    await page.getByRole('button', { name: '登录', exact: true }).waitFor({ state: 'visible' })
+    await waitForGone(page, '确认密码')
+    expect(await page.getByPlaceholder('请输入手机号').inputValue()).toBe('')
+    expect(await page.getByPlaceholder('请输入密码').inputValue()).toBe('')
+    const body = requestsTo(phone, '/user/register')[0]!.postDataJSON()
+    expect(body).toEqual({ phone: number, password: 'secret123', confirmedPassword: 'secret123' })
+
+    await sleep(1600) // the success toast blocks touches while it shows
+    await submitLogin(page, number, 'secret123')
+    await waitForText(page, '认证状态：', { exact: false })
+    await waitForText(page, '未认证', { exact: false })
+    await waitForText(page, '认证')
+    await waitForText(page, '退出登录')
+    expect(await isShown(page, '问题咨询')).toBe(false)
+    expect(await isShown(page, '账号登录')).toBe(false)
+    expect(await entryTitle(page, '退出登录')).toBe(' 退出登录')
+    await shot(page, 'mine-uncertified')
+  })
+
+  it.each([
+    ['a 10-digit number', '1380000000', 'secret123', 'secret123', '请输入正确的手机号'],
+    ['a 12-digit number', '138000000001', 'secret123', 'secret123', '请输入正确的手机号'],
+    ['a 5-character password', 'fresh', '12345', '12345', '密码为6-20位'],
+    ['a 21-character password', 'fresh', 'a'.repeat(21), 'a'.repeat(21), '密码为6-20位'],
+    ['two different passwords', 'fresh', 'secret123', 'secret124', '两次密码不一致'],
+  ])('refuses %s on the registration screen before any request', async (_name, number, pw, pw2, message) => {
+    const { page } = phone
+    await launch(page)
+    await openRegisterScreen(page)
+    await page.getByPlaceholder('请输入手机号').fill(number === 'fresh' ? freshNumber() : number)
+    await page.getByPlaceholder('请输入密码').fill(pw)
+    await page.getByPlaceholder('请再次输入密码').fill(pw2)
+    await page.getByRole('button', { name: '注册', exact: true }).click()
+    await waitForText(page, message)
+    await quietFor(page, 300)
+    expect(requestsTo(phone, '/user/register')).toHaveLength(0)
+    // The screen stays, fields as typed.
+    expect(await page.getByPlaceholder('请再次输入密码').inputValue()).toBe(pw2)
+  })
+
+  it('shows "获取数据失败" for a number that is already registered and for a wrong password', async () => {
+    const { page } = phone
+    const number = freshNumber()
+    await registerByApi(number, 'secret123')
+    await launch(page)
+    await openRegisterScreen(page)
+    await page.getByPlaceholder('请输入手机号').fill(number)
+    await page.getByPlaceholder('请输入密码').fill('secret123')
+    await page.getByPlaceholder('请再次输入密码').fill('secret123')
+    await page.getByRole('button', { name: '注册', exact: true }).click()
+    await waitForText(page, '获取数据失败')
+    expect(await page.getByPlaceholder('请再次输入密码').isVisible()).toBe(true)
+
+    await page.goBack()
+    await page.getByRole('button', { name: '登录', exact: true }).waitFor({ state: 'visible' })
+    await submitLogin(page, number, 'wrong-password')
+    await waitForText(page, '获取数据失败')
+    await quietFor(page, 300)
+    expect(await page.getByPlaceholder('请输入手机号').inputValue()).toBe(number)
+    expect(await isShown(page, '认证状态：', false)).toBe(false)
+  })
+
+  it('refuses a login with a number that is not 11 characters before any request', async () => {
+    const { page } = phone
+    await launch(page)
+    await openLoginScreen(page)
+    await submitLogin(page, '1380000000', 'secret123')
+    await waitForText(page, '请输入正确的手机号')
+    await quietFor(page, 300)
+    expect(requestsTo(phone, '/user/login')).toHaveLength(0)
+  })
+})
+
+describe('token login', () => {
+  it('logs in again by token on reload, and once more on each return from the background', async () => {
+    const { page } = phone
+    const number = freshNumber()
+    await registerByApi(number, 'secret123')
+    await launch(page)
+    await logInThroughScreens(page, number, 'secret123')
+    expect(requestsTo(phone, '/user/token/login')).toHaveLength(0)
+
+    await page.reload()
+    const [first] = await waitForRequests(phone, '/user/token/login', 1)
+    expect(first!.method()).toBe('POST')
+    expect(first!.headers()['content-type']).toContain('application/x-www-form-urlencoded')
+    expect(new URLSearchParams(first!.postData() ?? '').get('token')).toBeTruthy()
+    await tapTab(page, '我的')
+    await waitForText(page, '未认证', { exact: false })
+    await waitForText(page, '退出登录')
+    await quietFor(page)
+    expect(requestsTo(phone, '/user/token/login')).toHaveLength(1)
+
+    await toBackgroundAndBack(page)
+    await waitForRequests(phone, '/user/token/login', 2)
+    await quietFor(page)
+    expect(requestsTo(phone, '/user/token/login')).toHaveLength(2)
+    await waitForText(page, '退出登录')
+  })
+
+  it('logs out: the logged-out state, the token revoked, and no token login at the next start', async () => {
+    const { page } = phone
+    const number = freshNumber()
+    await registerByApi(number, 'secret123')
+    await launch(page)
+    await logInThroughScreens(page, number, 'secret123')
+    const login = requestsTo(phone, '/user/login')[0]!
+    const token = ((await (await login.response())!.json()) as { data: { token: string } }).data.token
+
+    await (await waitForText(page, '退出登录')).click()
+    await waitForText(page, '账号登录')
+    for (const hidden of ['认证', '退出登录', '认证状态：']) expect(await isShown(page, hidden)).toBe(false)
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+
+    // The best-effort revocation carries the bearer token; afterwards the token logs in nobody.
+    const [logout] = await waitForRequests(phone, '/user/logout', 1)
+    expect(logout!.method()).toBe('POST')
+    expect(logout!.headers()['authorization']).toBe(`Bearer ${token}`)
+    await (await logout!.response())?.finished()
+    const again = await api(server, '/user/token/login', { form: { token } })
+    expect(again.code !== 0 || again.data === null).toBe(true)
+
+    const before = requestsTo(phone, '/user/token/login').length
+    await page.reload()
+    await tapTab(page, '我的')
+    await waitForText(page, '账号登录')
+    await quietFor(page)
+    expect(requestsTo(phone, '/user/token/login')).toHaveLength(before)
+  })
+
+  it('shows the certified view to a role-5 account: the question desk with its badge, no "认证"', async () => {
+    const { page } = phone
+    const number = freshNumber()
+    await createUser(server, number, 'secret123', 5)
+    // Make sure there is at least one open question, so the badge has something to count.
+    let open = (await api(server, '/consultation/countNoReply')).count ?? 0
+    if (open === 0) {
+      const asker = freshNumber()
+      await registerByApi(asker, 'secret123')
+      const s = await api<{ token: string; uid: number }>(server, '/user/login', { json: { phone: asker, password: 'secret123' } })
+      const q = await api(server, '/consultation/publish', {
+        json: { content: '研发费用加计扣除怎么申报？', category: '其他政策咨询', userId: s.data.uid, email: '', phone: asker },
+        token: s.data.token,
+      })
+      expect(q.code).toBe(0)
+      open = (await api(server, '/consultation/countNoReply')).count ?? 0
+    }
+    expect(open).toBeGreaterThan(0)
+
+    await launch(page)
+    await logInThroughScreens(page, number, 'secret123')
+    await waitForText(page, '服务机构', { exact: false })
+    const desk = await waitForText(page, '问题咨询')
+    expect(await desk.evaluate((el) => el.textContent)).toBe(' 问题咨询')
+    await waitForText(page, '退出登录')
+    expect(await isShown(page, '认证')).toBe(false)
+    const row = page.locator('.van-cell').filter({ hasText: '问题咨询' }).filter({ visible: true }).first()
+    await row.getByText(String(open), { exact: true }).waitFor({ state: 'visible' })
+    await shot(page, 'mine-certified')
+  })
+})
+
+describe('navigation', () => {
+  it('"返回" on the login screen leaves the personal centre as the only screen', async () => {
+    const { page } = phone
+    await launch(page)
+    await openLoginScreen(page)
+    await page.getByRole('button', { name: '返回', exact: true }).click()
+    await waitForText(page, '账号登录')
+    await waitForGone(page, '请输入手机号')
+
+    // The system back key now has no screen of the app to return to: the login screen stays closed.
+    await page.goBack().catch(() => null)
+    await quietFor(page, 500)
+    if (page.url().startsWith(server.url)) {
+      expect(await page.getByPlaceholder('请输入手机号').isVisible()).toBe(false)
+    }
+  })
+
+  it('closes a pushed screen with the system back key', async () => {
+    const { page } = phone
+    await launch(page)
+    await openRegisterScreen(page)
+    await page.goBack()
+    await waitForGone(page, '确认密码')
+    await page.getByRole('button', { name: '登录', exact: true }).waitFor({ state: 'visible' })
+    expect(await page.getByPlaceholder('请再次输入密码').isVisible()).toBe(false)
+  })
+
+  it('opens a pasted address on reload, and back from it returns to the home screen', async () => {
+    const { page } = phone
+    const park = await api<{ parkId: number; parkName: string }>(server, '/park/get/1')
+    expect(park.code).toBe(0)
+    await launch(page)
+    await waitForText(page, '园区展示')
+    await page.goto('/#/pages/park/parkDesc/parkDesc?item=1')
+    await page.reload()
+    await waitForText(page, park.data.parkName)
+    const parkRequests = requestsTo(phone, '/park/get/1')
+    expect(parkRequests.length).toBeGreaterThan(0)
+    await shot(page, 'pasted-park-detail')
+
+    await page.goBack()
+    await waitForText(page, '园区展示')
+    await waitForGone(page, '园区简介')
+  })
+})

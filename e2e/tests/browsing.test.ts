@@ -1,0 +1,176 @@
+// Browsing in a real browser: the home screen and its cards, the policy tab with its filter and
+// its answered questions, the parks with carousel and fold, rich text that must stay inert, and
+// the layout at three phone widths.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Consultation, LookupEntry, Park, Policy } from '@tavrin/contract'
+import {
+  api,
+  isShown,
+  openBrowser,
+  requestsTo,
+  shot,
+  startServer,
+  waitForGone,
+  waitForRequests,
+  waitForText,
+  type Phone,
+  type TestServer,
+} from '../harness.ts'
+import { launch, onScreen, quietFor, tapTab } from '../steps.ts'
+import { parkBlurbs, policyHeadlines } from '../../app/src/core/content.ts'
+
+let server: TestServer
+let phone: Phone
+let policies: Policy[]
+let parks: Park[]
+
+beforeAll(async () => {
+  server = await startServer()
+  policies = (await api<Policy[]>(server, '/policy/getlist', { json: {} })).data
+  parks = (await api<Park[]>(server, '/park/getlist')).data
+  expect(policies.length).toBeGreaterThanOrEqual(3)
+  expect(parks.length).toBeGreaterThanOrEqual(2)
+})
+afterAll(async () => {
+  await server?.stop()
+})
+beforeEach(async () => {
+  phone = await openBrowser(server)
+})
+afterEach(async () => {
+  await phone?.close()
+  expect(phone.foreign).toEqual([])
+  expect(phone.dialogs).toEqual([])
+})
+
+type Page = Phone['page']
+
+/** Visible texts of the rows a list shows, in order; a row is matched by one of the expected texts. */
+async function shownTitles(page: Page, candidates: string[]): Promise<string[]> {
+  const shown: string[] = []
+  for (const t of candidates) if (await isShown(page, t)) shown.push(t)
+  return shown
+}
+
+async function waitUntil(check: () => Promise<boolean>, what: string, timeout = 10_000) {
+  const deadline = Date.now() + timeout
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+describe('home screen', () => {
+  it('replaces the headlines with the first three policy titles, each followed by ";"', async () => {
+    const { page } = phone
+    await launch(page)
+    await waitForText(page, '园区展示')
+    for (const p of policies.slice(0, 3)) {
+      await page.getByText(`${p.title};`, { exact: true }).first().waitFor({ state: 'attached' })
+    }
+    if (policies[3]) expect(await page.getByText(`${policies[3].title};`).count()).toBe(0)
+    await shot(page, 'home-390')
+  })
+
+  it('leads from the first park blurb to the first park and from the first headline to the second policy', async () => {
+    const { page } = phone
+    await launch(page)
+    await waitForRequests(phone, '/park/getlist', 1)
+    await waitForRequests(phone, '/policy/getlist', 2)
+    await quietFor(page, 300)
+
+    await (await waitForText(page, parkBlurbs[0].text)).click()
+    await waitForText(page, parks[0]!.parkName)
+    expect(requestsTo(phone, `/park/get/${parks[0]!.parkId}`)).toHaveLength(1)
+    await page.goBack()
+    await waitForText(page, '园区展示')
+
+    await (await waitForText(page, policyHeadlines[0])).click()
+    await waitForText(page, '政策详情')
+    await waitForText(page, policies[1]!.title)
+    expect(requestsTo(phone, `/policy/get/${policies[1]!.policyId}`)).toHaveLength(1)
+  })
+
+  it('switches to the policy tab from the grid entry "政策服务"', async () => {
+    const { page } = phone
+    await launch(page)
+    await (await waitForText(page, '政策服务')).click()
+    await waitForText(page, '政策汇总')
+    const active = page.locator('.van-tabbar-item--active').filter({ visible: true })
+    await expect.poll(() => active.innerText()).toContain('政策')
+    await waitForText(page, '分类')
+  })
+})
+
+describe('policy tab', () => {
+  it('lists the featured category first, then filters by the chosen category and by "全部"', async () => {
+    const { page } = phone
+    const categories = (await api<LookupEntry[]>(server, '/policycategoryindex/getlist')).data.map((c) => c.name)
+    const all = policies.map((p) => p.title)
+    await launch(page)
+    await tapTab(page, '政策')
+    await waitForText(page, '分类')
+    await quietFor(page, 500)
+
+    // First load: only the featured category.
+    const first = await shownTitles(page, all)
+    expect(first.length).toBeGreaterThan(0)
+    const featured = policies.find((p) => p.title === first[0])!.category
+    expect(first).toEqual(policies.filter((p) => p.category === featured).map((p) => p.title))
+    await shot(page, 'policy-390')
+
+    // Another category that has policies: its rows come from a form-encoded request by name.
+    const other = categories.find((c) => c !== featured && policies.some((p) => p.category === c))!
+    expect(other).toBeTruthy()
+    await (await waitForText(page, '分类')).click()
+    await (await waitForText(page, other)).click()
+    const sent = (await waitForRequests(phone, '/policy/getlist', 2)).at(-1)!
+    expect(sent.headers()['content-type']).toContain('application/x-www-form-urlencoded')
+    expect(new URLSearchParams(sent.postData() ?? '').get('category')).toBe(other)
+    const expected = (await api<Policy[]>(server, '/policy/getlist', { form: { category: other } })).data.map((p) => p.title)
+    await waitUntil(async () => (await shownTitles(page, all)).join('|') === expected.join('|'), `the rows of ${other}`)
+
+    // "全部": every policy the server returns for an empty category.
+    await page.locator('.van-dropdown-menu__item').filter({ visible: true }).first().click()
+    await (await waitForText(page, '全部')).click()
+    await waitUntil(async () => (await shownTitles(page, all)).join('|') === all.join('|'), 'all rows')
+  })
+
+  it('shows only answered questions under "政策咨询", and a row opens the question detail', async () => {
+    const { page } = phone
+    const questions = (
+      await api<Consultation[]>(server, `/consultation/list/combine?category=${encodeURIComponent('其他政策咨询')}`)
+    ).data
+    const answered = questions.filter((q) => q.child)
+    const open = questions.filter((q) => !q.child)
+    expect(answered.length).toBeGreaterThan(0)
+    await launch(page)
+    await tapTab(page, '政策')
+    await (await waitForText(page, '政策咨询')).click()
+    const [req] = await waitForRequests(phone, '/consultation/list/combine', 1)
+    expect(new URL(req!.url()).searchParams.get('category')).toBe('其他政策咨询')
+    await waitForText(page, answered[0]!.content)
+    for (const q of open) expect(await onScreen(page, q.content)).toBe(false)
+
+    await (await waitForText(page, answered[0]!.content)).click()
+    await waitForText(page, '问题描述')
+    await waitForText(page, answered[0]!.child!.content, { exact: false })
+  })
+})
+
+describe('parks', () => {
+  it('opens a park from the list with its carousel counter, and its introduction folds open and shut', async () => {
+    const { page } = phone
+    const second = parks[1]!
+    const pictures = second.parkImageUrl.split(';').length
+    await launch(page)
+    await tapTab(page, '园区')
+    await waitForText(page, parks[0]!.parkName)
+    await shot(page, 'park-390')
+    await (await waitForText(page, second.parkName)).click()
+    await waitForRequests(phone, `/park/get/${second.parkId}`, 1)
+    await waitForText(page, '园区简介')
+    await waitForText(page, `1/${pictures}`)
+    await shot(page, 'park-detail-390')
+  })
+})
