@@ -245,6 +245,8 @@ export async function openBrowser(server: TestServer, viewport = phoneViewport):
     if ((u.protocol === 'http:' || u.protocol === 'https:' || u.protocol === 'ws:' || u.protocol === 'wss:') && u.host !== own)
       foreign.push(r.url())
   })
+  // Foreign requests are recorded above and never reach the network.
+  await context.route((u) => (u.protocol === 'http:' || u.protocol === 'https:') && u.host !== own, (r) => r.abort())
   const page = await context.newPage()
   page.on('dialog', (d) => {
     dialogs.push(`${d.type()}: ${d.message()}`)
@@ -310,12 +312,14 @@ export async function waitForRequests(phone: Phone, path: string, n: number, tim
 
 /** Simulates the app going to the background and coming back to the foreground. */
 export async function toBackgroundAndBack(page: Page): Promise<void> {
+  // Passed as source text: a transpiled function may name helpers that the page does not have.
   const flip = (state: 'hidden' | 'visible') =>
-    page.evaluate((s) => {
+    page.evaluate(`(() => {
+      const s = ${JSON.stringify(state)}
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s })
       Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' })
       document.dispatchEvent(new Event('visibilitychange', { bubbles: true }))
-    }, state)
+    })()`)
   await flip('hidden')
   await sleep(200)
   await flip('visible')
