@@ -1,0 +1,134 @@
+import { showToast } from 'vant'
+import 'vant/es/toast/style'
+import { getActivePinia } from 'pinia'
+import type { ResponseEnvelope } from '@tavrin/contract'
+import { BASE_URL, REQUEST_TIMEOUT } from './config'
+import { useSession } from './session'
+
+export interface RequestDescription {
+  url: string
+  method?: 'GET' | 'POST'
+  data?: Record<string, unknown> | string
+  header?: Record<string, string>
+}
+
+export interface RequestResult<T> {
+  /** The parsed body: an envelope whose `code` is 0. */
+  data: ResponseEnvelope<T>
+  /** The HTTP status, which nobody needs to read. */
+  statusCode: number
+}
+
+/** Shown when an answer arrives but is not a successful envelope. */
+export const TEXT_BAD_ANSWER = '获取数据失败'
+/** Shown when no answer arrives. */
+export const TEXT_NO_ANSWER = '请求数据失败'
+
+/**
+ * The one error `myRequest` rejects with, after it has shown its toast. The global handler
+ * swallows it, so the caller's `await` simply never continues.
+ */
+export class RequestFailed extends Error {
+  constructor(
+    readonly reason: 'answer' | 'network',
+    readonly url: string,
+  ) {
+    super(reason === 'answer' ? TEXT_BAD_ANSWER : TEXT_NO_ANSWER)
+    this.name = 'RequestFailed'
+  }
+}
+
+export function isRequestFailed(e: unknown): e is RequestFailed {
+  return e instanceof RequestFailed
+}
+
+function valueText(v: unknown): string {
+  if (v === null || v === undefined) return ''
+  if (typeof v === 'object') return JSON.stringify(v)
+  return String(v)
+}
+
+/** name=value pairs, each URL-encoded, joined with "&". */
+export function encodePairs(data: Record<string, unknown>): string {
+  return Object.keys(data)
+    .map((k) => encodeURIComponent(k) + '=' + encodeURIComponent(valueText(data[k])))
+    .join('&')
+}
+
+function contentTypeOf(header: Record<string, string> | undefined): string | undefined {
+  if (!header) return undefined
+  for (const name of Object.keys(header)) {
+    if (name.toLowerCase() === 'content-type') return header[name]
+  }
+  return undefined
+}
+
+function bearerToken(): string | undefined {
+  if (!getActivePinia()) return undefined
+  const session = useSession()
+  const token = session.userInfo.token
+  return session.isLogin && typeof token === 'string' && token ? token : undefined
+}
+
+function isSuccess(body: unknown): boolean {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && (body as { code?: unknown }).code === 0
+}
+
+/**
+ * Sends one request to the server and delivers the answer only when its envelope reports
+ * success (`code` 0, whatever the HTTP status). Any other outcome shows one of two toasts and
+ * rejects with `RequestFailed`.
+ */
+export async function myRequest<T = unknown>(req: RequestDescription): Promise<RequestResult<T>> {
+  const url = req.url
+  const method = req.method ?? 'GET'
+  const data = req.data ?? {}
+  const given = req.header
+
+  const headers: Record<string, string> = { ...(given ?? {}) }
+  const contentType = contentTypeOf(given)
+  let address = BASE_URL + url
+  let body: string | undefined
+
+  if (method === 'GET') {
+    const query = typeof data === 'string' ? data : encodePairs(data)
+    if (query) address += (address.includes('?') ? '&' : '?') + query
+  } else if (contentType === undefined) {
+    headers['Content-Type'] = 'application/json'
+    body = typeof data === 'string' ? data : JSON.stringify(data)
+  } else if (/x-www-form-urlencoded/i.test(contentType)) {
+    body = typeof data === 'string' ? data : encodePairs(data)
+  } else {
+    body = typeof data === 'string' ? data : JSON.stringify(data)
+  }
+
+  const token = bearerToken()
+  if (token) headers['Authorization'] = 'Bearer ' + token
+
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT)
+  let status: number
+  let text: string
+  try {
+    const res = await fetch(address, { method, headers, body, signal: controller.signal })
+    status = res.status
+    text = await res.text()
+  } catch {
+    showToast(TEXT_NO_ANSWER)
+    throw new RequestFailed('network', url)
+  } finally {
+    clearTimeout(timer)
+  }
+
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    parsed = undefined
+  }
+  if (!isSuccess(parsed)) {
+    showToast(TEXT_BAD_ANSWER)
+    throw new RequestFailed('answer', url)
+  }
+  return { data: parsed as ResponseEnvelope<T>, statusCode: status }
+}

@@ -1,0 +1,57 @@
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import type { SessionPayload } from '@tavrin/contract'
+import { deviceStore } from './storage'
+
+/** The device key that holds the token of the last login. */
+export const TOKEN_KEY = 'token'
+
+/** Role type → the role text shown in the personal centre. */
+export const ROLE_TEXT: Readonly<Record<number, string>> = {
+  0: '未认证',
+  1: '高新企业',
+  2: '科技主管部门',
+  3: '学校',
+  4: '金融机构',
+  5: '服务机构',
+  6: '超级管理员',
+}
+
+export interface UserInfo {
+  token?: string
+  uid?: number
+  type?: number
+  authStatus?: string
+}
+
+/** Runs a device write in the background; a failure is not reported. */
+function background(work: () => Promise<unknown>): void {
+  try {
+    work().catch(() => {})
+  } catch {
+    // the store itself failed to start the write: nothing to report
+  }
+}
+
+export const useSession = defineStore('session', () => {
+  const isLogin = ref(false)
+  const userInfo = ref<UserInfo>({})
+
+  function login(payload: Partial<SessionPayload>): void {
+    isLogin.value = true
+    const next: UserInfo = { ...userInfo.value, token: payload.token, uid: payload.uid, type: payload.type }
+    const text = typeof payload.type === 'number' ? ROLE_TEXT[payload.type] : undefined
+    if (text !== undefined) next.authStatus = text
+    userInfo.value = next
+    const token = payload.token
+    if (typeof token === 'string') background(() => deviceStore().setItem(TOKEN_KEY, token))
+  }
+
+  function logout1(): void {
+    isLogin.value = false
+    userInfo.value = {}
+    background(() => deviceStore().removeItem(TOKEN_KEY))
+  }
+
+  return { isLogin, userInfo, login, logout1 }
+})

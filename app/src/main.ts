@@ -1,0 +1,32 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { isRequestFailed } from './core/request'
+import { startNavigation } from './core/navigation'
+import { watchForeground } from './core/startup'
+import { installLazyload } from './components/lazyload'
+import './shell/global.css'
+
+// 1. the session store (the request client is a plain module and needs no set-up)
+const pinia = createPinia()
+const app = createApp(App)
+app.use(pinia)
+
+// a failed request has shown its toast already; the caller's steps simply end there
+app.config.errorHandler = (err) => {
+  if (isRequestFailed(err)) return
+  console.error(err)
+}
+window.addEventListener('unhandledrejection', (ev) => {
+  if (isRequestFailed(ev.reason)) ev.preventDefault()
+})
+
+// 2. the UI kit (components come on demand; v-lazy for pictures)
+installLazyload(app)
+
+// 3. mount and open the entry screen
+app.mount('#app')
+void startNavigation()
+
+// 4. token login at start and each time the app comes back to the foreground
+watchForeground()

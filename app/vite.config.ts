@@ -1,0 +1,75 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+/**
+ * Vant's icon font is inlined in its CSS, with a remote copy named as a fallback. The app never
+ * fetches from another host, so the remote `url(...)` entries are cut from every `src:` list.
+ */
+export function localFontsOnly(): Plugin {
+  const remote = /,?\s*url\(\s*(['"]?)(?:https?:)?\/\/[^)'"]+\1\s*\)\s*(?:format\([^)]*\))?/g
+  return {
+    name: 'tavrin-local-fonts-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.css($|\?)/.test(id) || !code.includes('@font-face')) return null
+      const out = code.replace(/@font-face\s*\{[^}]*\}/g, (block) =>
+        block.replace(remote, '').replace(/src:\s*,/g, 'src:').replace(/,\s*;/g, ';').replace(/,\s*\}/g, '}'),
+      )
+      return out === code ? null : { code: out, map: null }
+    },
+  }
+}
+
+/** The server paths the development server hands on to the API server. */
+const apiPrefixes = [
+  '/user',
+  '/policy',
+  '/policyanalyse',
+  '/park',
+  '/consultation',
+  '/files',
+  '/upload',
+  '/openapi.json',
+  '/contact',
+  '/talentneed',
+  '/talentsupply',
+  '/financingneed',
+  '/financialproduct',
+  '/serviceproduct',
+  '/serviceinstitutioninfo',
+  '/schoolinfo',
+  '/businessinfo',
+  '/technologyachievement',
+  '/technologyneed',
+]
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), '')
+  const target = env.API_ORIGIN || 'http://localhost:10086'
+  const proxy: Record<string, { target: string; changeOrigin: boolean }> = {}
+  for (const p of apiPrefixes) proxy[p] = { target, changeOrigin: true }
+  // catalogues (`/timeindex/...`) and certification saves (`/...authentication/save`)
+  proxy['^/[a-z]+index/'] = { target, changeOrigin: true }
+  proxy['^/[a-z]+authentication/'] = { target, changeOrigin: true }
+
+  return {
+    plugins: [
+      localFontsOnly(),
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    ],
+    resolve: {
+      alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    },
+    server: { proxy },
+    preview: { proxy },
+    build: {
+      target: 'es2020',
+      cssTarget: 'es2020',
+      assetsInlineLimit: 0,
+    },
+  }
+})
