@@ -69,7 +69,6 @@ describe('home screen', () => {
       await page.getByText(`${p.title};`, { exact: true }).first().waitFor({ state: 'attached' })
     }
     if (policies[3]) expect(await page.getByText(`${policies[3].title};`).count()).toBe(0)
-    await shot(page, 'home-390')
   })
 
   it('leads from the first park blurb to the first park and from the first headline to the second policy', async () => {
@@ -117,7 +116,6 @@ describe('policy tab', () => {
     expect(first.length).toBeGreaterThan(0)
     const featured = policies.find((p) => p.title === first[0])!.category
     expect(first).toEqual(policies.filter((p) => p.category === featured).map((p) => p.title))
-    await shot(page, 'policy-390')
 
     // Another category that has policies: its rows come from a form-encoded request by name.
     const other = categories.find((c) => c !== featured && policies.some((p) => p.category === c))!
@@ -131,7 +129,7 @@ describe('policy tab', () => {
     await waitUntil(async () => (await shownTitles(page, all)).join('|') === expected.join('|'), `the rows of ${other}`)
 
     // "全部": every policy the server returns for an empty category.
-    await page.locator('.van-dropdown-menu__item').filter({ visible: true }).first().click()
+    await (await waitForText(page, '分类')).click()
     await (await waitForText(page, '全部')).click()
     await waitUntil(async () => (await shownTitles(page, all)).join('|') === all.join('|'), 'all rows')
   })
@@ -166,11 +164,101 @@ describe('parks', () => {
     await launch(page)
     await tapTab(page, '园区')
     await waitForText(page, parks[0]!.parkName)
-    await shot(page, 'park-390')
     await (await waitForText(page, second.parkName)).click()
     await waitForRequests(phone, `/park/get/${second.parkId}`, 1)
     await waitForText(page, '园区简介')
     await waitForText(page, `1/${pictures}`)
-    await shot(page, 'park-detail-390')
+
+    // The introduction is folded: its last paragraph lies beyond the fold until "展开".
+    const body = page
+      .locator('section')
+      .filter({ has: page.getByText('园区简介', { exact: true }) })
+      .filter({ visible: true })
+      .first()
+    const folded = (await body.boundingBox())!.height
+    await (await waitForText(page, '展开')).click()
+    await waitForText(page, '收起')
+    const unfolded = (await body.boundingBox())!.height
+    expect(unfolded).toBeGreaterThan(folded)
+    await (await waitForText(page, '收起')).click()
+    await waitForText(page, '展开')
+    expect((await body.boundingBox())!.height).toBe(folded)
+
+    await page.goBack()
+    await waitForText(page, second.parkName)
+    await quietFor(page, 300)
+    // The tab stays alive: no second list request.
+    expect(requestsTo(phone, '/park/getlist')).toHaveLength(1)
+  })
+
+  it('renders a park introduction that holds a script, an event handler and a script link without running any', async () => {
+    const { page } = phone
+    const hostile = parks.find((p) => /<script|onerror=|javascript:/i.test(p.parkIntroduction))
+    expect(hostile, 'the demo content holds a park with hostile markup').toBeTruthy()
+    await launch(page)
+    await tapTab(page, '园区')
+    await (await waitForText(page, hostile!.parkName)).click()
+    await waitForText(page, '园区简介')
+    await waitForText(page, '查看园区地图')
+    await (await waitForText(page, '展开')).click().catch(() => undefined)
+    await quietFor(page, 800)
+    const found = await page.evaluate(`(() => {
+      const intro = [...document.querySelectorAll('.rich-text')]
+      return {
+        xss: typeof window.__xss,
+        scripts: intro.reduce((n, el) => n + el.querySelectorAll('script').length, 0),
+        handlers: [...document.querySelectorAll('*')].filter((el) => [...el.attributes].some((a) => /^on/i.test(a.name))).length,
+        scriptLinks: document.querySelectorAll('[href^="javascript:" i], [src^="javascript:" i]').length,
+      }
+    })()`)
+    expect(found).toEqual({ xss: 'undefined', scripts: 0, handlers: 0, scriptLinks: 0 })
+    // Clicking the neutralised link opens nothing and runs nothing.
+    await page.getByText('查看园区地图').click()
+    await quietFor(page, 500)
+    expect(phone.dialogs).toEqual([])
+  })
+})
+
+describe('layout', () => {
+  const screens: [string, (page: Page) => Promise<void>][] = [
+    ['home', async (page) => void (await waitForText(page, '园区展示'))],
+    ['policy', async (page) => {
+      await tapTab(page, '政策')
+      await waitForText(page, '分类')
+    }],
+    ['park', async (page) => {
+      await tapTab(page, '园区')
+      await waitForText(page, parks[0]!.parkName)
+    }],
+    ['park-detail', async (page) => {
+      await tapTab(page, '园区')
+      await (await waitForText(page, parks[0]!.parkName)).click()
+      await waitForText(page, '园区简介')
+    }],
+    ['policy-detail', async (page) => {
+      await tapTab(page, '政策')
+      await (await waitForText(page, '分类')).click()
+      await (await waitForText(page, '全部')).click()
+      await (await waitForText(page, policies[0]!.title)).click()
+      await waitForText(page, '政策详情')
+    }],
+  ]
+
+  it.each([360, 390, 430])('fits every browsing screen into a %i-point wide phone without sideways overflow', async (width) => {
+    await phone.close()
+    phone = await openBrowser(server, { width, height: 844 })
+    const { page } = phone
+    const overflowing: string[] = []
+    for (const [name, reach] of screens) {
+      await launch(page)
+      await reach(page)
+      await quietFor(page, 600)
+      await shot(page, `${name}-${width}`)
+      const { scrollWidth, innerWidth } = (await page.evaluate(
+        '({ scrollWidth: document.documentElement.scrollWidth, innerWidth: window.innerWidth })',
+      )) as { scrollWidth: number; innerWidth: number }
+      if (scrollWidth > innerWidth) overflowing.push(`${name}: ${scrollWidth} > ${innerWidth}`)
+    }
+    expect(overflowing).toEqual([])
   })
 })
