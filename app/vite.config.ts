@@ -23,6 +23,21 @@ export function localFontsOnly(): Plugin {
   }
 }
 
+/**
+ * Vue's production build names its error reference site in console messages; the app's files
+ * carry no address of another host, so the text is kept without the address.
+ */
+export function noForeignLinks(): Plugin {
+  return {
+    name: 'tavrin-no-foreign-links',
+    apply: 'build',
+    renderChunk(code) {
+      if (!code.includes('https://vuejs.org/error-reference/')) return null
+      return { code: code.split('https://vuejs.org/error-reference/').join('vue error reference '), map: null }
+    },
+  }
+}
+
 /** The server paths the development server hands on to the API server. */
 const apiPrefixes = [
   '/user',
@@ -58,6 +73,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       localFontsOnly(),
+      noForeignLinks(),
       vue(),
       Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     ],
@@ -70,6 +86,7 @@ export default defineConfig(({ mode }) => {
       target: 'es2020',
       cssTarget: 'es2020',
       assetsInlineLimit: 0,
+      manifest: true,
     },
   }
 })
