@@ -89,7 +89,8 @@ export const policyRoutes = {
     method: 'POST',
     url: '/policy/getlist',
     summary: 'Policies, newest first; an empty or missing category means all',
-    body: Type.Optional(CategoryFilter),
+    /** JSON, form or no body at all (which reads as `{}`). */
+    body: CategoryFilter,
     response: Envelope(Type.Array(Policy)),
   }),
   get: route({

@@ -1,0 +1,69 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import cors from '@fastify/cors'
+import swagger from '@fastify/swagger'
+import type { Config } from './config.ts'
+import type { Database } from './db/database.ts'
+import { authPlugin } from './auth/plugin.ts'
+import { registerContentTypes } from './http/content-types.ts'
+import { registerErrorHandlers } from './http/errors.ts'
+import { modules as allModules } from './modules/index.ts'
+import type { ServerModule } from './modules/module.ts'
+import { registerStatic } from './static.ts'
+
+export interface BuildOptions {
+  config: Config
+  /** An open, migrated database. */
+  database: Database
+  /** Pino options, or false for no logs (tests). Defaults to the configured level. */
+  logger?: FastifyServerOptions['logger']
+  /** The areas to serve; all of them by default. */
+  modules?: ServerModule[]
+}
+
+/** Log fields that never reach the log in the clear. */
+export const redactPaths = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'body.password',
+  'body.confirmedPassword',
+  'body.token',
+  'password',
+  'token',
+  '*.password',
+  '*.confirmedPassword',
+  '*.token',
+  '*.passwordHash',
+]
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { config, database } = options
+  const app = Fastify({
+    logger: options.logger ?? { level: config.logLevel, redact: { paths: redactPaths, censor: '[redacted]' } },
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    // Identifier paths are our own checks (`parseId`): a huge number must not be cut or coerced.
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+  })
+
+  registerErrorHandlers(app)
+  await registerContentTypes(app)
+  if (config.corsOrigins.length > 0) await app.register(cors, { origin: config.corsOrigins })
+
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: { title: 'Tavrin高企服务咨询平台 API', version: '1.0.0' },
+    },
+  })
+  app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger())
+
+  await app.register(authPlugin, { db: database.db, tokenTtlDays: config.tokenTtlDays })
+
+  for (const m of options.modules ?? allModules) {
+    await app.register(m.routes, { db: database.db, database, config })
+  }
+
+  await registerStatic(app, { staticDir: config.staticDir, uploadDir: config.uploadDir })
+  return app
+}

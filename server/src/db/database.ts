@@ -1,0 +1,40 @@
+import BetterSqlite3 from 'better-sqlite3'
+import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import { isPostgresUrl, sqliteFile } from '../config.ts'
+import type { Schema } from './schema.ts'
+
+export type Dialect = 'sqlite' | 'postgres'
+export type Db = Kysely<Schema>
+
+/** One open database, whichever engine is behind it. */
+export interface Database {
+  db: Db
+  dialect: Dialect
+  close(): Promise<void>
+}
+
+// COUNT(*) and other INT8 values arrive as text by default; every count here fits a JS number.
+pg.types.setTypeParser(20, (v: string) => Number(v))
+
+const plugins = [new CamelCasePlugin()]
+
+export function sqlite(file: string): Database {
+  const conn = new BetterSqlite3(file)
+  conn.pragma('journal_mode = WAL')
+  conn.pragma('busy_timeout = 5000')
+  conn.pragma('foreign_keys = ON')
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: conn }), plugins })
+  return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+export function postgres(url: string, options: { max?: number } = {}): Database {
+  const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10 })
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins })
+  return { db, dialect: 'postgres', close: () => db.destroy() }
+}
+
+/** Opens the database that a DATABASE_URL setting names. */
+export function openDatabase(url: string): Database {
+  return isPostgresUrl(url) ? postgres(url) : sqlite(sqliteFile(url))
+}

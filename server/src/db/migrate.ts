@@ -1,0 +1,41 @@
+import { Migrator, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import type { Database, Dialect } from './database.ts'
+
+/** A migration that learns which engine it runs on. Names start with a timestamp ("20250601T0900_users"). */
+export type PortableMigration = (dialect: Dialect) => Migration
+export type Migrations = Record<string, PortableMigration>
+
+/** The identifier column of every table: an integer key the database generates. */
+export function idColumn(dialect: Dialect) {
+  return (col: ColumnDefinitionBuilder) =>
+    dialect === 'sqlite' ? col.primaryKey().autoIncrement() : col.primaryKey().generatedByDefaultAsIdentity()
+}
+
+class ModuleMigrations implements MigrationProvider {
+  constructor(
+    private readonly all: Migrations,
+    private readonly dialect: Dialect,
+  ) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    const out: Record<string, Migration> = {}
+    for (const [name, make] of Object.entries(this.all)) out[name] = make(this.dialect)
+    return out
+  }
+}
+
+/** Runs every migration not yet applied, in name order (so in the order they were written). */
+export async function migrateToLatest(database: Database, migrations: Migrations): Promise<void> {
+  for (const name of Object.keys(migrations)) {
+    if (!/^\d{8}T\d{4}_[a-z0-9_]+$/.test(name)) throw new Error(`Migration name "${name}" must start with a timestamp`)
+  }
+  const migrator = new Migrator({
+    db: database.db as unknown as Kysely<unknown>,
+    provider: new ModuleMigrations(migrations, database.dialect),
+  })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error) {
+    const reason = error instanceof Error ? error.message : String(error)
+    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${reason}`, { cause: error })
+  }
+}

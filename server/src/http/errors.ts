@@ -1,0 +1,55 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { Codes } from '@tavrin/contract'
+import { HttpFailure } from './envelope.ts'
+
+const plain: Record<number, string> = {
+  400: '请求格式不正确',
+  401: '请先登录',
+  403: '没有权限执行此操作',
+  404: '请求的地址不存在',
+  405: '请求的地址不存在',
+  406: '无法提供所要求的格式',
+  408: '请求超时',
+  413: '请求内容过大',
+  415: '不支持的内容类型',
+  429: '请求过于频繁，请稍后再试',
+  500: '服务器内部错误',
+  503: '服务暂不可用',
+}
+
+const fail = (code: number, msg: string) => ({ code, msg, data: null })
+
+/**
+ * Every failure answers an envelope with a non-zero `code` and the matching HTTP status: our own
+ * refusals, validation, body parsing, limits, unknown routes and unexpected faults. An unexpected
+ * fault is logged in full and answered without its details.
+ */
+export function registerErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpFailure | Error, request, reply) => {
+    if (error instanceof HttpFailure) {
+      return reply.status(error.statusCode).send(fail(error.code, error.message))
+    }
+    const fe = error as FastifyError
+    if (fe.validation) {
+      // Which field failed is the caller's own input, not an internal detail.
+      return reply.status(400).send(fail(Codes.badRequest, `请求参数不正确：${fe.message}`))
+    }
+    let status = typeof fe.statusCode === 'number' ? fe.statusCode : 500
+    // Body parsers without a status (e.g. a multipart stream without a boundary) are the caller's fault.
+    if (status === 500 && /^Multipart/i.test(fe.message ?? '')) status = 400
+    if (status < 400 || status > 599) status = 500
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed')
+      return reply.status(status).send(fail(status, plain[status] ?? plain[500]!))
+    }
+    request.log.info({ err: { message: fe.message, code: fe.code } }, 'request refused')
+    const msg = fe.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || fe.code === 'FST_ERR_CTP_INVALID_CONTENT_LENGTH'
+      ? '请求内容不是有效的 JSON'
+      : (plain[status] ?? plain[400]!)
+    return reply.status(status).send(fail(status, msg))
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.status(404).send(fail(Codes.notFound, plain[404]!))
+  })
+}

@@ -1,0 +1,5 @@
+import type { ServerModule } from '../module.ts'
+import { accountMigrations } from './migrations.ts'
+import { accountsRoutes } from './routes.ts'
+
+export const accounts: ServerModule = { name: 'accounts', routes: accountsRoutes, migrations: accountMigrations }

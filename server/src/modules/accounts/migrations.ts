@@ -1,0 +1,27 @@
+import type { Migrations } from '../../db/migrate.ts'
+import { idColumn } from '../../db/migrate.ts'
+
+export const accountMigrations: Migrations = {
+  '20250601T0900_users': (dialect) => ({
+    async up(db) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'integer', idColumn(dialect))
+        .addColumn('phone', 'varchar(32)', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('type', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('tokens')
+        .addColumn('id', 'integer', idColumn(dialect))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('revoked_at', 'text')
+        .execute()
+      await db.schema.createIndex('tokens_user_id').on('tokens').column('user_id').execute()
+    },
+  }),
+}

@@ -1,0 +1,34 @@
+import { hashPassword } from '../../auth/passwords.ts'
+import type { Db } from '../../db/database.ts'
+import { nowIso } from '../../db/time.ts'
+
+/** The checks of the registration screen, repeated here: the server decides. Null when fine. */
+export function registrationProblem(phone: string, password: string, confirmed?: string): string | null {
+  if (!/^[0-9]{11}$/.test(phone)) return '手机号须为11位数字'
+  const length = [...password].length
+  if (length < 6 || length > 20) return '密码为6-20位'
+  if (confirmed !== undefined && confirmed !== password) return '两次密码不一致'
+  return null
+}
+
+export class PhoneTaken extends Error {}
+
+/** Creates an account; throws `PhoneTaken` when the phone number is registered already. */
+export async function createUser(db: Db, phone: string, password: string, type = 0): Promise<number> {
+  const existing = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
+  if (existing) throw new PhoneTaken()
+  const passwordHash = await hashPassword(password)
+  try {
+    const row = await db
+      .insertInto('users')
+      .values({ phone, passwordHash, type, createdAt: nowIso() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  } catch (e) {
+    // Two registrations of one number at the same moment: the unique key decides.
+    const again = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
+    if (again) throw new PhoneTaken()
+    throw e
+  }
+}

@@ -1,0 +1,36 @@
+import { coreMigrations } from '../db/core-migrations.ts'
+import type { Database } from '../db/database.ts'
+import { migrateToLatest, type Migrations } from '../db/migrate.ts'
+import { seedModules } from '../db/seed.ts'
+import { accounts } from './accounts/index.ts'
+import { catalogues } from './catalogues/index.ts'
+import { consultations } from './consultations/index.ts'
+import type { ServerModule } from './module.ts'
+import { parks } from './parks/index.ts'
+import { policies } from './policies/index.ts'
+
+/** Every area of the server, in the order their routes are registered and their content seeded. */
+export const modules: ServerModule[] = [accounts, catalogues, policies, parks, consultations]
+
+export function allMigrations(list: ServerModule[] = modules): Migrations {
+  const all: Migrations = { ...coreMigrations }
+  for (const m of list) {
+    for (const [name, migration] of Object.entries(m.migrations ?? {})) {
+      if (all[name]) throw new Error(`Two migrations are named ${name}`)
+      all[name] = migration
+    }
+  }
+  return all
+}
+
+export function migrate(database: Database, list: ServerModule[] = modules): Promise<void> {
+  return migrateToLatest(database, allMigrations(list))
+}
+
+/** Seeds every module that has not been seeded yet; answers the names of those seeded now. */
+export function seed(database: Database, list: ServerModule[] = modules): Promise<string[]> {
+  return seedModules(
+    database.db,
+    list.flatMap((m) => (m.seed ? [{ module: m.name, seed: m.seed }] : [])),
+  )
+}

@@ -1,0 +1,53 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { seedFilesDir } from './config.ts'
+
+/**
+ * The built client at `/` (with the .br/.gz files beside each file), and `/files/...` from the
+ * demo pictures and the upload folder. Without a built client `/` answers the 404 envelope and
+ * the API works all the same.
+ */
+export async function registerStatic(app: FastifyInstance, opts: { staticDir: string; uploadDir: string }) {
+  await app.register(fastifyStatic, {
+    root: [seedFilesDir, opts.uploadDir].filter((dir) => existsSync(dir)),
+    prefix: '/files/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    preCompressed: false,
+    cacheControl: true,
+    maxAge: '1d',
+    setHeaders(res) {
+      res.header('X-Content-Type-Options', 'nosniff')
+    },
+  })
+
+  if (!existsSync(join(opts.staticDir, 'index.html'))) {
+    app.log.warn({ staticDir: opts.staticDir }, 'no built client found; serving the API only')
+    return
+  }
+  await app.register(fastifyStatic, {
+    root: opts.staticDir,
+    prefix: '/',
+    preCompressed: true,
+    index: ['index.html'],
+    list: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders(res, path) {
+      // Hashed build output never changes under its name; everything else is checked each time.
+      let rel = (path.startsWith(opts.staticDir) ? path.slice(opts.staticDir.length) : path).replaceAll('\\', '/')
+      if (!rel.startsWith('/')) rel = '/' + rel
+      if (rel.startsWith('/assets/')) res.header('Cache-Control', 'public, max-age=31536000, immutable')
+      else res.header('Cache-Control', 'no-cache')
+    },
+  })
+  // Screens have addresses of their own (/pages/...): a reload there gets the client again.
+  app.get('/pages/*', (request, reply) => {
+    reply.header('Cache-Control', 'no-cache')
+    return reply.sendFile('index.html')
+  })
+}
