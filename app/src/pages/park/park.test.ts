@@ -1,0 +1,114 @@
+import { Lazyload } from 'vant'
+import { mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flush, park, pendingRequests, type PendingRequest } from '../../components/testing'
+import ParkDesc from './parkDesc/parkDesc.vue'
+import Park from './park.vue'
+
+vi.mock('../../core/request', () => ({ myRequest: vi.fn() }))
+vi.mock('../../core/navigation', async () => (await import('../../components/testing')).navigationMock())
+vi.mock('../../core/config', () => ({ resolveUrl: (p: string) => (p && p.startsWith('/') ? 'http://api.test' + p : p) }))
+const { myRequest } = await import('../../core/request')
+const navigation = await import('../../core/navigation')
+
+let sent: PendingRequest[]
+beforeEach(() => {
+  vi.clearAllMocks()
+  sent = pendingRequests(vi.mocked(myRequest))
+})
+
+describe('park tab', () => {
+  it('lists the parks in the server order and opens the tapped one', async () => {
+    const w = mount(Park, { global: { plugins: [Lazyload], stubs: { TabBar: true } } })
+    await flush()
+    expect(sent.map((s) => s.req)).toEqual([{ url: '/park/getlist' }])
+    sent[0]!.answer([park(3), park(1), park(2)])
+    await flush()
+    const rows = w.findAll('.park__row')
+    expect(rows.map((r) => r.find('.park__name').text())).toEqual(['园区3', '园区1', '园区2'])
+    expect(rows[0]!.findAll('.park__line').map((l) => l.text())).toEqual([
+      '联系电话：0571-88886666',
+      '园区官网：https://park3.example.cn',
+    ])
+    await rows[1]!.trigger('click')
+    expect(navigation.navigateTo).toHaveBeenCalledWith('/pages/park/parkDesc/parkDesc?item=1')
+  })
+
+  it('registers the lazy pictures itself when start-up did not', async () => {
+    const w = mount(Park, { global: { stubs: { TabBar: true } } })
+    expect(w.vm.$.appContext.app.directive('lazy')).toBeDefined()
+  })
+})
+
+describe('park detail', () => {
+  async function showPark(record: unknown) {
+    const w = mount(ParkDesc, { props: { item: '9' } })
+    await flush()
+    sent[0]!.answer(record)
+    await flush()
+    return w
+  }
+  const slides = (w: Awaited<ReturnType<typeof showPark>>) => w.findAll('.picture-carousel__item')
+
+  it('asks for the park named by item', async () => {
+    await showPark(null)
+    expect(sent[0]!.req).toEqual({ url: '/park/get/9', header: { 'content-type': 'application/x-www-form-urlencoded' } })
+  })
+
+  it('turns three pictures into a carousel counting "1/3"', async () => {
+    const w = await showPark(park(9, { parkImageUrl: '/files/1.png;/files/2.png;/files/3.png' }))
+    expect(slides(w)).toHaveLength(3)
+    expect(w.find('.picture-carousel__indicator').text()).toBe('1/3')
+    expect(w.find('.picture-carousel__img').attributes('src')).toBe('http://api.test/files/1.png')
+  })
+
+  it.each([
+    { parkImageUrl: '', slides: 1 },
+    { parkImageUrl: null, slides: 0 },
+    { parkImageUrl: undefined, slides: 0 },
+  ])('parkImageUrl $parkImageUrl gives $slides slide(s), and the rest still shows', async ({ parkImageUrl, slides: n }) => {
+    const record = park(9, { parkImageUrl: parkImageUrl as string })
+    if (parkImageUrl === undefined) delete (record as Partial<typeof record>).parkImageUrl
+    const w = await showPark(record)
+    expect(slides(w)).toHaveLength(n)
+    expect(w.find('.picture-carousel__img').exists()).toBe(false)
+    expect(w.find('h1').text()).toBe('园区9')
+  })
+
+  it('shows the contact lines and the three sections with entities decoded', async () => {
+    const w = await showPark(
+      park(9, { parkSupporting: '食堂&nbsp;公寓', productPositioning: '&lt;芯片&gt;', keyPoints: '研发&amp;制造' }),
+    )
+    expect(w.findAll('.park-detail__line').map((l) => l.text())).toEqual([
+      '联系电话：0571-88886666',
+      '官网：https://park9.example.cn',
+    ])
+    const sections = w.findAll('.park-detail__section')
+    expect(sections.map((s) => s.find('h2').text())).toEqual(['园区简介', '配套设施', '产业定位', '招商重点'])
+    expect(sections.slice(1).map((s) => s.find('.park-detail__text').text())).toEqual(['食堂 公寓', '<芯片>', '研发&制造'])
+  })
+
+  it('folds a long introduction and unfolds and folds it again', async () => {
+    const tall = vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(600)
+    const w = await showPark(park(9, { parkIntroduction: '<p>很长的简介</p>'.repeat(20) }))
+    await flush()
+    const body = () => w.find('.fold-text__body')
+    const toggle = () => w.find('.fold-text__toggle')
+    expect(body().classes()).toContain('fold-text__body--folded')
+    expect(toggle().text()).toBe('展开')
+    await toggle().trigger('click')
+    expect(body().classes()).not.toContain('fold-text__body--folded')
+    expect(toggle().text()).toBe('收起')
+    await toggle().trigger('click')
+    expect(body().classes()).toContain('fold-text__body--folded')
+    tall.mockRestore()
+  })
+
+  it('a short introduction needs no fold control', async () => {
+    const short = vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(40)
+    const w = await showPark(park(9, { parkIntroduction: '<p>简介</p>' }))
+    await flush()
+    expect(w.find('.fold-text__toggle').exists()).toBe(false)
+    short.mockRestore()
+  })
+})

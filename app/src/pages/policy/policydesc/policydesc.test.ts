@@ -1,0 +1,131 @@
+import { mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flush, pendingRequests, policy, type PendingRequest } from '../../../components/testing'
+import PolicyAnalyseDesc from '../policyAnalyseDesc/policyAnalyseDesc.vue'
+import PolicyDesc from './policydesc.vue'
+
+vi.mock('../../../core/request', () => ({ myRequest: vi.fn() }))
+vi.mock('../../../core/navigation', async () => (await import('../../../components/testing')).navigationMock())
+vi.mock('../../../core/config', () => ({ resolveUrl: (p: string) => (p && p.startsWith('/') ? 'http://api.test' + p : p) }))
+const { myRequest } = await import('../../../core/request')
+const navigation = await import('../../../core/navigation')
+
+let sent: PendingRequest[]
+let open: ReturnType<typeof vi.fn>
+beforeEach(() => {
+  vi.clearAllMocks()
+  sent = pendingRequests(vi.mocked(myRequest))
+  open = vi.fn()
+  vi.stubGlobal('open', open)
+})
+afterEach(() => vi.unstubAllGlobals())
+
+async function showPolicy(record: unknown, item = '7') {
+  const w = mount(PolicyDesc, { props: { item } })
+  await flush()
+  sent[0]!.answer(record)
+  await flush()
+  return w
+}
+const attachmentLine = (w: Awaited<ReturnType<typeof showPolicy>>) => w.find('.policy-article__attachment')
+
+describe('policy detail', () => {
+  it('asks for the record named by item with the form content type', async () => {
+    await showPolicy(null, '7')
+    expect(sent[0]!.req).toEqual({ url: '/policy/get/7', header: { 'content-type': 'application/x-www-form-urlencoded' } })
+  })
+
+  it('keeps a hostile item inside its path segment', async () => {
+    await showPolicy(null, '../../user/logout?x=1')
+    expect(sent[0]!.req.url).toBe('/policy/get/..%2F..%2Fuser%2Flogout%3Fx%3D1')
+  })
+
+  it('shows title, date, text with entities decoded, and every picture in order', async () => {
+    const w = await showPolicy(
+      policy(7, '高企政策', {
+        title: '认定办法',
+        publishTime: '2024-06-01 08:00:00',
+        content: '第一条&nbsp;总则 &lt;办法&gt; &#x4e2d;',
+        image: '/files/a.png;/files/b.png',
+      }),
+    )
+    expect(w.find('h1').text()).toBe('认定办法')
+    expect(w.find('.policy-article__time').text()).toBe('发布时间：2024-06-01')
+    expect(w.find('.policy-article__text').text()).toBe('第一条 总则 <办法> 中')
+    expect(w.find('.rich-text').exists()).toBe(false)
+    expect(w.findAll('.policy-article__img').map((i) => i.attributes('src'))).toEqual([
+      'http://api.test/files/a.png',
+      'http://api.test/files/b.png',
+    ])
+  })
+
+  it.each([
+    ['<p>段落</p>', true],
+    ['&lt;p&gt;转义的段落&lt;/p&gt;', true],
+    ['a < b 的比较', false],
+  ])('renders %j as rich text: %s', async (content, rich) => {
+    const w = await showPolicy(policy(7, '高企政策', { content }))
+    expect(w.find('.rich-text').exists()).toBe(rich)
+  })
+
+  it.each([
+    { addition: '', line: false },
+    { addition: '/files/guide.pdf', line: true },
+  ])('attachment "$addition": line shown = $line', async ({ addition, line }) => {
+    const w = await showPolicy(policy(7, '高企政策', { addition }))
+    expect(attachmentLine(w).exists()).toBe(line)
+    expect(w.findAll('.policy-article__img')).toHaveLength(0)
+  })
+
+  it('"点击下载" opens the resolved attachment outside the app', async () => {
+    const w = await showPolicy(policy(7, '高企政策', { addition: '/files/guide.pdf' }))
+    expect(attachmentLine(w).text()).toBe('附件:点击下载')
+    await attachmentLine(w).find('button').trigger('click')
+    expect(open).toHaveBeenCalledWith('http://api.test/files/guide.pdf', '_blank', 'noopener')
+  })
+
+  it('never opens a script address from the attachment field', async () => {
+    const w = await showPolicy(policy(7, '高企政策', { addition: 'javascript:alert(1)' }))
+    await attachmentLine(w).find('button').trigger('click')
+    expect(open).not.toHaveBeenCalled()
+  })
+
+  it('a null record shows the labels without values and without an error', async () => {
+    const w = await showPolicy(null)
+    expect(w.find('.policy-article__time').text()).toBe('发布时间：')
+    expect(w.find('h1').text()).toBe('')
+    expect(w.findAll('.policy-article__img')).toHaveLength(0)
+    await attachmentLine(w).find('button').trigger('click')
+    expect(open).not.toHaveBeenCalled()
+  })
+
+  it('the consult bar pushes the ask screen, and the end leaves room for it', async () => {
+    const w = await showPolicy(policy(7))
+    expect(w.find('.bar-spacer').exists()).toBe(true)
+    await w.find('.action-bar button').trigger('click')
+    expect(navigation.navigateTo).toHaveBeenCalledWith('/pages/question/question')
+  })
+})
+
+describe('interpretation detail', () => {
+  it('reads its text from introduction, its pictures from video and its attachment from link', async () => {
+    const w = mount(PolicyAnalyseDesc, { props: { item: '5' } })
+    await flush()
+    expect(sent[0]!.req).toEqual({ url: '/policyanalyse/get/5', header: { 'content-type': 'application/x-www-form-urlencoded' } })
+    sent[0]!.answer({
+      policyAnalyseId: 5,
+      title: '解读',
+      category: '高企政策',
+      publishTime: '2024-01-02 03:04:05',
+      introduction: '解读&amp;说明',
+      video: '/files/v1.png',
+      link: '/files/l.pdf',
+      publisherId: 1,
+    })
+    await flush()
+    expect(w.find('.policy-article__text').text()).toBe('解读&说明')
+    expect(w.findAll('.policy-article__img').map((i) => i.attributes('src'))).toEqual(['http://api.test/files/v1.png'])
+    await w.find('.policy-article__attachment button').trigger('click')
+    expect(open).toHaveBeenCalledWith('http://api.test/files/l.pdf', '_blank', 'noopener')
+  })
+})
