@@ -33,7 +33,7 @@ describe('catalogue conversions', () => {
   })
 
   it('drops the row identifier and any further fields from filter options', () => {
-    const rows = [{ id: 40, name: '高企政策', sort: 3 }] as LookupEntry[]
+    const rows = [{ id: 40, name: '高企政策', sort: 3 }] as unknown as LookupEntry[]
     const [, first] = changeKeyName(rows)
     expect(first).toStrictEqual({ label: '高企政策', value: 2 })
   })
