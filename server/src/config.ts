@@ -60,10 +60,13 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`${name} must be on or off ("1"/"0", "true"/"false"), got "${raw}"`)
 }
 
+/** Relative paths are taken from where the command was typed (npm runs scripts elsewhere). */
+const base = () => process.env.INIT_CWD || process.cwd()
+
 function path(env: Env, name: string, fallback: string): string {
   const raw = env[name]?.trim()
   if (!raw) return fallback
-  return isAbsolute(raw) ? raw : resolve(raw)
+  return isAbsolute(raw) ? raw : resolve(base(), raw)
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -78,7 +81,7 @@ export function sqliteFile(url: string): string {
   else if (/^file:\/\//i.test(file)) file = fileURLToPath(file)
   else if (/^file:/i.test(file)) file = file.slice('file:'.length)
   if (file === ':memory:') return file
-  return isAbsolute(file) ? file : resolve(file)
+  return isAbsolute(file) ? file : resolve(base(), file)
 }
 
 export function loadConfig(env: Env = process.env): Config {
