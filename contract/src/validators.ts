@@ -1,0 +1,46 @@
+/**
+ * Field tests shared by the phone's forms and the server's checks, so that a form that passes
+ * on the phone never fails on the server. Each takes the field's text as typed (nothing is
+ * trimmed) and answers yes or no; anything that is not a string fails.
+ */
+
+/** Longest question text, in characters. */
+export const CONSULTATION_CONTENT_MAX = 2000
+/** Longest reply text, in characters. */
+export const REPLY_CONTENT_MAX = 1000
+
+/**
+ * Length in characters as the phone's inputs count them (code points, so a character outside
+ * the basic plane counts once).
+ */
+export function textLength(value: string): number {
+  let n = 0
+  for (const _ of value) n++
+  return n
+}
+
+/** A mainland mobile number: 11 digits, the first 1 and the second 3 to 9. */
+const MOBILE = /^1[3-9]\d{9}$/
+
+export function isMobile(value: unknown): boolean {
+  return typeof value === 'string' && MOBILE.test(value)
+}
+
+// Local part: dot-separated runs of the characters mail systems accept without quoting.
+// Domain: two or more labels of letters, digits and inner hyphens, ending in a label of letters.
+const LOCAL_ATOM = "[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+"
+const LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?'
+const EMAIL = new RegExp(`^${LOCAL_ATOM}(?:\\.${LOCAL_ATOM})*@(?:${LABEL}\\.)+[A-Za-z]{2,63}$`)
+
+/** A practical e-mail address: `name@host.tld`, at most 254 characters, the name at most 64. */
+export function isEmail(value: unknown): boolean {
+  if (typeof value !== 'string' || value.length > 254 || !EMAIL.test(value)) return false
+  return value.indexOf('@') <= 64
+}
+
+/** Han characters only; the middle dot "·" may join parts of a name (阿依古丽·买买提). */
+const CHINESE = /^\p{Script=Han}+(?:·\p{Script=Han}+)*$/u
+
+export function isChinese(value: unknown): boolean {
+  return typeof value === 'string' && CHINESE.test(value)
+}
