@@ -12,10 +12,10 @@ forEachDatabase('catalogues, policies and parks', (target) => {
     await db
       .insertInto('lookups')
       .values([
-        { kind: 'contypeindex', name: '蓝', sortOrder: 3 },
-        { kind: 'contypeindex', name: '红', sortOrder: 1 },
-        { kind: 'contypeindex', name: '绿', sortOrder: 2, extra: '{"days":7}' },
-        { kind: 'timeindex', name: '近一周', sortOrder: 1 },
+        { kind: 'contypeindex', name: '蓝', sortOrder: 3, extra: '' },
+        { kind: 'contypeindex', name: '红', sortOrder: 1, extra: '' },
+        { kind: 'contypeindex', name: '绿', sortOrder: 2, extra: '' },
+        { kind: 'timeindex', name: '近一周', sortOrder: 1, extra: '{"days":7}' },
       ])
       .execute()
     const policies = await db

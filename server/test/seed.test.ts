@@ -1,0 +1,104 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { expect, it } from 'vitest'
+import { seedFilesDir } from '../src/config.ts'
+import { seed } from '../src/modules/index.ts'
+import { build, forEachDatabase, nullFields } from './helper.ts'
+
+forEachDatabase('demo content', (target) => {
+  const t = build(target, { seed: true })
+
+  const counts = async () => {
+    const db = t.database.db
+    const n = async (table: 'lookups' | 'policies' | 'policyAnalyses' | 'parks' | 'consultations') =>
+      Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+    return {
+      lookups: await n('lookups'),
+      policies: await n('policies'),
+      policyAnalyses: await n('policyAnalyses'),
+      parks: await n('parks'),
+      consultations: await n('consultations'),
+    }
+  }
+
+  it('holds what the screens and their tests rely on', async () => {
+    const names = async (kind: string) =>
+      (await t.app.inject(`/${kind}/getlist`)).json().data.map((r: { name: string }) => r.name)
+    expect(await names('contypeindex')).toEqual(
+      expect.arrayContaining(['其他政策咨询', '高企申报咨询', '奖励政策咨询', '金融政策咨询', '项目申报咨询', '科技成果咨询']),
+    )
+    const categories = await names('policycategoryindex')
+    expect(categories).toEqual(expect.arrayContaining(['项目申报政策', '奖励政策', '高企政策']))
+
+    const policies = (await t.app.inject({ method: 'POST', url: '/policy/getlist' })).json().data
+    expect(policies.length).toBeGreaterThanOrEqual(12)
+    expect(policies.filter((p: { category: string }) => p.category === '高企政策').length).toBeGreaterThanOrEqual(3)
+    expect(new Set(policies.map((p: { category: string }) => p.category)).size).toBeGreaterThanOrEqual(3)
+    for (const p of policies) expect(categories).toContain(p.category)
+    expect(policies.some((p: { image: string }) => p.image.split(';').length === 2)).toBe(true)
+    expect(policies.some((p: { addition: string }) => p.addition.endsWith('.pdf'))).toBe(true)
+    expect(policies.some((p: { content: string }) => /&nbsp;|&lt;/.test(p.content))).toBe(true)
+
+    const parks = (await t.app.inject('/park/getlist')).json().data
+    expect(parks).toHaveLength(6)
+    for (const p of parks) {
+      expect(p.avatar).toMatch(/^\/files\//)
+      expect(p.parkImageUrl.split(';')).toHaveLength(3)
+      expect(p.parkIntroduction).toMatch(/<p>.*<(b|strong)>.*<img /s)
+    }
+    const unsafe = parks.filter((p: { parkIntroduction: string }) => /<script/.test(p.parkIntroduction))
+    expect(unsafe).toHaveLength(1)
+    expect(unsafe[0].parkIntroduction).toMatch(/onerror=/)
+    expect(unsafe[0].parkIntroduction).toMatch(/href="javascript:/)
+
+    const questions = (await t.app.inject('/consultation/list/combine?category=其他政策咨询')).json().data
+    expect(questions.some((q: { child: unknown }) => q.child === null)).toBe(true)
+    expect(questions.some((q: { child: unknown }) => q.child !== null)).toBe(true)
+    expect(nullFields([policies, parks, questions])).toEqual([])
+  })
+
+  it('every picture and attachment the content names is served under /files/', async () => {
+    const policies = (await t.app.inject({ method: 'POST', url: '/policy/getlist' })).json().data
+    const parks = (await t.app.inject('/park/getlist')).json().data
+    const analyses = await t.database.db.selectFrom('policyAnalyses').select(['video', 'link']).execute()
+    const text = JSON.stringify([policies, parks, analyses])
+    const paths = new Set(text.match(/\/files\/[A-Za-z0-9_./-]+/g))
+    // The one deliberately broken picture of the park that shows off sanitising.
+    paths.delete('/files/demo/missing.jpg')
+    expect(paths.size).toBeGreaterThan(15)
+    for (const path of paths) {
+      expect(existsSync(join(seedFilesDir, path.slice('/files/'.length))), path).toBe(true)
+      const res = await t.app.inject(path)
+      expect(res.statusCode, path).toBe(200)
+      expect(res.headers['content-type'], path).toMatch(/^(image\/(jpeg|png)|application\/pdf)/)
+      expect(res.rawPayload.length, path).toBeLessThan(30_000)
+    }
+  })
+
+  // These two change the content: they run last.
+  it('seeds once: a second run adds nothing, and a module is not refilled after its rows were deleted', async () => {
+    const before = await counts()
+    expect(await seed(t.database)).toEqual([])
+    await t.database.db.deleteFrom('parks').where('id', '=', 1).execute()
+    expect(await seed(t.database)).toEqual([])
+    expect(await counts()).toEqual({ ...before, parks: before.parks - 1 })
+  })
+
+  it('a database seeded by an earlier version gets the content of a module added later', async () => {
+    // As if the consultations module had not existed when the database was seeded.
+    await t.database.db.deleteFrom('consultations').execute()
+    await t.database.db.deleteFrom('seedMarkers').where('module', '=', 'consultations').execute()
+    const before = await counts()
+    expect(await seed(t.database)).toEqual(['consultations'])
+    const after = await counts()
+    expect(after.consultations).toBeGreaterThan(0)
+    expect({ ...after, consultations: 0 }).toEqual({ ...before, consultations: 0 })
+    // New rows take fresh ids on PostgreSQL as well (no explicit ids in the seeds).
+    const id = await t.database.db
+      .insertInto('policies')
+      .values({ title: '新', category: '高企政策', publishTime: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    expect(id.id).toBeGreaterThan(0)
+  })
+})
