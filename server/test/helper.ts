@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
@@ -107,6 +107,7 @@ export function build(target: Target, options: BuildOptions = {}): TestServer {
       uploadDir: join(dir, 'uploads'),
       ...options.config,
     }
+    mkdirSync(handle.config.uploadDir, { recursive: true })
     handle.buildWith = async (overrides = {}, extend) => {
       const app = await buildApp({ config: { ...handle.config, ...overrides }, database: fresh.database, logger: false })
       extend?.(app)

@@ -1,0 +1,66 @@
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { isPostgresUrl, loadConfig, repoRoot, sqliteFile } from '../src/config.ts'
+import { toWireTime } from '../src/db/time.ts'
+
+describe('settings', () => {
+  it('has a default for everything', () => {
+    const c = loadConfig({})
+    expect(c).toMatchObject({
+      port: 10086,
+      host: '0.0.0.0',
+      databaseUrl: join(repoRoot, 'data', 'tavrin.sqlite'),
+      uploadDir: join(repoRoot, 'data', 'uploads'),
+      staticDir: join(repoRoot, 'app', 'dist'),
+      corsOrigins: [],
+      tokenTtlDays: 30,
+      trustProxy: false,
+      seed: true,
+    })
+    expect(c.loginRateLimit).toBeGreaterThan(0)
+  })
+
+  it.each([
+    [{ SEED: 'false' }, { seed: false }],
+    [{ SEED: '0' }, { seed: false }],
+    [{ TRUST_PROXY: '1' }, { trustProxy: true }],
+    [{ CORS_ORIGINS: 'http://a.test, http://b.test' }, { corsOrigins: ['http://a.test', 'http://b.test'] }],
+    [{ LOGIN_RATE_LIMIT: '10000', LOGIN_RATE_WINDOW_MIN: '1' }, { loginRateLimit: 10000, loginRateWindowMs: 60_000 }],
+  ])('reads %o', (env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected)
+  })
+
+  it.each([{ PORT: 'abc' }, { TOKEN_TTL_DAYS: '0' }, { SEED: 'maybe' }])('refuses %o', (env) => {
+    expect(() => loadConfig(env)).toThrow()
+  })
+
+  it.each([
+    ['postgres://u@h:5432/db', true],
+    ['postgresql://u@h/db', true],
+    ['sqlite:///tmp/a.sqlite', false],
+    ['/tmp/a.sqlite', false],
+  ])('%s is PostgreSQL: %s', (url, pg) => {
+    expect(isPostgresUrl(url)).toBe(pg)
+  })
+
+  it.each([
+    ['sqlite:///tmp/x/a.sqlite', '/tmp/x/a.sqlite'],
+    ['file:///tmp/x/a.sqlite', '/tmp/x/a.sqlite'],
+    ['/tmp/x/a.sqlite', '/tmp/x/a.sqlite'],
+  ])('the SQLite file of %s is %s', (url, file) => {
+    expect(sqliteFile(url)).toBe(file)
+  })
+})
+
+describe('times on the wire', () => {
+  it.each([
+    ['2025-03-01T02:00:00.000Z', '2025-03-01 10:00:00'],
+    ['2024-12-31T16:00:00.000Z', '2025-01-01 00:00:00'],
+    ['2024-02-28T16:59:59.999Z', '2024-02-29 00:59:59'],
+    ['', ''],
+    ['not a time', ''],
+    [null, ''],
+  ])('%s reads %s in UTC+8', (stored, wire) => {
+    expect(toWireTime(stored)).toBe(wire)
+  })
+})

@@ -1,0 +1,90 @@
+import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { build } from './helper.ts'
+
+// Serving files does not depend on the database engine: SQLite only.
+describe('the built client, /files/ and cross-origin requests', () => {
+  const t = build({ name: 'sqlite' })
+  const client = mkdtempSync(join(tmpdir(), 'tavrin-client-'))
+  const html = '<!doctype html><title>Tavrin</title><div id="app"></div>'
+  const js = 'console.log("app")'.repeat(20)
+  let app: FastifyInstance
+
+  beforeAll(async () => {
+    mkdirSync(join(client, 'assets'))
+    for (const [name, body] of [
+      ['index.html', html],
+      ['assets/index-3f2a9c.js', js],
+    ] as const) {
+      writeFileSync(join(client, name), body)
+      writeFileSync(join(client, `${name}.br`), brotliCompressSync(body))
+      writeFileSync(join(client, `${name}.gz`), gzipSync(body))
+    }
+    writeFileSync(join(t.config.uploadDir, 'a1b2c3.png'), Buffer.from('89504e470d0a1a0a', 'hex'))
+    app = await t.buildWith({ staticDir: client, corsOrigins: ['http://localhost:5173'] })
+  })
+  afterAll(() => rmSync(client, { recursive: true, force: true }))
+
+  it('serves index.html at / uncached, and its pre-compressed form when accepted', async () => {
+    const plain = await app.inject('/')
+    expect(plain.statusCode).toBe(200)
+    expect(plain.headers['content-type']).toMatch(/^text\/html/)
+    expect(plain.headers['cache-control']).toBe('no-cache')
+    expect(plain.body).toBe(html)
+    const br = await app.inject({ url: '/', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(br.rawPayload).toEqual(brotliCompressSync(html))
+  })
+
+  it('serves hashed assets as immutable, and screen addresses with the client', async () => {
+    const asset = await app.inject({ url: '/assets/index-3f2a9c.js', headers: { 'accept-encoding': 'gzip' } })
+    expect(asset.statusCode).toBe(200)
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(asset.headers['content-encoding']).toBe('gzip')
+    const page = await app.inject('/pages/park/parkDesc/parkDesc?item=2')
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toBe(html)
+    expect(page.headers['cache-control']).toBe('no-cache')
+  })
+
+  it.each(['/assets/missing.js', '/files/nothing.png', '/files/../package.json', '/files/%2e%2e/config.ts'])(
+    '%s answers the 404 envelope',
+    async (url) => {
+      const res = await app.inject(url)
+      expect(res.statusCode).toBe(404)
+      expect(res.json()).toMatchObject({ code: 404, data: null })
+    },
+  )
+
+  it('serves uploads and demo pictures under /files/ with their type, never sniffed', async () => {
+    const upload = await app.inject('/files/a1b2c3.png')
+    expect(upload.statusCode).toBe(200)
+    expect(upload.headers['content-type']).toBe('image/png')
+    expect(upload.headers['x-content-type-options']).toBe('nosniff')
+    expect((await app.inject('/files/demo/park-1.jpg')).headers['content-type']).toBe('image/jpeg')
+  })
+
+  it('without a built client, / answers the 404 envelope and the API still works', async () => {
+    expect((await t.app.inject('/')).json()).toMatchObject({ code: 404, data: null })
+    expect((await t.app.inject('/park/getlist')).json()).toMatchObject({ code: 0 })
+  })
+
+  it('describes the API at /openapi.json', async () => {
+    const doc = (await t.app.inject('/openapi.json')).json()
+    expect(doc.openapi).toMatch(/^3\./)
+    expect(Object.keys(doc.paths)).toEqual(
+      expect.arrayContaining(['/user/login', '/policy/getlist', '/policy/get/{id}', '/consultation/countNoReply', '/timeindex/getlist']),
+    )
+  })
+
+  it('allows cross-origin requests only from the configured origins', async () => {
+    const from = (origin: string, target: FastifyInstance) => target.inject({ url: '/park/getlist', headers: { origin } })
+    expect((await from('http://localhost:5173', app)).headers['access-control-allow-origin']).toBe('http://localhost:5173')
+    expect((await from('http://evil.example', app)).headers['access-control-allow-origin']).toBeUndefined()
+    expect((await from('http://localhost:5173', t.app)).headers['access-control-allow-origin']).toBeUndefined()
+  })
+})
