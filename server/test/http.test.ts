@@ -36,7 +36,7 @@ forEachDatabase('error envelopes and content types', (target) => {
       ],
       ['a catalogue path with the wrong method', { method: 'POST', url: '/contypeindex/getlist' }, 404],
     ] as const)('%s', async (_case, request, status) => {
-      const res = await t.app.inject(request as Parameters<typeof t.app.inject>[0] & object)
+      const res = await t.app.inject(request as import('fastify').InjectOptions)
       expect(res.statusCode).toBe(status)
       expect(res.headers['content-type']).toMatch(/^application\/json/)
       const body = res.json()
