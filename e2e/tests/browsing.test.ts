@@ -52,6 +52,15 @@ async function shownTitles(page: Page, candidates: string[]): Promise<string[]> 
   return shown
 }
 
+const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' }
+/** What a text with character entities reads like once decoded. */
+function decodeEntities(text: string): string {
+  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (m, e: string) => {
+    if (e[0] === '#') return String.fromCodePoint(e[1] === 'x' || e[1] === 'X' ? parseInt(e.slice(2), 16) : Number(e.slice(1)))
+    return entities[e.toLowerCase()] ?? m
+  })
+}
+
 async function waitUntil(check: () => Promise<boolean>, what: string, timeout = 10_000) {
   const deadline = Date.now() + timeout
   while (!(await check())) {
@@ -152,7 +161,8 @@ describe('policy tab', () => {
 
     await (await waitForText(page, answered[0]!.content)).click()
     await waitForText(page, '问题描述')
-    await waitForText(page, answered[0]!.child!.content, { exact: false })
+    // The detail shows long texts with their character entities decoded.
+    await waitForText(page, decodeEntities(answered[0]!.child!.content), { exact: false })
   })
 })
 
@@ -164,6 +174,7 @@ describe('parks', () => {
     await launch(page)
     await tapTab(page, '园区')
     await waitForText(page, parks[0]!.parkName)
+    const listLoads = requestsTo(phone, '/park/getlist').length
     await (await waitForText(page, second.parkName)).click()
     await waitForRequests(phone, `/park/get/${second.parkId}`, 1)
     await waitForText(page, '园区简介')
@@ -187,8 +198,8 @@ describe('parks', () => {
     await page.goBack()
     await waitForText(page, second.parkName)
     await quietFor(page, 300)
-    // The tab stays alive: no second list request.
-    expect(requestsTo(phone, '/park/getlist')).toHaveLength(1)
+    // The tab stays alive: returning to it sends no new list request.
+    expect(requestsTo(phone, '/park/getlist')).toHaveLength(listLoads)
   })
 
   it('renders a park introduction that holds a script, an event handler and a script link without running any', async () => {
