@@ -45,9 +45,4 @@ export async function registerStatic(app: FastifyInstance, opts: { staticDir: st
       else res.header('Cache-Control', 'no-cache')
     },
   })
-  // Screens have addresses of their own (/pages/...): a reload there gets the client again.
-  app.get('/pages/*', (request, reply) => {
-    reply.header('Cache-Control', 'no-cache')
-    return reply.sendFile('index.html')
-  })
 }

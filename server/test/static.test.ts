@@ -40,15 +40,11 @@ describe('the built client, /files/ and cross-origin requests', () => {
     expect(br.rawPayload).toEqual(brotliCompressSync(html))
   })
 
-  it('serves hashed assets as immutable, and screen addresses with the client', async () => {
+  it('serves hashed assets as immutable', async () => {
     const asset = await app.inject({ url: '/assets/index-3f2a9c.js', headers: { 'accept-encoding': 'gzip' } })
     expect(asset.statusCode).toBe(200)
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     expect(asset.headers['content-encoding']).toBe('gzip')
-    const page = await app.inject('/pages/park/parkDesc/parkDesc?item=2')
-    expect(page.statusCode).toBe(200)
-    expect(page.body).toBe(html)
-    expect(page.headers['cache-control']).toBe('no-cache')
   })
 
   it.each(['/assets/missing.js', '/files/nothing.png', '/files/../package.json', '/files/%2e%2e/config.ts'])(
