@@ -16,6 +16,8 @@ export interface BuildOptions {
   database: Database
   /** Pino options, or false for no logs (tests). Defaults to the configured level. */
   logger?: FastifyServerOptions['logger']
+  /** Where the default logger writes (standard output when not given). */
+  logStream?: { write(line: string): void }
   /** The areas to serve; all of them by default. */
   modules?: ServerModule[]
 }
@@ -39,7 +41,11 @@ export const redactPaths = [
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config, database } = options
   const app = Fastify({
-    logger: options.logger ?? { level: config.logLevel, redact: { paths: redactPaths, censor: '[redacted]' } },
+    logger: options.logger ?? {
+      level: config.logLevel,
+      redact: { paths: redactPaths, censor: '[redacted]' },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     // Identifier paths are our own checks (`parseId`): a huge number must not be cut or coerced.
