@@ -17,14 +17,24 @@ export async function tapTab(page: Page, text: '首页' | '政策' | '园区' | 
 export async function openLoginScreen(page: Page): Promise<void> {
   await tapTab(page, '我的')
   await (await waitForText(page, '账号登录')).click()
-  await page.getByPlaceholder('请输入手机号').waitFor({ state: 'visible' })
+  await field(page, '请输入手机号').waitFor({ state: 'visible' })
+}
+
+/** The visible input with this placeholder (screens below the top one stay in the page, hidden). */
+export function field(page: Page, placeholder: string) {
+  return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true })
+}
+
+/** The visible button that shows this text. */
+export function button(page: Page, text: string) {
+  return page.getByRole('button', { name: text, exact: true }).filter({ visible: true, hasText: text })
 }
 
 /** Types the number and password on the login screen and taps "登录". */
 export async function submitLogin(page: Page, phone: string, password: string): Promise<void> {
-  await page.getByPlaceholder('请输入手机号').fill(phone)
-  await page.getByPlaceholder('请输入密码').fill(password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await field(page, '请输入手机号').fill(phone)
+  await field(page, '请输入密码').fill(password)
+  await button(page, '登录').click()
 }
 
 /** The whole login road from the personal centre; ends on "我的" showing the role line. */

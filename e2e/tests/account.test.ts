@@ -19,7 +19,7 @@ import {
   type Phone,
   type TestServer,
 } from '../harness.ts'
-import { launch, logInThroughScreens, openLoginScreen, quietFor, submitLogin, tapTab } from '../steps.ts'
+import { button, field, launch, logInThroughScreens, openLoginScreen, quietFor, submitLogin, tapTab } from '../steps.ts'
 
 let server: TestServer
 let phone: Phone
@@ -51,7 +51,7 @@ async function registerByApi(number: string, password: string) {
 async function openRegisterScreen(page: Phone['page']) {
   await openLoginScreen(page)
   await (await waitForText(page, '注册账号')).click()
-  await page.getByPlaceholder('请再次输入密码').waitFor({ state: 'visible' })
+  await field(page, '请再次输入密码').waitFor({ state: 'visible' })
 }
 
 /** Reads the title text of a personal-centre entry exactly as rendered, blanks included. */
@@ -89,18 +89,18 @@ describe('registration and login', () => {
     const number = freshNumber()
     await launch(page)
     await openRegisterScreen(page)
-    await page.getByPlaceholder('请输入手机号').fill(number)
-    await page.getByPlaceholder('请输入密码').fill('secret123')
-    await page.getByPlaceholder('请再次输入密码').fill('secret123')
+    await field(page, '请输入手机号').fill(number)
+    await field(page, '请输入密码').fill('secret123')
+    await field(page, '请再次输入密码').fill('secret123')
     await shot(page, 'register')
-    await page.getByRole('button', { name: '注册', exact: true }).click()
+    await button(page, '注册').click()
     await waitForText(page, '注册成功!')
 
     // Relaunched: the login screen is the only screen, with empty fields.
-    await page.getByRole('button', { name: '登录', exact: true }).waitFor({ state: 'visible' })
+    await button(page, '登录').waitFor({ state: 'visible' })
     await waitForGone(page, '确认密码')
-    expect(await page.getByPlaceholder('请输入手机号').inputValue()).toBe('')
-    expect(await page.getByPlaceholder('请输入密码').inputValue()).toBe('')
+    expect(await field(page, '请输入手机号').inputValue()).toBe('')
+    expect(await field(page, '请输入密码').inputValue()).toBe('')
     const body = requestsTo(phone, '/user/register')[0]!.postDataJSON()
     expect(body).toEqual({ phone: number, password: 'secret123', confirmedPassword: 'secret123' })
 
@@ -126,15 +126,15 @@ describe('registration and login', () => {
     const { page } = phone
     await launch(page)
     await openRegisterScreen(page)
-    await page.getByPlaceholder('请输入手机号').fill(number === 'fresh' ? freshNumber() : number)
-    await page.getByPlaceholder('请输入密码').fill(pw)
-    await page.getByPlaceholder('请再次输入密码').fill(pw2)
-    await page.getByRole('button', { name: '注册', exact: true }).click()
+    await field(page, '请输入手机号').fill(number === 'fresh' ? freshNumber() : number)
+    await field(page, '请输入密码').fill(pw)
+    await field(page, '请再次输入密码').fill(pw2)
+    await button(page, '注册').click()
     await waitForText(page, message)
     await quietFor(page, 300)
     expect(requestsTo(phone, '/user/register')).toHaveLength(0)
     // The screen stays, fields as typed.
-    expect(await page.getByPlaceholder('请再次输入密码').inputValue()).toBe(pw2)
+    expect(await field(page, '请再次输入密码').inputValue()).toBe(pw2)
   })
 
   it('shows "获取数据失败" for a number that is already registered and for a wrong password', async () => {
@@ -143,19 +143,19 @@ describe('registration and login', () => {
     await registerByApi(number, 'secret123')
     await launch(page)
     await openRegisterScreen(page)
-    await page.getByPlaceholder('请输入手机号').fill(number)
-    await page.getByPlaceholder('请输入密码').fill('secret123')
-    await page.getByPlaceholder('请再次输入密码').fill('secret123')
-    await page.getByRole('button', { name: '注册', exact: true }).click()
+    await field(page, '请输入手机号').fill(number)
+    await field(page, '请输入密码').fill('secret123')
+    await field(page, '请再次输入密码').fill('secret123')
+    await button(page, '注册').click()
     await waitForText(page, '获取数据失败')
-    expect(await page.getByPlaceholder('请再次输入密码').isVisible()).toBe(true)
+    expect(await field(page, '请再次输入密码').isVisible()).toBe(true)
 
     await page.goBack()
-    await page.getByRole('button', { name: '登录', exact: true }).waitFor({ state: 'visible' })
+    await button(page, '登录').waitFor({ state: 'visible' })
     await submitLogin(page, number, 'wrong-password')
     await waitForText(page, '获取数据失败')
     await quietFor(page, 300)
-    expect(await page.getByPlaceholder('请输入手机号').inputValue()).toBe(number)
+    expect(await field(page, '请输入手机号').inputValue()).toBe(number)
     expect(await isShown(page, '认证状态：', false)).toBe(false)
   })
 
@@ -264,16 +264,16 @@ describe('navigation', () => {
     const { page } = phone
     await launch(page)
     await openLoginScreen(page)
-    await page.getByRole('button', { name: '返回', exact: true }).click()
+    await button(page, '返回').click()
     await waitForText(page, '账号登录')
     await waitForGone(page, '请输入手机号')
 
-    // The system back key now has no screen of the app to return to: the login screen stays closed.
+    // The personal centre is a quit screen and the only one: the system back key leaves the app
+    // instead of reopening the login screen.
     await page.goBack().catch(() => null)
     await quietFor(page, 500)
-    if (page.url().startsWith(server.url)) {
-      expect(await page.getByPlaceholder('请输入手机号').isVisible()).toBe(false)
-    }
+    expect(page.url().startsWith(server.url) ? await field(page, '请输入手机号').isVisible() : false).toBe(false)
+    expect(page.url().startsWith(server.url), `back stayed in the app at ${page.url()}`).toBe(false)
   })
 
   it('closes a pushed screen with the system back key', async () => {
@@ -282,8 +282,8 @@ describe('navigation', () => {
     await openRegisterScreen(page)
     await page.goBack()
     await waitForGone(page, '确认密码')
-    await page.getByRole('button', { name: '登录', exact: true }).waitFor({ state: 'visible' })
-    expect(await page.getByPlaceholder('请再次输入密码').isVisible()).toBe(false)
+    await button(page, '登录').waitFor({ state: 'visible' })
+    expect(await field(page, '请再次输入密码').isVisible()).toBe(false)
   })
 
   it('opens a pasted address on reload, and back from it returns to the home screen', async () => {
