@@ -306,7 +306,19 @@ const history = (() => {
     depth = d
   }
 
+  // A change of the hash fires popstate and then hashchange; some engines fire only the second.
+  let popSeen = false
+  const onHash = () => {
+    if (popSeen) {
+      popSeen = false
+      return
+    }
+    const top = currentPage.value
+    if (!awaitingPop && top && location.hash !== hashOf(top)) onPop({ state: null } as PopStateEvent)
+  }
+
   const onPop = (ev: PopStateEvent) => {
+    if (ev instanceof Event) popSeen = true
     if (awaitingPop) {
       const d = ourDepth(ev.state)
       if (d !== undefined) depth = d
@@ -315,6 +327,12 @@ const history = (() => {
     }
     const d = ourDepth(ev.state)
     const height = stack.value.length
+    const earlier = d === undefined ? ourDepth(ev.state, true) : undefined
+    if (earlier !== undefined) {
+      // an entry of an earlier run of the app, below our first one: the user is leaving
+      task(() => void window.history.go(-(earlier + 1)))
+      return
+    }
     if (d !== undefined) {
       depth = d
       if (d < height - 1) {
@@ -348,6 +366,7 @@ const history = (() => {
     start(entries: PageEntry[]) {
       active = true
       window.addEventListener('popstate', onPop)
+      window.addEventListener('hashchange', onHash)
       // after a reload our earlier entries lie below this one: step down to the first of them
       const below = ourDepth(window.history.state, true) ?? 0
       task(async () => {
@@ -359,6 +378,7 @@ const history = (() => {
     stop() {
       active = false
       window.removeEventListener('popstate', onPop)
+      window.removeEventListener('hashchange', onHash)
     },
     push(entry: PageEntry) {
       task(() => write('push', entry, depth + 1))

@@ -1,0 +1,281 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia } from 'pinia'
+
+// Every screen is replaced by a probe that shows its path, its props and a counter that
+// only survives while the same screen instance lives.
+vi.mock('./routes', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./routes')>()
+  // loaded lazily: the navigation module imports this one
+  const makeProbe = ({ usePage, usePageChannel, onPageShow }: typeof import('./navigation')) => defineComponent({
+    inheritAttrs: false,
+    props: { item: String, id: String, content: String },
+    setup(props) {
+      const page = usePage()
+      const taps = ref(0)
+      const received = ref<unknown[]>([])
+      const shows = ref(0)
+      usePageChannel().on('obj', (p) => received.value.push(p))
+      onPageShow(() => shows.value++)
+      return () =>
+        h('div', { class: 'probe', 'data-path': page?.route.path, onClick: () => taps.value++ }, [
+          `${page?.route.path}|taps=${taps.value}|item=${props.item ?? ''}|id=${props.id ?? ''}|content=${props.content ?? ''}|shows=${shows.value}|obj=${JSON.stringify(received.value)}`,
+        ])
+    },
+  })
+  let probe: ReturnType<typeof makeProbe> | undefined
+  const load = async () => (probe ??= makeProbe(await import('./navigation')))
+  const routes = real.routes.map((r) => ({ ...r, component: load }))
+  const byPath = new Map(routes.map((r) => [r.path, r]))
+  return { ...real, routes, findRoute: (p: string) => byPath.get(p.replace(/^\/+/, '').split('?')[0]) }
+})
+
+const nav = await import('./navigation')
+const { default: App } = await import('../App.vue')
+
+const paths = () => nav.pageStack.value.map((p) => p.route.path)
+const tabPaths = () => nav.liveTabs.value.map((p) => p.route.path)
+const depth = () => (history.state as { depth?: number } | null)?.depth
+const settle = async () => {
+  for (let i = 0; i < 4; i++) {
+    await nav.historySettled()
+    await new Promise((r) => setTimeout(r, 10))
+  }
+  await flushPromises()
+}
+const visibleText = (w: VueWrapper) =>
+  w.findAll('.page-host').filter((s) => (s.element as HTMLElement).style.display !== 'none').map((s) => s.find('.probe').text())
+
+let wrapper: VueWrapper | undefined
+
+beforeEach(async () => {
+  await nav.startNavigation('')
+  await settle()
+})
+afterEach(async () => {
+  wrapper?.unmount()
+  wrapper = undefined
+  await nav.resetNavigation()
+})
+
+describe('targets the route table does not allow', () => {
+  it.each([
+    ['push of an unknown path', () => nav.navigateTo('/pages/nowhere/nowhere')],
+    ['push of a tab screen', () => nav.navigateTo('/pages/policy/policy')],
+    ['redirect to a tab screen', () => nav.redirectTo('/pages/mine/mine')],
+    ['redirect to an unknown path', () => nav.redirectTo('pages/x')],
+    ['switch tab to a non-tab screen', () => nav.switchTab('/pages/user/login/login')],
+    ['switch tab to an unknown path', () => nav.switchTab('/pages/index/index2')],
+    ['relaunch of an unknown path', () => nav.reLaunch('/pages/mine')],
+  ])('%s does nothing', async (_name, go) => {
+    await nav.navigateTo('/pages/user/login/login')
+    await settle()
+    const before = nav.pageStack.value
+    const result = await go()
+    await settle()
+    expect(result ?? null).toBeNull()
+    expect(nav.pageStack.value).toBe(before)
+    expect(depth()).toBe(1)
+    expect(location.hash).toBe('#/pages/user/login/login')
+  })
+})
+
+describe('the five kinds', () => {
+  it('push opens on top and back returns to the opener, history following', async () => {
+    const channel = await nav.navigateTo('pages/policy/policydesc/policydesc?item=7')
+    expect(channel).not.toBeNull()
+    await nav.navigateTo('/pages/user/login/login')
+    await settle()
+    expect(paths()).toEqual(['pages/index/index', 'pages/policy/policydesc/policydesc', 'pages/user/login/login'])
+    expect(depth()).toBe(2)
+    await nav.navigateBack()
+    await settle()
+    expect(paths()).toEqual(['pages/index/index', 'pages/policy/policydesc/policydesc'])
+    expect(depth()).toBe(1)
+    expect(location.hash).toBe('#/pages/policy/policydesc/policydesc?item=7')
+    await nav.navigateBack()
+    await nav.navigateBack() // on the bottom screen: nothing
+    await settle()
+    expect(paths()).toEqual(['pages/index/index'])
+    expect(depth()).toBe(0)
+  })
+
+  it('switch tab closes the non-tab screens and shows a loaded tab as it was left', async () => {
+    wrapper = mount(App, { global: { plugins: [createPinia()] } })
+    await settle()
+    await wrapper.find('.probe').trigger('click')
+    await wrapper.find('.probe').trigger('click')
+    const home = nav.currentPage.value
+    await nav.switchTab('/pages/policy/policy')
+    await nav.navigateTo('/pages/detail/people/people')
+    await nav.navigateTo('/pages/detail/school/school')
+    await settle()
+    expect(depth()).toBe(2)
+    await nav.switchTab('/pages/index/index')
+    await settle()
+    expect(paths()).toEqual(['pages/index/index'])
+    expect(nav.currentPage.value).toBe(home)
+    expect(tabPaths()).toEqual(['pages/index/index', 'pages/policy/policy'])
+    expect(visibleText(wrapper)).toEqual([expect.stringContaining('pages/index/index|taps=2|')])
+    expect(visibleText(wrapper)[0]).toContain('shows=1')
+    // history: one entry of ours, and back does not reopen a closed screen
+    expect(depth()).toBe(0)
+    expect(location.hash).toBe('#/pages/index/index')
+    history.back()
+    await settle()
+    expect(paths()).toEqual(['pages/index/index'])
+  })
+
+  it('redirect from a tab keeps the tab alive; switching back shows the same screen', async () => {
+    await nav.switchTab('/pages/mine/mine')
+    const mine = nav.currentPage.value
+    await nav.redirectTo('/pages/user/login/login')
+    await settle()
+    expect(paths()).toEqual(['pages/user/login/login'])
+    expect(tabPaths()).toContain('pages/mine/mine')
+    expect(depth()).toBe(0)
+    expect(location.hash).toBe('#/pages/user/login/login')
+    await nav.switchTab('/pages/mine/mine')
+    expect(nav.currentPage.value).toBe(mine)
+  })
+
+  it('redirect replaces the current screen in the stack', async () => {
+    await nav.navigateTo('/pages/detail/people/people')
+    await nav.redirectTo('/pages/user/register/register?x=1')
+    await settle()
+    expect(paths()).toEqual(['pages/index/index', 'pages/user/register/register'])
+    expect(depth()).toBe(1)
+  })
+
+  it.each([
+    ['a non-tab screen', '/pages/user/login/login', []],
+    ['a tab screen', '/pages/mine/mine', ['pages/mine/mine']],
+  ])('relaunch to %s closes every screen, tab screens included', async (_n, target, tabsAfter) => {
+    await nav.switchTab('/pages/policy/policy')
+    const home = nav.liveTabs.value[0]
+    await nav.navigateTo('/pages/detail/people/people')
+    await nav.navigateTo('/pages/detail/school/school')
+    await nav.reLaunch(target)
+    await settle()
+    expect(paths()).toEqual([target.slice(1)])
+    expect(tabPaths()).toEqual(tabsAfter)
+    expect(nav.liveTabs.value).not.toContain(home)
+    expect(depth()).toBe(0)
+    history.back()
+    await settle()
+    expect(paths()).toEqual([target.slice(1)])
+  })
+
+  it('relaunch to a tab screen that was alive loads it anew', async () => {
+    const home = nav.currentPage.value
+    await nav.reLaunch('/pages/index/index')
+    expect(nav.currentPage.value).not.toBe(home)
+    expect(paths()).toEqual(['pages/index/index'])
+  })
+})
+
+describe('the system back key', () => {
+  it('closes the top screen; on a tab screen nothing of ours reopens', async () => {
+    await nav.navigateTo('/pages/detail/people/people')
+    await nav.navigateTo('/pages/detail/school/school')
+    await settle()
+    history.back()
+    await settle()
+    expect(paths()).toEqual(['pages/index/index', 'pages/detail/people/people'])
+    expect(depth()).toBe(1)
+    history.back()
+    await settle()
+    expect(paths()).toEqual(['pages/index/index'])
+    expect(depth()).toBe(0)
+  })
+
+  it('forward into a closed screen steps back again', async () => {
+    await nav.navigateTo('/pages/detail/people/people')
+    await settle()
+    history.back()
+    await settle()
+    history.forward()
+    await settle()
+    expect(paths()).toEqual(['pages/index/index'])
+    expect(depth()).toBe(0)
+  })
+
+  it('an address typed into the address bar opens that screen', async () => {
+    location.hash = '#/pages/park/parkDesc/parkDesc?item=9'
+    await settle()
+    expect(paths()).toEqual(['pages/index/index', 'pages/park/parkDesc/parkDesc'])
+    expect(nav.currentPage.value?.query).toEqual({ item: '9' })
+    expect(depth()).toBe(1)
+  })
+})
+
+describe('start from an address', () => {
+  it.each([
+    ['#/pages/park/parkDesc/parkDesc?item=7', ['pages/index/index', 'pages/park/parkDesc/parkDesc'], 1],
+    ['#/pages/policy/policy', ['pages/policy/policy'], 0],
+    ['#/pages/unknown', ['pages/index/index'], 0],
+    ['', ['pages/index/index'], 0],
+  ])('%s opens %j', async (address, expected, d) => {
+    await nav.resetNavigation()
+    await nav.startNavigation(address)
+    await settle()
+    expect(paths()).toEqual(expected)
+    expect(depth()).toBe(d)
+  })
+
+  it('a reload deep in the stack keeps one history entry per screen', async () => {
+    await nav.navigateTo('/pages/detail/people/people')
+    await nav.navigateTo('/pages/detail/school/school')
+    await nav.navigateTo('/pages/park/parkDesc/parkDesc?item=3')
+    await settle()
+    expect(depth()).toBe(3)
+    await nav.resetNavigation()
+    await nav.startNavigation(location.hash)
+    await settle()
+    expect(paths()).toEqual(['pages/index/index', 'pages/park/parkDesc/parkDesc'])
+    expect(depth()).toBe(1)
+    history.back()
+    await settle()
+    expect(paths()).toEqual(['pages/index/index'])
+    expect(depth()).toBe(0)
+  })
+})
+
+describe('handing data to the opened screen', () => {
+  it('query parameters arrive as props', async () => {
+    wrapper = mount(App, { global: { plugins: [createPinia()] } })
+    await nav.navigateTo('/pages/question/replyQuestion/replyQuestion?id=5&content=%E9%97%AE%20a&email=')
+    await settle()
+    expect(visibleText(wrapper)[0]).toContain('|id=5|content=问 a|')
+  })
+
+  it('the "obj" event reaches the screen even when sent before it listens', async () => {
+    wrapper = mount(App, { global: { plugins: [createPinia()] } })
+    const channel = await nav.navigateTo('/pages/question/questionList/questionDetil')
+    channel!.emit('obj', { item: { id: 3, content: 'q' } })
+    await settle()
+    expect(visibleText(wrapper)[0]).toContain('obj=[{"item":{"id":3,"content":"q"}}]')
+  })
+
+  it('a channel buffers per event until a listener comes, then delivers directly', () => {
+    const ch = nav.createChannel()
+    const got: unknown[] = []
+    ch.emit('obj', 1)
+    ch.emit('obj', 2)
+    ch.emit('other', 'x')
+    ch.on('obj', (p) => got.push(p))
+    ch.emit('obj', 3)
+    expect(got).toEqual([1, 2, 3])
+  })
+
+  it('onPageShow runs when a screen becomes the top screen again', async () => {
+    wrapper = mount(App, { global: { plugins: [createPinia()] } })
+    await nav.navigateTo('/pages/detail/people/people')
+    await nav.navigateTo('/pages/detail/school/school')
+    await nav.navigateBack()
+    await settle()
+    await nextTick()
+    expect(visibleText(wrapper)[0]).toMatch(/^pages\/detail\/people\/people\|.*shows=1/)
+  })
+})
