@@ -139,4 +139,30 @@ export const consultationRoutes = {
     summary: 'The number of questions without a reply, in count',
     response: Envelope(Nothing, { count: Type.Number() }),
   }),
+  publish: route({
+    method: 'POST',
+    url: '/consultation/publish',
+    summary: 'Ask a question (login needed); the asker is the token\'s user, whatever userId says',
+    body: Type.Object({
+      category: Type.String(),
+      content: Type.String(),
+      phone: Type.String(),
+      email: Type.String(),
+      /** Sent by the client; the server takes the asker from the token. */
+      userId: Type.Optional(Type.Unknown()),
+    }),
+    response: Envelope(Type.Object({ id: Type.Number() })),
+  }),
+  reply: route({
+    method: 'POST',
+    url: '/consultation/reply',
+    summary: 'Answer a question (roles 1 to 6); the replier is the token\'s user, whatever userId says',
+    body: Type.Object({
+      content: Type.String(),
+      parentId: Type.Integer(),
+      /** Sent by the client; the server takes the replier from the token. */
+      userId: Type.Optional(Type.Unknown()),
+    }),
+    response: Envelope(Type.Object({ id: Type.Number() })),
+  }),
 }

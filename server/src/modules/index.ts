@@ -31,6 +31,9 @@ export function migrate(database: Database, list: ServerModule[] = modules): Pro
 export function seed(database: Database, list: ServerModule[] = modules): Promise<string[]> {
   return seedModules(
     database.db,
-    list.flatMap((m) => (m.seed ? [{ module: m.name, seed: m.seed }] : [])),
+    list.flatMap((m) => [
+      ...(m.seed ? [{ module: m.name, seed: m.seed }] : []),
+      ...(m.laterSeeds ?? []).map((s) => ({ module: s.marker, seed: s.seed })),
+    ]),
   )
 }

@@ -16,6 +16,11 @@ export interface ServerModule {
   routes: FastifyPluginAsync<ModuleOptions>
   migrations?: Migrations
   seed?: (db: Db) => Promise<void>
+  /**
+   * Demo content added in later versions, each under a marker of its own, so that a database
+   * seeded before it was written still receives it.
+   */
+  laterSeeds?: { marker: string; seed: (db: Db) => Promise<void> }[]
 }
 
 /** The identifier of a `/get/{id}` read: a positive integer that fits an integer column. */

@@ -2,14 +2,30 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Selectable } from 'kysely'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { consultationRoutes, type Consultation, type ConsultationReply } from '@tavrin/contract'
+import {
+  CONSULTATION_CONTENT_MAX,
+  isEmail,
+  isMobile,
+  REPLY_CONTENT_MAX,
+  textLength,
+} from '@tavrin/contract/validators'
+import { requireLogin, requireRole } from '../../auth/plugin.ts'
+import type { Identity } from '../../auth/tokens.ts'
 import type { Db } from '../../db/database.ts'
 import { idColumn, type Migrations } from '../../db/migrate.ts'
 import type { ConsultationsTable } from '../../db/schema.ts'
-import { text, toWireTime } from '../../db/time.ts'
-import { ok } from '../../http/envelope.ts'
+import { nowIso, text, toWireTime } from '../../db/time.ts'
+import { badRequest, ok, refused } from '../../http/envelope.ts'
 import { schemaOf } from '../../http/routes.ts'
 import type { ModuleOptions, ServerModule } from '../module.ts'
-import { seedConsultations } from './seed.ts'
+import { seedConsultations, seedOpenQuestions } from './seed.ts'
+
+/** The roles that answer questions, and so may see the askers' contact data. */
+export const ANSWERING_ROLES = [1, 2, 3, 4, 5, 6] as const
+
+export function answersQuestions(user: Identity | null): boolean {
+  return user !== null && (ANSWERING_ROLES as readonly number[]).includes(user.type)
+}
 
 const migrations: Migrations = {
   '20250601T0940_consultations': (dialect) => ({
@@ -96,6 +112,28 @@ export async function countNoReply(db: Db): Promise<number> {
   return Number(row.n)
 }
 
+/** What is wrong with a question, or null when it may be stored. */
+export async function questionProblem(
+  db: Db,
+  q: { category: string; content: string; phone: string; email: string },
+): Promise<string | null> {
+  if (q.content === '') return '请填写问题描述'
+  if (textLength(q.content) > CONSULTATION_CONTENT_MAX) return `问题描述最多${CONSULTATION_CONTENT_MAX}个字`
+  if (!isMobile(q.phone)) return '手机号码不正确'
+  if (!isEmail(q.email)) return '邮箱地址不正确'
+  const known = await db
+    .selectFrom('lookups')
+    .select('id')
+    .where('kind', '=', 'contypeindex')
+    .where('name', '=', q.category)
+    .executeTakeFirst()
+  if (!known) return '咨询分类不存在'
+  return null
+}
+
+/** Largest value of an integer column on both databases. */
+const MAX_ID = 2_147_483_647
+
 const routes: FastifyPluginAsync<ModuleOptions> = async (fastify, { db }) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const tags = ['consultations']
@@ -104,9 +142,8 @@ const routes: FastifyPluginAsync<ModuleOptions> = async (fastify, { db }) => {
     consultationRoutes.listCombine.url,
     { schema: schemaOf(consultationRoutes.listCombine, tags) },
     async (request) => {
-      // Contact data stays out of the public list for now; the answering roles get it with the
-      // question desk's own change.
-      return ok(await listCombined(db, { category: request.query.category ?? '', includeContact: false }))
+      const includeContact = answersQuestions(request.user)
+      return ok(await listCombined(db, { category: request.query.category ?? '', includeContact }))
     },
   )
 
@@ -115,6 +152,59 @@ const routes: FastifyPluginAsync<ModuleOptions> = async (fastify, { db }) => {
     { schema: schemaOf(consultationRoutes.countNoReply, tags) },
     async () => ok(null, { count: await countNoReply(db) }),
   )
+
+  app.post(
+    consultationRoutes.publish.url,
+    { schema: schemaOf(consultationRoutes.publish, tags), preHandler: requireLogin },
+    async (request) => {
+      const { category, content, phone, email } = request.body
+      const problem = await questionProblem(db, { category, content, phone, email })
+      if (problem) throw badRequest(problem)
+      const { id } = await db
+        .insertInto('consultations')
+        .values({ content, category, phone, email, userId: request.user!.uid, parentId: null, createdAt: nowIso() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return ok({ id })
+    },
+  )
+
+  app.post(
+    consultationRoutes.reply.url,
+    { schema: schemaOf(consultationRoutes.reply, tags), preHandler: requireRole(...ANSWERING_ROLES) },
+    async (request) => {
+      const { content, parentId } = request.body
+      // An empty answer would count the question as answered with nothing in it.
+      if (content.trim() === '') throw badRequest('请填写回复内容')
+      if (textLength(content) > REPLY_CONTENT_MAX) throw badRequest(`回复内容最多${REPLY_CONTENT_MAX}个字`)
+      const question =
+        parentId >= 1 && parentId <= MAX_ID
+          ? await db.selectFrom('consultations').select(['id', 'category', 'parentId']).where('id', '=', parentId).executeTakeFirst()
+          : undefined
+      if (!question) throw refused(404, '要回复的问题不存在')
+      if (question.parentId !== null) throw badRequest('只能回复问题，不能回复答复')
+      const { id } = await db
+        .insertInto('consultations')
+        .values({
+          content,
+          category: question.category,
+          phone: '',
+          email: '',
+          userId: request.user!.uid,
+          parentId: question.id,
+          createdAt: nowIso(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return ok({ id })
+    },
+  )
 }
 
-export const consultations: ServerModule = { name: 'consultations', routes, migrations, seed: seedConsultations }
+export const consultations: ServerModule = {
+  name: 'consultations',
+  routes,
+  migrations,
+  seed: seedConsultations,
+  laterSeeds: [{ marker: 'consultations-open-questions', seed: seedOpenQuestions }],
+}

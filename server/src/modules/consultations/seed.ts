@@ -108,8 +108,59 @@ const questions: DemoQuestion[] = [
   },
 ]
 
-export async function seedConsultations(db: Db): Promise<void> {
-  for (const q of questions) {
+/**
+ * Added later: an open question in every category that had none, and a second answered one in
+ * two of them, so that each category's lists and the question desk have both kinds.
+ */
+const openQuestions: DemoQuestion[] = [
+  {
+    category: '奖励政策咨询',
+    content: '高企复审通过后还能再拿一次认定奖励吗？',
+    askedAt: '2025-06-10T02:20:00.000Z',
+    phone: '13900000011',
+    email: 'admin@demo-company-k.example.cn',
+  },
+  {
+    category: '奖励政策咨询',
+    content: '研发投入后补助需要提交哪些材料？',
+    askedAt: '2025-05-28T03:10:00.000Z',
+    phone: '13900000012',
+    email: 'rd@demo-company-l.example.cn',
+    replies: [{ content: '需提交经审计的研发费用专项报告和加计扣除备案材料。', at: '2025-05-29T01:30:00.000Z' }],
+  },
+  {
+    category: '金融政策咨询',
+    content: '科技型中小企业首贷可以享受风险补偿吗？',
+    askedAt: '2025-06-12T06:00:00.000Z',
+    phone: '13900000013',
+    email: 'cfo@demo-company-m.example.cn',
+  },
+  {
+    category: '项目申报咨询',
+    content: '同一企业可以同时申报两个不同专项的项目吗？',
+    askedAt: '2025-06-08T01:45:00.000Z',
+    phone: '13900000014',
+    email: 'pm@demo-company-n.example.cn',
+  },
+  {
+    category: '科技成果咨询',
+    content: '成果转化收益分配给研发团队的比例有限制吗？',
+    askedAt: '2025-06-15T02:30:00.000Z',
+    phone: '13900000015',
+    email: 'tech@demo-company-o.example.cn',
+  },
+  {
+    category: '科技成果咨询',
+    content: '技术合同登记后可以享受哪些税收优惠？',
+    askedAt: '2025-05-30T07:00:00.000Z',
+    phone: '13900000016',
+    email: 'tax@demo-company-p.example.cn',
+    replies: [{ content: '符合条件的技术转让所得可减免企业所得税，技术开发合同可免征增值税。', at: '2025-05-31T02:00:00.000Z' }],
+  },
+]
+
+async function insertQuestions(db: Db, list: DemoQuestion[]): Promise<void> {
+  for (const q of list) {
     const { id } = await db
       .insertInto('consultations')
       .values({ content: q.content, category: q.category, phone: q.phone, email: q.email, userId: 0, parentId: null, createdAt: q.askedAt })
@@ -122,4 +173,12 @@ export async function seedConsultations(db: Db): Promise<void> {
         .execute()
     }
   }
+}
+
+export function seedConsultations(db: Db): Promise<void> {
+  return insertQuestions(db, questions)
+}
+
+export function seedOpenQuestions(db: Db): Promise<void> {
+  return insertQuestions(db, openQuestions)
 }
