@@ -1,0 +1,121 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+
+vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showToast: vi.fn() }))
+vi.mock('@/core/navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/core/navigation')>()),
+  navigateTo: vi.fn(async () => null),
+  redirectTo: vi.fn(async () => {}),
+  switchTab: vi.fn(async () => {}),
+}))
+const nav = await import('@/core/navigation')
+const { useSession, TOKEN_KEY } = await import('@/core/session')
+const { setDeviceStore } = await import('@/core/storage')
+const { default: Mine } = await import('./mine.vue')
+
+const fetchMock = vi.fn()
+const device = new Map<string, string>()
+let count: unknown = 0
+const countCalls = () => fetchMock.mock.calls.filter(([u]) => String(u).endsWith('/consultation/countNoReply')).length
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  device.clear()
+  setDeviceStore({
+    getItem: async (k) => device.get(k) ?? null,
+    setItem: async (k, v) => void device.set(k, v),
+    removeItem: async (k) => void device.delete(k),
+  })
+  fetchMock.mockReset().mockImplementation(async (url: string) =>
+    url.endsWith('/consultation/countNoReply')
+      ? new Response(JSON.stringify({ code: 0, msg: '', data: null, count }))
+      : new Response('{"code":0,"msg":"","data":null}'),
+  )
+  vi.stubGlobal('fetch', fetchMock)
+  vi.clearAllMocks()
+})
+
+const texts = (w: ReturnType<typeof mount>) => ({
+  login: w.text().includes('账号登录'),
+  auth: w.findAll('.van-cell__title').some((t) => t.text() === '认证'),
+  questions: w.findAll('.van-cell__title').some((t) => t.text() === '问题咨询'),
+  logout: w.findAll('.van-cell__title').some((t) => t.text() === '退出登录'),
+  role: w.find('.mine__profile').exists() ? w.find('.mine__profile').text() : null,
+  badge: w.find('.van-badge').exists() ? w.find('.van-badge').text() : null,
+})
+
+describe('personal centre', () => {
+  it.each([
+    ['logged out', null, 3, { login: true, auth: false, questions: false, logout: false, role: null, badge: null }],
+    ['role type 0', 0, 3, { login: false, auth: true, questions: false, logout: true, role: '用户名：Tavrin用户认证状态：未认证', badge: null }],
+    ['role type 5', 5, 3, { login: false, auth: false, questions: true, logout: true, role: '用户名：Tavrin用户认证状态：服务机构', badge: '3' }],
+    ['role type 6, no open questions', 6, 0, { login: false, auth: false, questions: true, logout: true, role: '用户名：Tavrin用户认证状态：超级管理员', badge: null }],
+    ['role type 1, count missing', 1, undefined, { login: false, auth: false, questions: true, logout: true, role: '用户名：Tavrin用户认证状态：高新企业', badge: null }],
+  ])('%s', async (_n, type, n, expected) => {
+    count = n
+    if (type !== null) useSession().login({ token: 'tk', uid: 1, type })
+    const w = mount(Mine)
+    await flushPromises()
+    expect(texts(w)).toEqual(expected)
+    expect(w.findAll('.van-tabbar-item').map((t) => t.text())).toEqual(['首页', '政策', '园区', '我的'])
+  })
+
+  it('the entries keep their leading blank', async () => {
+    useSession().login({ token: 'tk', uid: 1, type: 2 })
+    const w = mount(Mine)
+    await flushPromises()
+    const titles = w.findAll('.van-cell__title span').map((t) => t.element.textContent)
+    expect(titles).toEqual([' 问题咨询', ' 退出登录'])
+  })
+
+  it('"账号登录" redirects to the login screen', async () => {
+    const w = mount(Mine)
+    await w.find('.mine__login').trigger('click')
+    expect(nav.redirectTo).toHaveBeenCalledWith('/pages/user/login/login')
+  })
+
+  it('every change of the login state rebuilds the content and asks for the count again', async () => {
+    count = 2
+    const w = mount(Mine)
+    await flushPromises()
+    expect(countCalls()).toBe(1)
+    useSession().login({ token: 'tk', uid: 1, type: 3 })
+    await flushPromises()
+    expect(countCalls()).toBe(2)
+    expect(texts(w)).toMatchObject({ questions: true, badge: '2' })
+    useSession().login({ token: 'tk2', uid: 1, type: 3 }) // still logged in: no reload
+    await flushPromises()
+    expect(countCalls()).toBe(2)
+  })
+
+  it('" 退出登录" revokes the token on the server, logs out and leaves no token behind', async () => {
+    useSession().login({ token: 'tk-9', uid: 1, type: 4 })
+    const w = mount(Mine)
+    await flushPromises()
+    const exit = w.findAll('.van-cell').find((c) => c.text().includes('退出登录'))!
+    await exit.trigger('click')
+    await flushPromises()
+    const logout = fetchMock.mock.calls.find(([u]) => String(u).endsWith('/user/logout'))!
+    expect(logout[1]).toMatchObject({ method: 'POST', headers: { Authorization: 'Bearer tk-9' } })
+    expect(texts(w)).toMatchObject({ login: true, logout: false, questions: false })
+    expect(device.has(TOKEN_KEY)).toBe(false)
+    expect(countCalls()).toBe(2)
+  })
+
+  it('logs out even when the server cannot be reached, showing nothing', async () => {
+    const { showToast } = await import('vant')
+    useSession().login({ token: 'tk', uid: 1, type: 0 })
+    const w = mount(Mine)
+    await flushPromises()
+    const answer = fetchMock.getMockImplementation()!
+    fetchMock.mockImplementation(async (url: string, init: RequestInit) => {
+      if (url.endsWith('/user/logout')) throw new TypeError('offline')
+      return answer(url, init)
+    })
+    await w.findAll('.van-cell').find((c) => c.text().includes('退出登录'))!.trigger('click')
+    await flushPromises()
+    expect(useSession().isLogin).toBe(false)
+    expect(showToast).not.toHaveBeenCalled()
+  })
+})
