@@ -7,7 +7,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core'
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const artifactsDir = join(repoRoot, 'e2e', 'artifacts')
@@ -323,6 +323,25 @@ export async function toBackgroundAndBack(page: Page): Promise<void> {
   await flip('hidden')
   await sleep(200)
   await flip('visible')
+}
+
+/**
+ * Whether an ancestor that clips its content (overflow other than visible) cuts part of the
+ * element off; answers that ancestor's class and both boxes, or null when the element is whole.
+ */
+export async function clippedBy(loc: Locator): Promise<string | null> {
+  return loc.evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    for (let a = el.parentElement; a; a = a.parentElement) {
+      const cs = getComputedStyle(a)
+      if (cs.overflowX === 'visible' && cs.overflowY === 'visible') continue
+      const r = a.getBoundingClientRect()
+      const eps = 0.5
+      if (box.top < r.top - eps || box.bottom > r.bottom + eps || box.left < r.left - eps || box.right > r.right + eps)
+        return `${a.className}: element ${[box.left, box.top, box.right, box.bottom].map(Math.round)} outside ${[r.left, r.top, r.right, r.bottom].map(Math.round)}`
+    }
+    return null
+  })
 }
 
 /** Makes every request to this path fail without an answer. */

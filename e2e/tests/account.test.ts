@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import {
   abortRequestsTo,
   api,
+  clippedBy,
   createUser,
   isShown,
   openBrowser,
@@ -254,7 +255,10 @@ describe('token login', () => {
     await waitForText(page, '退出登录')
     expect(await isShown(page, '认证')).toBe(false)
     const row = page.locator('.van-cell').filter({ hasText: '问题咨询' }).filter({ visible: true }).first()
-    await row.getByText(String(open), { exact: true }).waitFor({ state: 'visible' })
+    const badge = row.getByText(String(open), { exact: true })
+    await badge.waitFor({ state: 'visible' })
+    // The whole badge shows: no container cuts part of it off.
+    expect(await clippedBy(badge)).toBeNull()
     await shot(page, 'mine-certified')
   })
 })
