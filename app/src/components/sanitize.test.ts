@@ -1,8 +1,6 @@
 // @vitest-environment node
 // The sanitiser runs in Chromium here: DOMPurify does not support happy-dom (it lets markup
 // through there), so only a real browser says whether our configuration holds.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
@@ -13,29 +11,32 @@ const here = dirname(fileURLToPath(import.meta.url))
 let browser: Browser
 let page: Page
 
-function chromiumPath(): string {
-  const path = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
-  return path
-}
+const chromiumPath = () => process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 
 beforeAll(async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'sanitize-'))
-  const stub = join(dir, 'config.js')
-  writeFileSync(stub, `export const resolveUrl = (p) => (p && p.startsWith('/') ? 'http://api.test' + p : p)\n`)
+  // The app's settings are replaced by a stand-in whose base address is easy to recognise.
+  const stub = '\0config-stub'
   const out = await build({
     configFile: false,
     logLevel: 'silent',
-    resolve: { alias: [{ find: /^\.\.\/core\/config$/, replacement: stub }] },
+    plugins: [
+      {
+        name: 'config-stub',
+        enforce: 'pre',
+        resolveId: (id) => (/\/core\/config$/.test(id) ? stub : null),
+        load: (id) =>
+          id === stub ? `export const resolveUrl = (p) => (p && p.startsWith('/') ? 'http://api.test' + p : p)\n` : null,
+      },
+    ],
     build: {
       write: false,
       minify: false,
       lib: { entry: join(here, 'sanitize.ts'), formats: ['iife'], name: 'Sanitize' },
     },
   })
-  rmSync(dir, { recursive: true, force: true })
   const chunk = (Array.isArray(out) ? out[0]! : out) as { output: { type: string; code?: string }[] }
   const code = chunk.output.find((o) => o.type === 'chunk')!.code!
-  browser = await chromium.launch({ executablePath: chromiumPath() })
+  browser = await chromium.launch({ executablePath: chromiumPath(), timeout: 30_000 })
   page = await browser.newPage()
   await page.setContent('<!doctype html><html><body><div id="host"></div></body></html>')
   await page.addScriptTag({ content: code })
