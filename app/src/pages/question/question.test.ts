@@ -6,7 +6,13 @@ import { useSession } from '../../core/session'
 import Question from './question.vue'
 
 vi.mock('../../core/request', () => ({ myRequest: vi.fn() }))
+const screen = vi.hoisted(() => {
+  const self = { id: 1 }
+  return { self, current: { value: self as unknown } }
+})
 vi.mock('../../core/navigation', () => ({
+  usePage: () => screen.self,
+  currentPage: screen.current,
   navigateBack: vi.fn(async () => undefined),
   redirectTo: vi.fn(async () => undefined),
   switchTab: vi.fn(async () => undefined),
@@ -26,6 +32,7 @@ let sent: PendingRequest[]
 let pinia: Pinia
 beforeEach(() => {
   vi.clearAllMocks()
+  screen.current.value = screen.self
   localStorage.clear()
   sent = pendingRequests(vi.mocked(myRequest))
   pinia = createPinia()

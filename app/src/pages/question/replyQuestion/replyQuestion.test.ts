@@ -6,7 +6,13 @@ import { useSession } from '../../../core/session'
 import ReplyQuestion from './replyQuestion.vue'
 
 vi.mock('../../../core/request', () => ({ myRequest: vi.fn() }))
+const screen = vi.hoisted(() => {
+  const self = { id: 1 }
+  return { self, current: { value: self as unknown } }
+})
 vi.mock('../../../core/navigation', () => ({
+  usePage: () => screen.self,
+  currentPage: screen.current,
   navigateBack: vi.fn(async () => undefined),
   switchTab: vi.fn(async () => undefined),
 }))
@@ -19,6 +25,7 @@ let sent: PendingRequest[]
 let pinia: Pinia
 beforeEach(() => {
   vi.clearAllMocks()
+  screen.current.value = screen.self
   localStorage.clear()
   sent = pendingRequests(vi.mocked(myRequest))
   pinia = createPinia()
@@ -75,6 +82,17 @@ describe('reply screen', () => {
     expect(sent).toHaveLength(2)
     expect(showSuccessToast).not.toHaveBeenCalled()
     expect((textarea(w).element as HTMLTextAreaElement).value).toBe('答复')
+  })
+
+  it('a toast that closes after the user has left steps nobody back', async () => {
+    const w = open()
+    await textarea(w).setValue('答复')
+    await tapSubmit(w)
+    sent[0]!.answer(null)
+    await flush()
+    screen.current.value = { id: 2 } // another screen is on top by now
+    ;(vi.mocked(showSuccessToast).mock.calls[0]![0] as { onClose: () => void }).onClose()
+    expect(navigation.navigateBack).not.toHaveBeenCalled()
   })
 
   it('accepts at most 1000 characters', async () => {
