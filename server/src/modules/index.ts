@@ -5,12 +5,30 @@ import { seedModules } from '../db/seed.ts'
 import { accounts } from './accounts/index.ts'
 import { catalogues } from './catalogues/index.ts'
 import { consultations } from './consultations/index.ts'
+import { contacts } from './contacts/index.ts'
+import { finance } from './finance/index.ts'
 import type { ServerModule } from './module.ts'
 import { parks } from './parks/index.ts'
 import { policies } from './policies/index.ts'
+import { schools } from './schools/index.ts'
+import { services } from './services/index.ts'
+import { talent } from './talent/index.ts'
+import { technology } from './technology/index.ts'
 
 /** Every area of the server, in the order their routes are registered and their content seeded. */
-export const modules: ServerModule[] = [accounts, catalogues, policies, parks, consultations]
+export const modules: ServerModule[] = [
+  accounts,
+  catalogues,
+  policies,
+  parks,
+  consultations,
+  contacts,
+  talent,
+  technology,
+  schools,
+  finance,
+  services,
+]
 
 export function allMigrations(list: ServerModule[] = modules): Migrations {
   const all: Migrations = { ...coreMigrations }

@@ -1,0 +1,166 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { Generated, Selectable } from 'kysely'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { serviceRoutes, type ServiceInstitutionInfo, type ServiceProduct } from '@tavrin/contract'
+import type { Db } from '../../db/database.ts'
+import { idColumn, type Migrations } from '../../db/migrate.ts'
+import { text, toWireTime } from '../../db/time.ts'
+import { ok } from '../../http/envelope.ts'
+import { schemaOf } from '../../http/routes.ts'
+import { addContact } from '../contacts/index.ts'
+import { areaPictures, daysAgo, readId, ref } from '../contacts/records.ts'
+import type { ModuleOptions, ServerModule } from '../module.ts'
+
+export interface ServiceProductsTable {
+  id: Generated<number>
+  title: string
+  image: string | null
+  serviceType: string | null
+  publishTime: string
+  contactId: number | null
+  description: string | null
+}
+
+export interface ServiceInstitutionsTable {
+  id: Generated<number>
+  name: string
+  imageUrl: string | null
+  foundDate: string | null
+  serviceType: string | null
+  address: string | null
+  website: string | null
+  contactId: number | null
+  introduction: string | null
+}
+
+declare module '../../db/schema.ts' {
+  interface Schema {
+    serviceProducts: ServiceProductsTable
+    serviceInstitutions: ServiceInstitutionsTable
+  }
+}
+
+const migrations: Migrations = {
+  '20261223T0150_services': (dialect) => ({
+    async up(db) {
+      await db.schema
+        .createTable('service_products')
+        .addColumn('id', 'integer', idColumn(dialect))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('image', 'text')
+        .addColumn('service_type', 'text')
+        .addColumn('publish_time', 'text', (c) => c.notNull())
+        .addColumn('contact_id', 'integer')
+        .addColumn('description', 'text')
+        .execute()
+      await db.schema
+        .createTable('service_institutions')
+        .addColumn('id', 'integer', idColumn(dialect))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('image_url', 'text')
+        .addColumn('found_date', 'text')
+        .addColumn('service_type', 'text')
+        .addColumn('address', 'text')
+        .addColumn('website', 'text')
+        .addColumn('contact_id', 'integer')
+        .addColumn('introduction', 'text')
+        .execute()
+    },
+  }),
+}
+
+export function toServiceProduct(r: Selectable<ServiceProductsTable>): ServiceProduct {
+  return {
+    serviceProductId: r.id,
+    title: text(r.title),
+    image: text(r.image),
+    serviceType: text(r.serviceType),
+    publishTime: toWireTime(r.publishTime),
+    contactId: ref(r.contactId),
+    description: text(r.description),
+  }
+}
+
+export function toServiceInstitution(r: Selectable<ServiceInstitutionsTable>): ServiceInstitutionInfo {
+  return {
+    serviceInstitutionInfoId: r.id,
+    name: text(r.name),
+    imageUrl: text(r.imageUrl),
+    foundDate: toWireTime(r.foundDate),
+    serviceType: text(r.serviceType),
+    address: text(r.address),
+    website: text(r.website),
+    contactId: ref(r.contactId),
+    introduction: text(r.introduction),
+  }
+}
+
+const routes: FastifyPluginAsync<ModuleOptions> = async (fastify, { db }) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const tags = ['services']
+
+  app.get(serviceRoutes.productGet.url, { schema: schemaOf(serviceRoutes.productGet, tags) }, async (request) => {
+    const id = readId(request.params.id)
+    const row = await db.selectFrom('serviceProducts').selectAll().where('id', '=', id).executeTakeFirst()
+    return ok(row ? toServiceProduct(row) : null)
+  })
+
+  app.get(serviceRoutes.institutionGet.url, { schema: schemaOf(serviceRoutes.institutionGet, tags) }, async (request) => {
+    const id = readId(request.params.id)
+    const row = await db.selectFrom('serviceInstitutions').selectAll().where('id', '=', id).executeTakeFirst()
+    return ok(row ? toServiceInstitution(row) : null)
+  })
+}
+
+async function seed(db: Db, now = new Date()): Promise<void> {
+  const qian = await addContact(db, '钱程', '13400000001')
+  const lin = await addContact(db, '林琳', '13400000002')
+  await db
+    .insertInto('serviceInstitutions')
+    .values([
+      {
+        name: '知信知识产权代理事务所',
+        imageUrl: areaPictures('service-2.jpg', 'service-1.jpg'),
+        foundDate: '2012-03-15T00:00:00.000Z',
+        serviceType: '知识产权服务',
+        address: '杭州市滨江区江陵路2028号星耀城1幢12楼',
+        website: 'www.zhixin-ip.example.cn',
+        contactId: qian,
+        introduction: '专注专利、商标代理和知识产权运营十余年，服务高新技术企业八百余家&nbsp;，协助企业完成高企认定知识产权布局。',
+      },
+      {
+        name: '恒信财税咨询有限公司',
+        imageUrl: areaPictures('service-1.jpg'),
+        foundDate: '2016-09-01T00:00:00.000Z',
+        serviceType: '财税咨询',
+        address: '杭州市西湖区文二路391号',
+        website: 'www.hengxin-tax.example.cn',
+        contactId: lin,
+        introduction: '提供研发费用加计扣除、高企专项审计和财税合规咨询服务。',
+      },
+    ])
+    .execute()
+  await db
+    .insertInto('serviceProducts')
+    .values([
+      {
+        title: '高新技术企业认定全程辅导',
+        image: areaPictures('service-1.jpg'),
+        serviceType: '财税咨询',
+        publishTime: daysAgo(4, now),
+        contactId: lin,
+        description: '从企业自评、知识产权梳理、研发费用归集到材料编制与提交，提供一站式辅导&amp;答疑。',
+      },
+      {
+        title: '专利挖掘与布局服务',
+        image: areaPictures('service-2.jpg', 'service-1.jpg'),
+        serviceType: '知识产权服务',
+        publishTime: daysAgo(18, now),
+        contactId: qian,
+        description: '围绕核心产品开展专利挖掘，形成专利组合，支撑高企认定和项目申报。',
+      },
+    ])
+    .execute()
+}
+
+export const services: ServerModule = { name: 'services', routes, migrations, seed }
