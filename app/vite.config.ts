@@ -38,6 +38,41 @@ export function noForeignLinks(): Plugin {
   }
 }
 
+/**
+ * The home screen is a chunk of its own, but it is always the first screen: name it and its
+ * imports in index.html so that the browser fetches them beside the entry, not after it.
+ */
+export function preloadHomeScreen(page = 'src/pages/index/index.vue'): Plugin {
+  return {
+    name: 'tavrin-preload-home-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const home = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(page))
+        if (!home) return
+        const files = new Set<string>()
+        const css = new Set<string>()
+        const visit = (name: string) => {
+          const chunk = bundle[name]
+          if (!chunk || chunk.type !== 'chunk' || files.has(name) || chunk.isEntry) return
+          files.add(name)
+          for (const c of chunk.viteMetadata?.importedCss ?? []) css.add(c)
+          chunk.imports.forEach(visit)
+        }
+        visit(home.fileName)
+        return [
+          ...[...files].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 /** The server paths the development server hands on to the API server. */
 const apiPrefixes = [
   '/user',
@@ -74,6 +109,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       localFontsOnly(),
       noForeignLinks(),
+      preloadHomeScreen(),
       vue(),
       Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     ],
