@@ -31,8 +31,8 @@ export const DRAW_DELAY = 1200
 
 /**
  * A ring chart with the widget's own colours, legend and labels. The legend sits under the
- * ring and wraps to as many lines as it needs; long labels break onto a second line, so that
- * nothing runs past the edge of a narrow screen.
+ * ring and wraps to as many lines as it needs; labels line up at the chart's edges and long ones
+ * break onto a second line, so that nothing runs past the edge of a narrow screen.
  */
 export function ringOption(data: Figure[]) {
   return {
@@ -51,10 +51,11 @@ export function ringOption(data: Figure[]) {
     series: [
       {
         type: 'pie' as const,
-        radius: ['30%', '50%'],
-        center: ['50%', '36%'],
+        radius: ['24%', '42%'],
+        center: ['50%', '38%'],
         avoidLabelOverlap: true,
-        label: { fontSize: 11, width: 86, overflow: 'break' as const, lineHeight: 14 },
+        // Labels line up at the chart's edges and break onto a second line where they are long.
+        label: { fontSize: 11, lineHeight: 14, width: 84, overflow: 'break' as const, alignTo: 'edge' as const, edgeDistance: 6 },
         labelLine: { length: 8, length2: 6 },
         labelLayout: { hideOverlap: false, moveOverlap: 'shiftY' as const },
         data,
