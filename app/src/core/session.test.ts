@@ -75,6 +75,16 @@ describe('session store', () => {
     expect(s.userInfo).toEqual({ token: 'b', uid: 2, type, authStatus: '科技主管部门' })
   })
 
+  it.each([
+    ['a payload without fields', {}],
+    ['no payload at all', null],
+  ])('%s logs in with the fields absent', (_n, payload) => {
+    const s = useSession()
+    s.login(payload)
+    expect(s.isLogin).toBe(true)
+    expect(s.userInfo).toEqual({ token: undefined, uid: undefined, type: undefined })
+  })
+
   it('the later of two logins wins in memory and on the device', async () => {
     const s = useSession()
     s.login({ token: 'first', uid: 1, type: 0 })

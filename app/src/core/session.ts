@@ -37,7 +37,9 @@ export const useSession = defineStore('session', () => {
   const isLogin = ref(false)
   const userInfo = ref<UserInfo>({})
 
-  function login(payload: Partial<SessionPayload>): void {
+  function login(given: Partial<SessionPayload> | null | undefined): void {
+    // a payload that is not a record counts as one without fields
+    const payload: Partial<SessionPayload> = given && typeof given === 'object' ? given : {}
     isLogin.value = true
     const next: UserInfo = { ...userInfo.value, token: payload.token, uid: payload.uid, type: payload.type }
     const text = typeof payload.type === 'number' ? ROLE_TEXT[payload.type] : undefined
