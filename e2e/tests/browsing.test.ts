@@ -106,6 +106,11 @@ describe('home screen', () => {
     await waitForText(page, '政策汇总')
     const active = page.locator('.van-tabbar-item--active').filter({ visible: true })
     await expect.poll(() => active.innerText()).toContain('政策')
+    // The policy entry pairs its pictures the other way round: selected is zhengce.png.
+    const icon = (name: string) =>
+      page.locator('.van-tabbar-item').filter({ visible: true, hasText: name }).locator('img').getAttribute('src')
+    expect(await icon('政策')).toMatch(/\/static\/font\/zhengce\.png$/)
+    expect(await icon('首页')).toMatch(/\/static\/font\/home\.png$/)
     await waitForText(page, '分类')
   })
 })
