@@ -232,19 +232,17 @@ describe('token login', () => {
     const { page } = phone
     const number = freshNumber()
     await createUser(server, number, 'secret123', 5)
-    // Make sure there is at least one open question, so the badge has something to count.
-    let open = (await api(server, '/consultation/countNoReply')).count ?? 0
-    if (open === 0) {
-      const asker = freshNumber()
-      await registerByApi(asker, 'secret123')
-      const s = await api<{ token: string; uid: number }>(server, '/user/login', { json: { phone: asker, password: 'secret123' } })
-      const q = await api(server, '/consultation/publish', {
-        json: { content: '研发费用加计扣除怎么申报？', category: '其他政策咨询', userId: s.data.uid, email: '', phone: asker },
-        token: s.data.token,
-      })
-      expect(q.code).toBe(0)
-      open = (await api(server, '/consultation/countNoReply')).count ?? 0
-    }
+    // One more open question, asked through the API, so the badge must follow the server's count.
+    const asker = freshNumber()
+    await registerByApi(asker, 'secret123')
+    const s = await api<{ token: string; uid: number }>(server, '/user/login', { json: { phone: asker, password: 'secret123' } })
+    const category = (await api<{ name: string }[]>(server, '/contypeindex/getlist')).data[0]!.name
+    const q = await api(server, '/consultation/publish', {
+      json: { content: '研发费用加计扣除怎么申报？', category, userId: s.data.uid, email: 'asker@example.com', phone: asker },
+      token: s.data.token,
+    })
+    expect(q.code).toBe(0)
+    const open = (await api(server, '/consultation/countNoReply')).count ?? 0
     expect(open).toBeGreaterThan(0)
 
     await launch(page)
