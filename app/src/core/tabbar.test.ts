@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 
 vi.mock('./navigation', async (importOriginal) => ({
@@ -8,6 +8,9 @@ vi.mock('./navigation', async (importOriginal) => ({
 const nav = await import('./navigation')
 const { tabbar } = await import('./tabbar')
 const { default: TabBar } = await import('../components/TabBar.vue')
+
+// Vant's tab bar measures its height once more 100 ms after mounting: let that pass first.
+afterAll(() => new Promise((r) => setTimeout(r, 150)))
 
 describe('tab bar', () => {
   it('lists the four tabs from the root, the policy icons the other way round', () => {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
@@ -44,6 +44,9 @@ const texts = (w: ReturnType<typeof mount>) => ({
   role: w.find('.mine__profile').exists() ? w.find('.mine__profile').text() : null,
   badge: w.find('.van-badge').exists() ? w.find('.van-badge').text() : null,
 })
+
+// Vant's tab bar measures its height once more 100 ms after mounting: let that pass first.
+afterAll(() => new Promise((r) => setTimeout(r, 150)))
 
 describe('personal centre', () => {
   it.each([
