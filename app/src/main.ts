@@ -1,10 +1,10 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { isRequestFailed } from './core/request'
 import { startNavigation } from './core/navigation'
 import { watchForeground } from './core/startup'
 import { installLazyload } from './components/lazyload'
+import { swallowRequestFailures } from './shell/failures'
 import './shell/global.css'
 
 // 1. the session store (the request client is a plain module and needs no set-up)
@@ -13,13 +13,7 @@ const app = createApp(App)
 app.use(pinia)
 
 // a failed request has shown its toast already; the caller's steps simply end there
-app.config.errorHandler = (err) => {
-  if (isRequestFailed(err)) return
-  console.error(err)
-}
-window.addEventListener('unhandledrejection', (ev) => {
-  if (isRequestFailed(ev.reason)) ev.preventDefault()
-})
+swallowRequestFailures(app)
 
 // 2. the UI kit (components come on demand; v-lazy for pictures)
 installLazyload(app)
