@@ -269,6 +269,20 @@ describe('handing data to the opened screen', () => {
     expect(got).toEqual([1, 2, 3])
   })
 
+  it('each screen keeps its own scroll position; a new screen starts at the top', async () => {
+    const scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation(() => {})
+    let y = 640
+    vi.spyOn(window, 'scrollY', 'get').mockImplementation(() => y)
+    await nav.navigateTo('/pages/detail/people/people')
+    await nextTick()
+    expect(scrollTo).toHaveBeenLastCalledWith(0, 0)
+    y = 120
+    await nav.navigateBack()
+    await nextTick()
+    expect(scrollTo).toHaveBeenLastCalledWith(0, 640)
+    vi.restoreAllMocks()
+  })
+
   it('onPageShow runs when a screen becomes the top screen again', async () => {
     wrapper = mount(App, { global: { plugins: [createPinia()] } })
     await nav.navigateTo('/pages/detail/people/people')

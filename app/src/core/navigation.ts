@@ -62,6 +62,8 @@ export interface PageEntry {
   readonly showHooks: Set<() => void>
   /** The screen has been the visible top screen at least once. */
   shown: boolean
+  /** Where the window was scrolled when the screen was last hidden. */
+  scrollY: number
 }
 
 const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page')
@@ -140,6 +142,7 @@ async function makeEntry(t: Target): Promise<PageEntry | undefined> {
     channel: createChannel(),
     showHooks: new Set(),
     shown: false,
+    scrollY: 0,
   }
 }
 
@@ -153,14 +156,18 @@ function serial<T>(work: () => Promise<T>): Promise<T> {
 
 function setStack(next: readonly PageEntry[]): void {
   const before = currentPage.value
-  stack.value = next
   const top = next[next.length - 1]
+  // all screens share the window's scrolling: each keeps its own position
+  if (before && top !== before && typeof window !== 'undefined') before.scrollY = window.scrollY
+  stack.value = next
   if (!top || top === before) return
-  if (top.shown) {
-    const hooks = [...top.showHooks]
-    void nextTick(() => hooks.forEach((h) => h()))
-  }
+  const again = top.shown
+  const hooks = again ? [...top.showHooks] : []
   top.shown = true
+  void nextTick(() => {
+    if (typeof window !== 'undefined') window.scrollTo(0, top.scrollY)
+    hooks.forEach((h) => h())
+  })
 }
 
 /** Push: opens a non-tab screen on top. Resolves to its channel, or null when nothing opened. */
@@ -365,6 +372,7 @@ const history = (() => {
   return {
     start(entries: PageEntry[]) {
       active = true
+      if ('scrollRestoration' in window.history) window.history.scrollRestoration = 'manual'
       window.addEventListener('popstate', onPop)
       window.addEventListener('hashchange', onHash)
       // after a reload our earlier entries lie below this one: step down to the first of them
