@@ -50,6 +50,13 @@ const contactOf = async (id: number | null) => (id === null ? null : (await raw(
 const answered = async (category: string) =>
   (await api<Consultation[]>(server, `/consultation/list/combine?category=${encodeURIComponent(category)}`)).data.filter((q) => q.child)
 
+/** A screenshot once the tab swipe and the menu animations have ended. */
+async function snap(page: Page, name: string) {
+  await page.locator('.van-dropdown-item__content').filter({ visible: true }).waitFor({ state: 'hidden' }).catch(() => undefined)
+  await sleep(600)
+  await shot(page, name)
+}
+
 async function tapGrid(page: Page, text: string) {
   await page.locator('.home-grid__item').filter({ hasText: text }).click()
 }
@@ -84,7 +91,7 @@ describe('home grid', () => {
     // "有事必应": the question list.
     await tapGrid(page, '有事必应')
     await waitForText(page, '分类')
-    await shot(page, 'areas-questions')
+    await snap(page, 'areas-questions')
     await page.goBack()
 
     // "高企认定": the guide's four sections, then its answered questions on a tap.
@@ -93,11 +100,11 @@ describe('home grid', () => {
     await waitForText(page, '一、申请条件')
     for (const h of ['二、申请材料目录', '三、认定管理流程', '四、联系电话']) await waitForText(page, h)
     await waitForText(page, guide.education.split('\n')[0]!.replace('&nbsp;', '\u00a0').slice(0, 12), { exact: false })
-    await shot(page, 'areas-guide')
+    await snap(page, 'areas-guide')
     expect(requestsTo(phone, '/consultation/list/combine')).toHaveLength(asked)
     await tapTabTitle(page, '认定咨询')
     await waitForText(page, question!.content)
-    await shot(page, 'areas-guide-questions')
+    await snap(page, 'areas-guide-questions')
     await page.goBack()
 
     // "高企奖励": exactly the reward policies, in the server's order.
@@ -105,7 +112,7 @@ describe('home grid', () => {
     await waitForText(page, rewards[0]!.title)
     const shownRewards = await page.locator('.title-row__title').filter({ visible: true }).allInnerTexts()
     expect(shownRewards.map((t) => t.trim())).toEqual(rewards.map((p) => p.title))
-    await shot(page, 'areas-rewards')
+    await snap(page, 'areas-rewards')
     await page.locator('.title-row__title').filter({ hasText: rewards[1]!.title }).click()
     await waitForText(page, '政策详情')
     await waitForText(page, rewards[1]!.title)
@@ -120,29 +127,34 @@ describe('home grid', () => {
     // "成果服务": achievements, the period menu, and a detail with its pictures.
     await tapGrid(page, '成果服务')
     await waitForText(page, achievements[0]!.title)
-    await shot(page, 'areas-achievements')
+    await snap(page, 'areas-achievements')
     const before = await page.locator('.list-card__title').filter({ visible: true }).count()
     expect(before).toBe(achievements.length)
     await page.locator('.van-dropdown-menu__item').filter({ hasText: '发布时间' }).click()
-    await page.locator('.van-dropdown-item__option').filter({ visible: true }).filter({ hasText: '近一周' }).click()
+    await page.locator('.van-dropdown-item__option').filter({ visible: true }).filter({ hasText: '近一周' }).waitFor()
+    await sleep(400)
+    await shot(page, 'areas-achievements-menu')
+    // A tap where the option shows (the option row runs under the neighbouring pages as well).
+    const option = await page.locator('.van-dropdown-item__option').filter({ visible: true }).filter({ hasText: '近一周' }).boundingBox()
+    await page.mouse.click(60, option!.y + option!.height / 2)
     const week = (await api<TechnologyAchievement[]>(server, '/technologyachievement/listByCondition', { json: { duration: '近一周', field: '全部' } })).data
     const listRequests = await waitForRequests(phone, '/technologyachievement/listByCondition', 2)
     expect(JSON.parse(listRequests[1]!.postData() ?? '{}')).toEqual({ duration: '近一周', field: '全部' })
     await expect.poll(() => page.locator('.list-card__title').filter({ visible: true }).count()).toBe(week.length)
     expect(week.length).toBeLessThan(before)
-    await shot(page, 'areas-achievements-week')
+    await snap(page, 'areas-achievements-week')
     await tapTabTitle(page, '科技需求')
     await waitForText(page, (await answered('科技成果咨询'))[0]!.content)
     await tapTabTitle(page, '高校院所')
     const schools = (await api<SchoolInfo[]>(server, '/schoolinfo/getlist')).data
     await waitForText(page, schools[0]!.name)
-    await shot(page, 'areas-schools-tab')
+    await snap(page, 'areas-schools-tab')
     await page.goBack()
 
     // "科技金融": the products, and the finance questions loaded with the screen.
     await tapGrid(page, '科技金融')
     await waitForText(page, products[0]!.title)
-    await shot(page, 'areas-finance')
+    await snap(page, 'areas-finance')
     const productList = requestsTo(phone, '/financialproduct/getlist')
     expect(JSON.parse(productList[0]!.postData() ?? '{}')).toEqual({ ensureMethod: '', loanDeadline: '', loanMoney: '' })
     await tapTabTitle(page, '融资咨询')
@@ -153,12 +165,12 @@ describe('home grid', () => {
     const before2 = requestsTo(phone, '/consultation/list/combine').length
     await tapGrid(page, '科技项目')
     await waitForText(page, projects[0]!.title)
-    await shot(page, 'areas-projects')
+    await snap(page, 'areas-projects')
     await quietFor(page, 300)
     expect(requestsTo(phone, '/consultation/list/combine')).toHaveLength(before2)
     await tapTabTitle(page, '申报咨询')
     await waitForText(page, (await answered('项目申报咨询'))[0]!.content)
-    await shot(page, 'areas-projects-questions')
+    await snap(page, 'areas-projects-questions')
   })
 })
 
@@ -170,23 +182,23 @@ describe('details', () => {
     const company = (await api<{ name: string; website: string }>(server, `/businessinfo/get/${need!.businessId}`)).data
     await launch(page, '#/pages/detail/people/people')
     await waitForText(page, offer!.job)
-    await shot(page, 'areas-talent-offers')
+    await snap(page, 'areas-talent-offers')
     await tapTabTitle(page, '人才需求')
     await waitForText(page, need!.position)
-    await shot(page, 'areas-talent-needs')
+    await snap(page, 'areas-talent-needs')
     await page.locator('.list-card').filter({ hasText: need!.position }).click()
     await waitForText(page, '需求详情')
     await waitForText(page, `公司名称：${company.name}`)
     await waitForText(page, `公司官网：${company.website}`)
     await expectContact(page, await contactOf(need!.contactId))
     await waitForText(page, '职位描述')
-    await shot(page, 'areas-talent-need')
+    await snap(page, 'areas-talent-need')
     await page.goBack()
     await tapTabTitle(page, '人才认定')
     await page.locator('.title-row__title').filter({ hasText: offer!.job }).click()
     await waitForText(page, '主要内容')
     await waitForText(page, offer!.publishTime.slice(5, 10).replace('-', '/'))
-    await shot(page, 'areas-talent-offer')
+    await snap(page, 'areas-talent-offer')
   })
 
   it('an achievement shows all its pictures with a counter, its contact and the consult bar', async () => {
@@ -205,7 +217,7 @@ describe('details', () => {
     await waitForText(page, `信息分类：${many.category}`)
     await expectContact(page, await contactOf(many.contactId))
     expect(requestsTo(phone, `/technologyachievement/details/${many.technologyAchievementId}`)).toHaveLength(1)
-    await shot(page, 'areas-achievement')
+    await snap(page, 'areas-achievement')
     await page.getByRole('button', { name: '咨询' }).click()
     await waitForText(page, '登录')
   })
@@ -218,14 +230,14 @@ describe('details', () => {
     await waitForText(page, `关键词：${techNeed.category}`)
     await expectContact(page, await contactOf(techNeed.contactId))
     expect(await counter(page)).toBe(`1/${techNeed.image.split(';').length}`)
-    await shot(page, 'areas-technology-need')
+    await snap(page, 'areas-technology-need')
 
     const [school] = (await api<SchoolInfo[]>(server, '/schoolinfo/getlist')).data
     await launch(page, '#/pages/detail/school/school')
     await page.locator('.school-card').filter({ hasText: school!.name }).click()
     await waitForText(page, `联系电话：${school!.telephone}`)
     await waitForText(page, `地址：${school!.address}`)
-    await shot(page, 'areas-school')
+    await snap(page, 'areas-school')
 
     const products = (await api<FinancialProduct[]>(server, '/financialproduct/getlist', { json: {} })).data
     const withContact = products.find((p) => p.contactId !== null && p.title === '科创信用贷')!
@@ -234,7 +246,7 @@ describe('details', () => {
     await waitForText(page, '产品详情')
     await waitForText(page, '其他介绍')
     await expectContact(page, await contactOf(withContact.contactId))
-    await shot(page, 'areas-financial-product')
+    await snap(page, 'areas-financial-product')
     // A product whose contact has no phone shows no contact lines.
     const noPhone = products.find((p) => p.title === '人才创业贷')!
     await launch(page, `#/pages/detail/financing/financingPro/financingPro?item=${noPhone.financialProductId}`)
@@ -249,7 +261,7 @@ describe('details', () => {
     expect(await counter(page)).toBe('1/4')
     await waitForText(page, `融资阶段：${need.financingPhase}`)
     await expectContact(page, await contactOf(need.contactId))
-    await shot(page, 'areas-financing-need')
+    await snap(page, 'areas-financing-need')
 
     const product = (await api<ServiceProduct>(server, '/serviceproduct/get/1')).data
     await launch(page, '#/pages/detail/service/servicePro/servicePro?item=1')
@@ -257,7 +269,7 @@ describe('details', () => {
     expect(await counter(page)).toBe(`1/${product.image.split(';').length}`)
     await waitForText(page, `服务类型：${product.serviceType}`)
     await expectContact(page, await contactOf(product.contactId))
-    await shot(page, 'areas-service-product')
+    await snap(page, 'areas-service-product')
 
     const inst = (await api<ServiceInstitutionInfo>(server, '/serviceinstitutioninfo/get/1')).data
     await launch(page, '#/pages/detail/service/serviceInst/serviceInst?item=1')
@@ -265,7 +277,7 @@ describe('details', () => {
     await waitForText(page, `成立时间：${inst.foundDate.slice(0, 10)}`)
     await waitForText(page, '机构简介')
     await expectContact(page, await contactOf(inst.contactId))
-    await shot(page, 'areas-service-institution')
+    await snap(page, 'areas-service-institution')
   })
 
   it('an unknown record shows its labels without values and asks for nothing more', async () => {
@@ -311,7 +323,7 @@ describe('statistics', () => {
     await expect.poll(() => chartTexts(page, 0), { timeout: 5000 }).toEqual(expect.arrayContaining(fieldNames))
     await expect.poll(() => chartTexts(page, 1), { timeout: 5000 }).toEqual(expect.arrayContaining(sizeNames))
     await sleep(1200) // the opening animation
-    await shot(page, 'areas-statistics')
+    await snap(page, 'areas-statistics')
     await waitForText(page, '(数据来源：火炬中心)')
   })
 
