@@ -286,8 +286,7 @@ describe('details', () => {
     await waitForText(page, '公司名称：')
     await waitForRequests(phone, '/talentneed/get/987654', 1)
     await quietFor(page, 500)
-    expect(requestsTo(phone, '/contact/info/').length + phone.requests.filter((r) => r.url().includes('/businessinfo/')).length).toBe(0)
-    expect(phone.requests.filter((r) => r.url().includes('/contact/info/'))).toHaveLength(0)
+    expect(phone.requests.filter((r) => /\/(businessinfo\/get|contact\/info)\//.test(r.url()))).toHaveLength(0)
   })
 })
 

@@ -26,14 +26,14 @@ forEachDatabase('service areas', (target) => {
 
     it('a period keeps exactly the achievements published within its length of days', async () => {
       const { data } = await achievements({ duration: '近一个月', field: '全部' })
-      const since = daysAgo(30, new Date())
+      const since = Date.parse(daysAgo(30, new Date()))
       const all = (await achievements({ duration: '全部', field: '全部' })).data as { technologyAchievementId: number; publishTime: string }[]
-      // Wire times are UTC+8 text: compare them as instants.
-      const instant = (wire: string) => new Date(wire.replace(' ', 'T') + '+08:00').toISOString()
-      const expected = all.filter((a) => instant(a.publishTime) >= since.slice(0, 19) + '.000Z')
-      expect(data.map((a: { technologyAchievementId: number }) => a.technologyAchievementId)).toEqual(
-        expected.map((a) => a.technologyAchievementId),
-      )
+      // Wire times are UTC+8 text without the zone: read them as instants.
+      const instant = (wire: string) => Date.parse(wire.replace(' ', 'T') + '+08:00')
+      const expected = all.filter((a) => instant(a.publishTime) >= since).map((a) => a.technologyAchievementId)
+      expect(expected.length).toBeGreaterThan(0)
+      expect(expected.length).toBeLessThan(all.length)
+      expect(data.map((a: { technologyAchievementId: number }) => a.technologyAchievementId)).toEqual(expected)
     })
 
     it('filters by field name, also together with a period, newest first', async () => {
