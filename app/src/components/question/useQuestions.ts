@@ -1,12 +1,13 @@
 import type { Consultation } from '@tavrin/contract'
-import { ref } from 'vue'
+import { ref, toValue, type MaybeRefOrGetter } from 'vue'
 import { myRequest } from '../../core/request'
 
 /**
- * The answered questions of one fixed category, for a screen's question tab. Each `load`
- * replaces the list; when loads overlap, the list shows the answer to the latest one.
+ * The questions of one category (read at each load), for a question list or a screen's question
+ * tab. Each `load` replaces the list; when loads overlap, the list shows the answer to the
+ * latest one.
  */
-export function useQuestions(category: string) {
+export function useQuestions(category: MaybeRefOrGetter<string>) {
   const questionList = ref<Consultation[]>([])
   let latest = 0
 
@@ -15,7 +16,7 @@ export function useQuestions(category: string) {
     const res = await myRequest<Consultation[]>({
       url: '/consultation/list/combine',
       header: { 'content-type': 'x-www-form-urlencoded' },
-      data: { category },
+      data: { category: toValue(category) },
     })
     if (mine !== latest) return
     questionList.value = res.data.data ?? []
