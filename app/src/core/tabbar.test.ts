@@ -9,8 +9,8 @@ const nav = await import('./navigation')
 const { tabbar } = await import('./tabbar')
 const { default: TabBar } = await import('../components/TabBar.vue')
 
-// Vant's tab bar measures its height once more 100 ms after mounting: let that pass first.
-afterAll(() => new Promise((r) => setTimeout(r, 150)))
+// Vant's tab bar measures its height again 100, 200 and 300 ms after mounting: let that pass first.
+afterAll(() => new Promise((r) => setTimeout(r, 350)))
 
 describe('tab bar', () => {
   it('lists the four tabs from the root, the policy icons the other way round', () => {

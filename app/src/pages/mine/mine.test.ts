@@ -45,8 +45,8 @@ const texts = (w: ReturnType<typeof mount>) => ({
   badge: w.find('.van-badge').exists() ? w.find('.van-badge').text() : null,
 })
 
-// Vant's tab bar measures its height once more 100 ms after mounting: let that pass first.
-afterAll(() => new Promise((r) => setTimeout(r, 150)))
+// Vant's tab bar measures its height again 100, 200 and 300 ms after mounting: let that pass first.
+afterAll(() => new Promise((r) => setTimeout(r, 350)))
 
 describe('personal centre', () => {
   it.each([
