@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { delimiter, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const artifactsDir = join(repoRoot, 'e2e', 'artifacts')
@@ -353,6 +354,63 @@ export async function abortRequestsTo(page: Page, path: string): Promise<void> {
 export function note(name: string, text: string): void {
   mkdirSync(artifactsDir, { recursive: true })
   writeFileSync(join(artifactsDir, name), text)
+}
+
+export interface TestBed {
+  /** The file's server, up from before its first test until after its last. */
+  readonly server: TestServer
+  /** The phone opened last for the running test. */
+  readonly phone: Phone
+  /** Opens another phone for the running test; it is closed and checked with the others. */
+  openPhone(viewport?: { width: number; height: number }): Promise<Phone>
+}
+
+/**
+ * The set-up every browser test file shares; call it once at the top of the file. One server for
+ * the file (its own `beforeAll` hooks, registered after this call, run once it is up), a phone
+ * opened before each test unless `phonePerTest` is false, and after each test every phone opened
+ * for it closed: none may have sent a request to another host (fonts, icons, analytics...) or
+ * opened a dialog.
+ */
+export function useTestBed(options: { phonePerTest?: boolean } = {}): TestBed {
+  let server: TestServer | undefined
+  const phones: Phone[] = []
+  const bed: TestBed = {
+    get server() {
+      if (!server) throw new Error('The test server is not up yet')
+      return server
+    },
+    get phone() {
+      const phone = phones.at(-1)
+      if (!phone) throw new Error('No phone is open for this test')
+      return phone
+    },
+    async openPhone(viewport) {
+      const phone = await openBrowser(bed.server, viewport)
+      phones.push(phone)
+      return phone
+    },
+  }
+
+  beforeAll(async () => {
+    server = await startServer()
+  })
+  afterAll(async () => {
+    await server?.stop()
+  })
+  if (options.phonePerTest !== false) {
+    beforeEach(async () => {
+      await bed.openPhone()
+    })
+  }
+  afterEach(async () => {
+    for (const phone of phones.splice(0)) {
+      await phone.close()
+      expect(phone.foreign).toEqual([])
+      expect(phone.dialogs).toEqual([])
+    }
+  })
+  return bed
 }
 
 export { sleep }

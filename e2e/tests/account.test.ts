@@ -1,51 +1,33 @@
 // The account road in a real browser: first start, registration, login, token login on start and
 // on return from the background, logout, the login screen's way back, the certified view, the
 // request failure toast, the system back key and a pasted address.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import {
   abortRequestsTo,
   api,
   clippedBy,
   createUser,
   isShown,
-  openBrowser,
   requestsTo,
   shot,
   sleep,
-  startServer,
   toBackgroundAndBack,
+  useTestBed,
   waitForGone,
   waitForRequests,
   waitForText,
   type Phone,
-  type TestServer,
 } from '../harness.ts'
 import { button, field, launch, logInThroughScreens, openLoginScreen, quietFor, submitLogin, tapTab } from '../steps.ts'
 
-let server: TestServer
-let phone: Phone
-
-beforeAll(async () => {
-  server = await startServer()
-})
-afterAll(async () => {
-  await server?.stop()
-})
-beforeEach(async () => {
-  phone = await openBrowser(server)
-})
-afterEach(async () => {
-  await phone?.close()
-  // No request may ever leave for another host (fonts, icons, analytics...).
-  expect(phone.foreign).toEqual([])
-})
+const bed = useTestBed()
 
 let nextNumber = 13800000000
 /** A mobile number nobody has used in this server's database yet. */
 const freshNumber = () => String(++nextNumber)
 
 async function registerByApi(number: string, password: string) {
-  const r = await api(server, '/user/register', { json: { phone: number, password, confirmedPassword: password } })
+  const r = await api(bed.server, '/user/register', { json: { phone: number, password, confirmedPassword: password } })
   expect(r.code).toBe(0)
 }
 
@@ -66,18 +48,18 @@ async function entryTitle(page: Phone['page'], text: string): Promise<string | n
 
 describe('start-up', () => {
   it('sends no token login on a first start and shows the logged-out personal centre', async () => {
-    const { page } = phone
+    const { page } = bed.phone
     await launch(page)
     await tapTab(page, '我的')
     await waitForText(page, '账号登录')
     await quietFor(page)
-    expect(requestsTo(phone, '/user/token/login')).toHaveLength(0)
+    expect(requestsTo(bed.phone, '/user/token/login')).toHaveLength(0)
     for (const hidden of ['认证', '问题咨询', '退出登录', '认证状态：']) expect(await isShown(page, hidden)).toBe(false)
     await shot(page, 'mine-logged-out')
   })
 
   it('shows "请求数据失败" when a request gets no answer', async () => {
-    const { page } = phone
+    const { page } = bed.phone
     await abortRequestsTo(page, '/park/getlist')
     await launch(page)
     await waitForText(page, '请求数据失败')
@@ -86,7 +68,7 @@ describe('start-up', () => {
 
 describe('registration and login', () => {
   it('registers, relaunches to an empty login screen, logs in and shows the uncertified account', async () => {
-    const { page } = phone
+    const { page } = bed.phone
     const number = freshNumber()
     await launch(page)
     await openRegisterScreen(page)
@@ -102,7 +84,7 @@ describe('registration and login', () => {
     await waitForGone(page, '确认密码')
     expect(await field(page, '请输入手机号').inputValue()).toBe('')
     expect(await field(page, '请输入密码').inputValue()).toBe('')
-    const body = requestsTo(phone, '/user/register')[0]!.postDataJSON()
+    const body = requestsTo(bed.phone, '/user/register')[0]!.postDataJSON()
     expect(body).toEqual({ phone: number, password: 'secret123', confirmedPassword: 'secret123' })
 
     await sleep(1600) // the success toast blocks touches while it shows
@@ -124,7 +106,7 @@ describe('registration and login', () => {
     ['a 21-character password', 'fresh', 'a'.repeat(21), 'a'.repeat(21), '密码为6-20位'],
     ['two different passwords', 'fresh', 'secret123', 'secret124', '两次密码不一致'],
   ])('refuses %s on the registration screen before any request', async (_name, number, pw, pw2, message) => {
-    const { page } = phone
+    const { page } = bed.phone
     await launch(page)
     await openRegisterScreen(page)
     await field(page, '请输入手机号').fill(number === 'fresh' ? freshNumber() : number)
@@ -133,13 +115,13 @@ describe('registration and login', () => {
     await button(page, '注册').click()
     await waitForText(page, message)
     await quietFor(page, 300)
-    expect(requestsTo(phone, '/user/register')).toHaveLength(0)
+    expect(requestsTo(bed.phone, '/user/register')).toHaveLength(0)
     // The screen stays, fields as typed.
     expect(await field(page, '请再次输入密码').inputValue()).toBe(pw2)
   })
 
   it('shows "获取数据失败" for a number that is already registered and for a wrong password', async () => {
-    const { page } = phone
+    const { page } = bed.phone
     const number = freshNumber()
     await registerByApi(number, 'secret123')
     await launch(page)
@@ -161,27 +143,27 @@ describe('registration and login', () => {
   })
 
   it('refuses a login with a number that is not 11 characters before any request', async () => {
-    const { page } = phone
+    const { page } = bed.phone
     await launch(page)
     await openLoginScreen(page)
     await submitLogin(page, '1380000000', 'secret123')
     await waitForText(page, '请输入正确的手机号')
     await quietFor(page, 300)
-    expect(requestsTo(phone, '/user/login')).toHaveLength(0)
+    expect(requestsTo(bed.phone, '/user/login')).toHaveLength(0)
   })
 })
 
 describe('token login', () => {
   it('logs in again by token on reload, and once more on each return from the background', async () => {
-    const { page } = phone
+    const { page } = bed.phone
     const number = freshNumber()
     await registerByApi(number, 'secret123')
     await launch(page)
     await logInThroughScreens(page, number, 'secret123')
-    expect(requestsTo(phone, '/user/token/login')).toHaveLength(0)
+    expect(requestsTo(bed.phone, '/user/token/login')).toHaveLength(0)
 
     await page.reload()
-    const [first] = await waitForRequests(phone, '/user/token/login', 1)
+    const [first] = await waitForRequests(bed.phone, '/user/token/login', 1)
     expect(first!.method()).toBe('POST')
     expect(first!.headers()['content-type']).toContain('application/x-www-form-urlencoded')
     expect(new URLSearchParams(first!.postData() ?? '').get('token')).toBeTruthy()
@@ -189,22 +171,22 @@ describe('token login', () => {
     await waitForText(page, '未认证', { exact: false })
     await waitForText(page, '退出登录')
     await quietFor(page)
-    expect(requestsTo(phone, '/user/token/login')).toHaveLength(1)
+    expect(requestsTo(bed.phone, '/user/token/login')).toHaveLength(1)
 
     await toBackgroundAndBack(page)
-    await waitForRequests(phone, '/user/token/login', 2)
+    await waitForRequests(bed.phone, '/user/token/login', 2)
     await quietFor(page)
-    expect(requestsTo(phone, '/user/token/login')).toHaveLength(2)
+    expect(requestsTo(bed.phone, '/user/token/login')).toHaveLength(2)
     await waitForText(page, '退出登录')
   })
 
   it('logs out: the logged-out state, the token revoked, and no token login at the next start', async () => {
-    const { page } = phone
+    const { page } = bed.phone
     const number = freshNumber()
     await registerByApi(number, 'secret123')
     await launch(page)
     await logInThroughScreens(page, number, 'secret123')
-    const login = requestsTo(phone, '/user/login')[0]!
+    const login = requestsTo(bed.phone, '/user/login')[0]!
     const token = ((await (await login.response())!.json()) as { data: { token: string } }).data.token
 
     await (await waitForText(page, '退出登录')).click()
@@ -213,36 +195,36 @@ describe('token login', () => {
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
 
     // The best-effort revocation carries the bearer token; afterwards the token logs in nobody.
-    const [logout] = await waitForRequests(phone, '/user/logout', 1)
+    const [logout] = await waitForRequests(bed.phone, '/user/logout', 1)
     expect(logout!.method()).toBe('POST')
     expect(logout!.headers()['authorization']).toBe(`Bearer ${token}`)
     await (await logout!.response())?.finished()
-    const again = await api(server, '/user/token/login', { form: { token } })
+    const again = await api(bed.server, '/user/token/login', { form: { token } })
     expect(again.code !== 0 || again.data === null).toBe(true)
 
-    const before = requestsTo(phone, '/user/token/login').length
+    const before = requestsTo(bed.phone, '/user/token/login').length
     await page.reload()
     await tapTab(page, '我的')
     await waitForText(page, '账号登录')
     await quietFor(page)
-    expect(requestsTo(phone, '/user/token/login')).toHaveLength(before)
+    expect(requestsTo(bed.phone, '/user/token/login')).toHaveLength(before)
   })
 
   it('shows the certified view to a role-5 account: the question desk with its badge, no "认证"', async () => {
-    const { page } = phone
+    const { page } = bed.phone
     const number = freshNumber()
-    await createUser(server, number, 'secret123', 5)
+    await createUser(bed.server, number, 'secret123', 5)
     // One more open question, asked through the API, so the badge must follow the server's count.
     const asker = freshNumber()
     await registerByApi(asker, 'secret123')
-    const s = await api<{ token: string; uid: number }>(server, '/user/login', { json: { phone: asker, password: 'secret123' } })
-    const category = (await api<{ name: string }[]>(server, '/contypeindex/getlist')).data[0]!.name
-    const q = await api(server, '/consultation/publish', {
+    const s = await api<{ token: string; uid: number }>(bed.server, '/user/login', { json: { phone: asker, password: 'secret123' } })
+    const category = (await api<{ name: string }[]>(bed.server, '/contypeindex/getlist')).data[0]!.name
+    const q = await api(bed.server, '/consultation/publish', {
       json: { content: '研发费用加计扣除怎么申报？', category, userId: s.data.uid, email: 'asker@example.com', phone: asker },
       token: s.data.token,
     })
     expect(q.code).toBe(0)
-    const open = (await api(server, '/consultation/countNoReply')).count ?? 0
+    const open = (await api(bed.server, '/consultation/countNoReply')).count ?? 0
     expect(open).toBeGreaterThan(0)
 
     await launch(page)
@@ -263,7 +245,7 @@ describe('token login', () => {
 
 describe('navigation', () => {
   it('"返回" on the login screen leaves the personal centre as the only screen', async () => {
-    const { page } = phone
+    const { page } = bed.phone
     await launch(page)
     await openLoginScreen(page)
     await button(page, '返回').click()
@@ -274,12 +256,12 @@ describe('navigation', () => {
     // instead of reopening the login screen.
     await page.goBack().catch(() => null)
     await quietFor(page, 500)
-    expect(page.url().startsWith(server.url) ? await field(page, '请输入手机号').isVisible() : false).toBe(false)
-    expect(page.url().startsWith(server.url), `back stayed in the app at ${page.url()}`).toBe(false)
+    expect(page.url().startsWith(bed.server.url) ? await field(page, '请输入手机号').isVisible() : false).toBe(false)
+    expect(page.url().startsWith(bed.server.url), `back stayed in the app at ${page.url()}`).toBe(false)
   })
 
   it('closes a pushed screen with the system back key', async () => {
-    const { page } = phone
+    const { page } = bed.phone
     await launch(page)
     await openRegisterScreen(page)
     await page.goBack()
@@ -289,15 +271,15 @@ describe('navigation', () => {
   })
 
   it('opens a pasted address on reload, and back from it returns to the home screen', async () => {
-    const { page } = phone
-    const park = await api<{ parkId: number; parkName: string }>(server, '/park/get/1')
+    const { page } = bed.phone
+    const park = await api<{ parkId: number; parkName: string }>(bed.server, '/park/get/1')
     expect(park.code).toBe(0)
     await launch(page)
     await waitForText(page, '园区展示')
     await page.goto('/#/pages/park/parkDesc/parkDesc?item=1')
     await page.reload()
     await waitForText(page, park.data.parkName)
-    const parkRequests = requestsTo(phone, '/park/get/1')
+    const parkRequests = requestsTo(bed.phone, '/park/get/1')
     expect(parkRequests.length).toBeGreaterThan(0)
     await shot(page, 'pasted-park-detail')
 

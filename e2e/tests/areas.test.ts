@@ -1,6 +1,6 @@
 // The service areas in a real browser: every entry of the home grid, one detail of each kind
 // with its pictures and contact person, and the statistics screen's two rings.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type {
   Consultation,
   Contact,
@@ -15,31 +15,15 @@ import type {
   TechnologyAchievement,
   TechnologyNeed,
 } from '@tavrin/contract'
-import { api, isShown, openBrowser, requestsTo, shot, sleep, startServer, waitForRequests, waitForText, type Phone, type TestServer } from '../harness.ts'
+import { api, isShown, requestsTo, shot, sleep, useTestBed, waitForRequests, waitForText, type Phone } from '../harness.ts'
 import { launch, quietFor } from '../steps.ts'
 
-let server: TestServer
-let phone: Phone
-
-beforeAll(async () => {
-  server = await startServer()
-})
-afterAll(async () => {
-  await server?.stop()
-})
-beforeEach(async () => {
-  phone = await openBrowser(server)
-})
-afterEach(async () => {
-  await phone?.close()
-  expect(phone.foreign).toEqual([])
-  expect(phone.dialogs).toEqual([])
-})
+const bed = useTestBed()
 
 type Page = Phone['page']
 
 async function raw(path: string, init: { json?: unknown } = {}) {
-  const res = await fetch(server.url + path, {
+  const res = await fetch(bed.server.url + path, {
     method: init.json === undefined ? 'GET' : 'POST',
     headers: init.json === undefined ? {} : { 'content-type': 'application/json' },
     body: init.json === undefined ? undefined : JSON.stringify(init.json),
@@ -48,7 +32,7 @@ async function raw(path: string, init: { json?: unknown } = {}) {
 }
 const contactOf = async (id: number | null) => (id === null ? null : (await raw(`/contact/info/${id}`)).contact ?? null)
 const answered = async (category: string) =>
-  (await api<Consultation[]>(server, `/consultation/list/combine?category=${encodeURIComponent(category)}`)).data.filter((q) => q.child)
+  (await api<Consultation[]>(bed.server, `/consultation/list/combine?category=${encodeURIComponent(category)}`)).data.filter((q) => q.child)
 
 /** A screenshot once the tab swipe and the menu animations have ended. */
 async function snap(page: Page, name: string) {
@@ -77,13 +61,13 @@ async function expectContact(page: Page, contact: Contact | null) {
 
 describe('home grid', () => {
   it('every entry leads to a working area', async () => {
-    const { page } = phone
+    const { page } = bed.phone
     const [question] = await answered('高企申报咨询')
-    const rewards = (await api<Policy[]>(server, '/policy/getlist', { json: { category: '奖励政策' } })).data
-    const projects = (await api<Policy[]>(server, '/policy/getlist', { json: { category: '项目申报政策' } })).data
-    const achievements = (await api<TechnologyAchievement[]>(server, '/technologyachievement/listByCondition', { json: {} })).data
-    const products = (await api<FinancialProduct[]>(server, '/financialproduct/getlist', { json: {} })).data
-    const guide = (await api<TalentNeed>(server, '/talentneed/get/4')).data
+    const rewards = (await api<Policy[]>(bed.server, '/policy/getlist', { json: { category: '奖励政策' } })).data
+    const projects = (await api<Policy[]>(bed.server, '/policy/getlist', { json: { category: '项目申报政策' } })).data
+    const achievements = (await api<TechnologyAchievement[]>(bed.server, '/technologyachievement/listByCondition', { json: {} })).data
+    const products = (await api<FinancialProduct[]>(bed.server, '/financialproduct/getlist', { json: {} })).data
+    const guide = (await api<TalentNeed>(bed.server, '/talentneed/get/4')).data
 
     await launch(page)
     await waitForText(page, '高企认定')
@@ -95,13 +79,13 @@ describe('home grid', () => {
     await page.goBack()
 
     // "高企认定": the guide's four sections, then its answered questions on a tap.
-    const asked = requestsTo(phone, '/consultation/list/combine').length
+    const asked = requestsTo(bed.phone, '/consultation/list/combine').length
     await tapGrid(page, '高企认定')
     await waitForText(page, '一、申请条件')
     for (const h of ['二、申请材料目录', '三、认定管理流程', '四、联系电话']) await waitForText(page, h)
     await waitForText(page, guide.education.split('\n')[0]!.replace('&nbsp;', '\u00a0').slice(0, 12), { exact: false })
     await snap(page, 'areas-guide')
-    expect(requestsTo(phone, '/consultation/list/combine')).toHaveLength(asked)
+    expect(requestsTo(bed.phone, '/consultation/list/combine')).toHaveLength(asked)
     await tapTabTitle(page, '认定咨询')
     await waitForText(page, question!.content)
     await snap(page, 'areas-guide-questions')
@@ -137,8 +121,8 @@ describe('home grid', () => {
     // A tap where the option shows (the option row runs under the neighbouring pages as well).
     const option = await page.locator('.van-dropdown-item__option').filter({ visible: true }).filter({ hasText: '近一周' }).boundingBox()
     await page.mouse.click(60, option!.y + option!.height / 2)
-    const week = (await api<TechnologyAchievement[]>(server, '/technologyachievement/listByCondition', { json: { duration: '近一周', field: '全部' } })).data
-    const listRequests = await waitForRequests(phone, '/technologyachievement/listByCondition', 2)
+    const week = (await api<TechnologyAchievement[]>(bed.server, '/technologyachievement/listByCondition', { json: { duration: '近一周', field: '全部' } })).data
+    const listRequests = await waitForRequests(bed.phone, '/technologyachievement/listByCondition', 2)
     expect(JSON.parse(listRequests[1]!.postData() ?? '{}')).toEqual({ duration: '近一周', field: '全部' })
     await expect.poll(() => page.locator('.list-card__title').filter({ visible: true }).count()).toBe(week.length)
     expect(week.length).toBeLessThan(before)
@@ -146,7 +130,7 @@ describe('home grid', () => {
     await tapTabTitle(page, '科技需求')
     await waitForText(page, (await answered('科技成果咨询'))[0]!.content)
     await tapTabTitle(page, '高校院所')
-    const schools = (await api<SchoolInfo[]>(server, '/schoolinfo/getlist')).data
+    const schools = (await api<SchoolInfo[]>(bed.server, '/schoolinfo/getlist')).data
     await waitForText(page, schools[0]!.name)
     await snap(page, 'areas-schools-tab')
     await page.goBack()
@@ -155,19 +139,19 @@ describe('home grid', () => {
     await tapGrid(page, '科技金融')
     await waitForText(page, products[0]!.title)
     await snap(page, 'areas-finance')
-    const productList = requestsTo(phone, '/financialproduct/getlist')
+    const productList = requestsTo(bed.phone, '/financialproduct/getlist')
     expect(JSON.parse(productList[0]!.postData() ?? '{}')).toEqual({ ensureMethod: '', loanDeadline: '', loanMoney: '' })
     await tapTabTitle(page, '融资咨询')
     await waitForText(page, (await answered('金融政策咨询'))[0]!.content)
     await page.goBack()
 
     // "科技项目": the project policies; the questions only after a tap on their tab.
-    const before2 = requestsTo(phone, '/consultation/list/combine').length
+    const before2 = requestsTo(bed.phone, '/consultation/list/combine').length
     await tapGrid(page, '科技项目')
     await waitForText(page, projects[0]!.title)
     await snap(page, 'areas-projects')
     await quietFor(page, 300)
-    expect(requestsTo(phone, '/consultation/list/combine')).toHaveLength(before2)
+    expect(requestsTo(bed.phone, '/consultation/list/combine')).toHaveLength(before2)
     await tapTabTitle(page, '申报咨询')
     await waitForText(page, (await answered('项目申报咨询'))[0]!.content)
     await snap(page, 'areas-projects-questions')
@@ -176,10 +160,10 @@ describe('home grid', () => {
 
 describe('details', () => {
   it('a talent need shows the need, its company and its contact; a talent offer its content', async () => {
-    const { page } = phone
-    const [need] = (await api<TalentNeed[]>(server, '/talentneed/getlist')).data
-    const [offer] = (await api<TalentSupply[]>(server, '/talentsupply/getlist')).data
-    const company = (await api<{ name: string; website: string }>(server, `/businessinfo/get/${need!.businessId}`)).data
+    const { page } = bed.phone
+    const [need] = (await api<TalentNeed[]>(bed.server, '/talentneed/getlist')).data
+    const [offer] = (await api<TalentSupply[]>(bed.server, '/talentsupply/getlist')).data
+    const company = (await api<{ name: string; website: string }>(bed.server, `/businessinfo/get/${need!.businessId}`)).data
     await launch(page, '#/pages/detail/people/people')
     await waitForText(page, offer!.job)
     await snap(page, 'areas-talent-offers')
@@ -202,8 +186,8 @@ describe('details', () => {
   })
 
   it('an achievement shows all its pictures with a counter, its contact and the consult bar', async () => {
-    const { page } = phone
-    const all = (await api<TechnologyAchievement[]>(server, '/technologyachievement/listByCondition', { json: {} })).data
+    const { page } = bed.phone
+    const all = (await api<TechnologyAchievement[]>(bed.server, '/technologyachievement/listByCondition', { json: {} })).data
     const many = all.find((a) => a.image.split(';').length === 3 && a.contactId !== null)!
     await launch(page, '#/pages/detail/technology/technology')
     const card = page.locator('.list-card').filter({ hasText: many.title })
@@ -216,14 +200,14 @@ describe('details', () => {
     expect(await counter(page)).toBe('1/3')
     await waitForText(page, `信息分类：${many.category}`)
     await expectContact(page, await contactOf(many.contactId))
-    expect(requestsTo(phone, `/technologyachievement/details/${many.technologyAchievementId}`)).toHaveLength(1)
+    expect(requestsTo(bed.phone, `/technologyachievement/details/${many.technologyAchievementId}`)).toHaveLength(1)
     await snap(page, 'areas-achievement')
     await page.getByRole('button', { name: '咨询' }).click()
     await waitForText(page, '登录')
   })
 
   it('a technology need, a school, a financial product, a financing need, a service product and a service institution', async () => {
-    const { page } = phone
+    const { page } = bed.phone
     const techNeed = (await raw('/technologyneed/details/1')).technologyNeed as TechnologyNeed
     await launch(page, '#/pages/detail/technology/technologyNeed/technologyNeed?item=1')
     await waitForText(page, techNeed.title)
@@ -232,14 +216,14 @@ describe('details', () => {
     expect(await counter(page)).toBe(`1/${techNeed.image.split(';').length}`)
     await snap(page, 'areas-technology-need')
 
-    const [school] = (await api<SchoolInfo[]>(server, '/schoolinfo/getlist')).data
+    const [school] = (await api<SchoolInfo[]>(bed.server, '/schoolinfo/getlist')).data
     await launch(page, '#/pages/detail/school/school')
     await page.locator('.school-card').filter({ hasText: school!.name }).click()
     await waitForText(page, `联系电话：${school!.telephone}`)
     await waitForText(page, `地址：${school!.address}`)
     await snap(page, 'areas-school')
 
-    const products = (await api<FinancialProduct[]>(server, '/financialproduct/getlist', { json: {} })).data
+    const products = (await api<FinancialProduct[]>(bed.server, '/financialproduct/getlist', { json: {} })).data
     const withContact = products.find((p) => p.contactId !== null && p.title === '科创信用贷')!
     await launch(page, '#/pages/detail/financing/financing')
     await page.locator('.title-row__title').filter({ hasText: withContact.title }).click()
@@ -251,11 +235,11 @@ describe('details', () => {
     const noPhone = products.find((p) => p.title === '人才创业贷')!
     await launch(page, `#/pages/detail/financing/financingPro/financingPro?item=${noPhone.financialProductId}`)
     await waitForText(page, noPhone.title)
-    await waitForRequests(phone, `/contact/info/${noPhone.contactId}`, 1)
+    await waitForRequests(bed.phone, `/contact/info/${noPhone.contactId}`, 1)
     await quietFor(page, 300)
     expect(await isShown(page, '联系人：', false)).toBe(false)
 
-    const need = (await api<FinancingNeed>(server, '/financingneed/get/1')).data
+    const need = (await api<FinancingNeed>(bed.server, '/financingneed/get/1')).data
     await launch(page, '#/pages/detail/financing/financingNeed/financingNeed?item=1')
     await waitForText(page, need.title)
     expect(await counter(page)).toBe('1/4')
@@ -263,7 +247,7 @@ describe('details', () => {
     await expectContact(page, await contactOf(need.contactId))
     await snap(page, 'areas-financing-need')
 
-    const product = (await api<ServiceProduct>(server, '/serviceproduct/get/1')).data
+    const product = (await api<ServiceProduct>(bed.server, '/serviceproduct/get/1')).data
     await launch(page, '#/pages/detail/service/servicePro/servicePro?item=1')
     await waitForText(page, product.title)
     expect(await counter(page)).toBe(`1/${product.image.split(';').length}`)
@@ -271,7 +255,7 @@ describe('details', () => {
     await expectContact(page, await contactOf(product.contactId))
     await snap(page, 'areas-service-product')
 
-    const inst = (await api<ServiceInstitutionInfo>(server, '/serviceinstitutioninfo/get/1')).data
+    const inst = (await api<ServiceInstitutionInfo>(bed.server, '/serviceinstitutioninfo/get/1')).data
     await launch(page, '#/pages/detail/service/serviceInst/serviceInst?item=1')
     await waitForText(page, inst.name)
     await waitForText(page, `成立时间：${inst.foundDate.slice(0, 10)}`)
@@ -281,12 +265,12 @@ describe('details', () => {
   })
 
   it('an unknown record shows its labels without values and asks for nothing more', async () => {
-    const { page } = phone
+    const { page } = bed.phone
     await launch(page, '#/pages/detail/people/peopleNeed/peopleNeed?item=987654')
     await waitForText(page, '公司名称：')
-    await waitForRequests(phone, '/talentneed/get/987654', 1)
+    await waitForRequests(bed.phone, '/talentneed/get/987654', 1)
     await quietFor(page, 500)
-    expect(phone.requests.filter((r) => /\/(businessinfo\/get|contact\/info)\//.test(r.url()))).toHaveLength(0)
+    expect(bed.phone.requests.filter((r) => /\/(businessinfo\/get|contact\/info)\//.test(r.url()))).toHaveLength(0)
   })
 })
 
@@ -305,7 +289,7 @@ describe('statistics', () => {
     page.locator('.statistics__chart').nth(n).locator('svg text').evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim()).filter(Boolean))
 
   it('opens with two empty rings, then draws both with the fixed names, all of them on screen', async () => {
-    const { page } = phone
+    const { page } = bed.phone
     await launch(page)
     const chunks: string[] = []
     page.on('request', (r) => chunks.push(new URL(r.url()).pathname))
@@ -327,7 +311,7 @@ describe('statistics', () => {
   })
 
   it.each([360, 390])('no legend entry or label is cut off at %i px', async (width) => {
-    const { page } = phone
+    const { page } = bed.phone
     await page.setViewportSize({ width, height: 844 })
     await launch(page, '#/pages/dataStatistics/dataStatistics')
     await expect.poll(() => chartTexts(page, 1), { timeout: 5000 }).toEqual(expect.arrayContaining(sizeNames))

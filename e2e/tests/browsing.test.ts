@@ -1,46 +1,21 @@
 // Browsing in a real browser: the home screen and its cards, the policy tab with its filter and
 // its answered questions, the parks with carousel and fold, rich text that must stay inert, and
 // the layout at three phone widths.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Consultation, LookupEntry, Park, Policy } from '@tavrin/contract'
-import {
-  api,
-  isShown,
-  openBrowser,
-  requestsTo,
-  shot,
-  startServer,
-  waitForGone,
-  waitForRequests,
-  waitForText,
-  type Phone,
-  type TestServer,
-} from '../harness.ts'
+import { api, isShown, requestsTo, shot, useTestBed, waitForRequests, waitForText, type Phone } from '../harness.ts'
 import { launch, onScreen, quietFor, tapTab } from '../steps.ts'
 import { parkBlurbs, policyHeadlines } from '../../app/src/core/content.ts'
 
-let server: TestServer
-let phone: Phone
+const bed = useTestBed()
 let policies: Policy[]
 let parks: Park[]
 
 beforeAll(async () => {
-  server = await startServer()
-  policies = (await api<Policy[]>(server, '/policy/getlist', { json: {} })).data
-  parks = (await api<Park[]>(server, '/park/getlist')).data
+  policies = (await api<Policy[]>(bed.server, '/policy/getlist', { json: {} })).data
+  parks = (await api<Park[]>(bed.server, '/park/getlist')).data
   expect(policies.length).toBeGreaterThanOrEqual(3)
   expect(parks.length).toBeGreaterThanOrEqual(2)
-})
-afterAll(async () => {
-  await server?.stop()
-})
-beforeEach(async () => {
-  phone = await openBrowser(server)
-})
-afterEach(async () => {
-  await phone?.close()
-  expect(phone.foreign).toEqual([])
-  expect(phone.dialogs).toEqual([])
 })
 
 type Page = Phone['page']
@@ -71,7 +46,7 @@ async function waitUntil(check: () => Promise<boolean>, what: string, timeout = 
 
 describe('home screen', () => {
   it('replaces the headlines with the first three policy titles, each followed by ";"', async () => {
-    const { page } = phone
+    const { page } = bed.phone
     await launch(page)
     await waitForText(page, '园区展示')
     for (const p of policies.slice(0, 3)) {
@@ -81,26 +56,26 @@ describe('home screen', () => {
   })
 
   it('leads from the first park blurb to the first park and from the first headline to the second policy', async () => {
-    const { page } = phone
+    const { page } = bed.phone
     await launch(page)
-    await waitForRequests(phone, '/park/getlist', 1)
-    await waitForRequests(phone, '/policy/getlist', 2)
+    await waitForRequests(bed.phone, '/park/getlist', 1)
+    await waitForRequests(bed.phone, '/policy/getlist', 2)
     await quietFor(page, 300)
 
     await (await waitForText(page, parkBlurbs[0].text)).click()
     await waitForText(page, parks[0]!.parkName)
-    expect(requestsTo(phone, `/park/get/${parks[0]!.parkId}`)).toHaveLength(1)
+    expect(requestsTo(bed.phone, `/park/get/${parks[0]!.parkId}`)).toHaveLength(1)
     await page.goBack()
     await waitForText(page, '园区展示')
 
     await (await waitForText(page, policyHeadlines[0])).click()
     await waitForText(page, '政策详情')
     await waitForText(page, policies[1]!.title)
-    expect(requestsTo(phone, `/policy/get/${policies[1]!.policyId}`)).toHaveLength(1)
+    expect(requestsTo(bed.phone, `/policy/get/${policies[1]!.policyId}`)).toHaveLength(1)
   })
 
   it('switches to the policy tab from the grid entry "政策服务"', async () => {
-    const { page } = phone
+    const { page } = bed.phone
     await launch(page)
     await (await waitForText(page, '政策服务')).click()
     await waitForText(page, '政策汇总')
@@ -117,8 +92,8 @@ describe('home screen', () => {
 
 describe('policy tab', () => {
   it('lists the featured category first, then filters by the chosen category and by "全部"', async () => {
-    const { page } = phone
-    const categories = (await api<LookupEntry[]>(server, '/policycategoryindex/getlist')).data.map((c) => c.name)
+    const { page } = bed.phone
+    const categories = (await api<LookupEntry[]>(bed.server, '/policycategoryindex/getlist')).data.map((c) => c.name)
     const all = policies.map((p) => p.title)
     await launch(page)
     await tapTab(page, '政策')
@@ -136,10 +111,10 @@ describe('policy tab', () => {
     expect(other).toBeTruthy()
     await (await waitForText(page, '分类')).click()
     await (await waitForText(page, other)).click()
-    const sent = (await waitForRequests(phone, '/policy/getlist', 2)).at(-1)!
+    const sent = (await waitForRequests(bed.phone, '/policy/getlist', 2)).at(-1)!
     expect(sent.headers()['content-type']).toContain('application/x-www-form-urlencoded')
     expect(new URLSearchParams(sent.postData() ?? '').get('category')).toBe(other)
-    const expected = (await api<Policy[]>(server, '/policy/getlist', { form: { category: other } })).data.map((p) => p.title)
+    const expected = (await api<Policy[]>(bed.server, '/policy/getlist', { form: { category: other } })).data.map((p) => p.title)
     await waitUntil(async () => (await shownTitles(page, all)).join('|') === expected.join('|'), `the rows of ${other}`)
 
     // "全部": every policy the server returns for an empty category.
@@ -149,9 +124,9 @@ describe('policy tab', () => {
   })
 
   it('shows only answered questions under "政策咨询", and a row opens the question detail', async () => {
-    const { page } = phone
+    const { page } = bed.phone
     const questions = (
-      await api<Consultation[]>(server, `/consultation/list/combine?category=${encodeURIComponent('其他政策咨询')}`)
+      await api<Consultation[]>(bed.server, `/consultation/list/combine?category=${encodeURIComponent('其他政策咨询')}`)
     ).data
     const answered = questions.filter((q) => q.child)
     const open = questions.filter((q) => !q.child)
@@ -159,7 +134,7 @@ describe('policy tab', () => {
     await launch(page)
     await tapTab(page, '政策')
     await (await waitForText(page, '政策咨询')).click()
-    const [req] = await waitForRequests(phone, '/consultation/list/combine', 1)
+    const [req] = await waitForRequests(bed.phone, '/consultation/list/combine', 1)
     expect(new URL(req!.url()).searchParams.get('category')).toBe('其他政策咨询')
     await waitForText(page, answered[0]!.content)
     for (const q of open) expect(await onScreen(page, q.content)).toBe(false)
@@ -173,15 +148,15 @@ describe('policy tab', () => {
 
 describe('parks', () => {
   it('opens a park from the list with its carousel counter, and its introduction folds open and shut', async () => {
-    const { page } = phone
+    const { page } = bed.phone
     const second = parks[1]!
     const pictures = second.parkImageUrl.split(';').length
     await launch(page)
     await tapTab(page, '园区')
     await waitForText(page, parks[0]!.parkName)
-    const listLoads = requestsTo(phone, '/park/getlist').length
+    const listLoads = requestsTo(bed.phone, '/park/getlist').length
     await (await waitForText(page, second.parkName)).click()
-    await waitForRequests(phone, `/park/get/${second.parkId}`, 1)
+    await waitForRequests(bed.phone, `/park/get/${second.parkId}`, 1)
     await waitForText(page, '园区简介')
     await waitForText(page, `1/${pictures}`)
 
@@ -204,11 +179,11 @@ describe('parks', () => {
     await waitForText(page, second.parkName)
     await quietFor(page, 300)
     // The tab stays alive: returning to it sends no new list request.
-    expect(requestsTo(phone, '/park/getlist')).toHaveLength(listLoads)
+    expect(requestsTo(bed.phone, '/park/getlist')).toHaveLength(listLoads)
   })
 
   it('renders a park introduction that holds a script, an event handler and a script link without running any', async () => {
-    const { page } = phone
+    const { page } = bed.phone
     const hostile = parks.find((p) => /<script|onerror=|javascript:/i.test(p.parkIntroduction))
     expect(hostile, 'the demo content holds a park with hostile markup').toBeTruthy()
     await launch(page)
@@ -231,7 +206,7 @@ describe('parks', () => {
     // Clicking the neutralised link opens nothing and runs nothing.
     await page.getByText('查看园区地图').click()
     await quietFor(page, 500)
-    expect(phone.dialogs).toEqual([])
+    expect(bed.phone.dialogs).toEqual([])
   })
 })
 
@@ -261,9 +236,9 @@ describe('layout', () => {
   ]
 
   it.each([360, 390, 430])('fits every browsing screen into a %i-point wide phone without sideways overflow', async (width) => {
-    await phone.close()
-    phone = await openBrowser(server, { width, height: 844 })
-    const { page } = phone
+    // A phone of this width in place of the test's first one.
+    await bed.phone.close()
+    const { page } = await bed.openPhone({ width, height: 844 })
     const overflowing: string[] = []
     for (const [name, reach] of screens) {
       await launch(page)

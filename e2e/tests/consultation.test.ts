@@ -2,22 +2,20 @@
 // "咨询" on a policy detail, logs in, asks in a category and sees "发布成功"; a certified user sees
 // the open-question badge rise, answers the question on the question desk, and from then on the
 // question and its reply show in the question list of its category.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Consultation, Policy } from '@tavrin/contract'
 import {
   api,
   createUser,
   isShown,
-  openBrowser,
   requestsTo,
   shot,
   sleep,
-  startServer,
+  useTestBed,
   waitForGone,
   waitForRequests,
   waitForText,
   type Phone,
-  type TestServer,
 } from '../harness.ts'
 import { FEATURED_POLICY_CATEGORY } from '../../app/src/core/content.ts'
 import { launch, logInThroughScreens, onScreen, quietFor, submitLogin, tapTab, toastText } from '../steps.ts'
@@ -31,39 +29,20 @@ const QUESTION = `实验室的专利能否作价入股新公司？（浏览器�
 const CONTACT = { phone: '13812345678', email: 'asker.e2e@example.cn' }
 const ANSWER = '可以，须经评估并办理专利权转移登记。'
 
-let server: TestServer
+const bed = useTestBed({ phonePerTest: false })
 let policies: Policy[]
-const phones: Phone[] = []
 /** The open-question count that the certified user's badge showed before the question was asked. */
 let countBefore = -1
 
 beforeAll(async () => {
-  server = await startServer()
-  await createUser(server, asker.phone, asker.password, 0)
-  await createUser(server, certified.phone, certified.password, 5)
-  policies = (await api<Policy[]>(server, '/policy/getlist', { json: {} })).data
+  await createUser(bed.server, asker.phone, asker.password, 0)
+  await createUser(bed.server, certified.phone, certified.password, 5)
+  policies = (await api<Policy[]>(bed.server, '/policy/getlist', { json: {} })).data
   expect(policies.length).toBeGreaterThan(0)
 })
-afterAll(async () => {
-  await server?.stop()
-})
-afterEach(async () => {
-  for (const p of phones.splice(0)) {
-    await p.close()
-    // No request may ever leave for another host.
-    expect(p.foreign).toEqual([])
-    expect(p.dialogs).toEqual([])
-  }
-})
-
-async function newPhone(): Promise<Phone> {
-  const p = await openBrowser(server)
-  phones.push(p)
-  return p
-}
 
 async function openCountNoReply(): Promise<number> {
-  const r = await api(server, '/consultation/countNoReply')
+  const r = await api(bed.server, '/consultation/countNoReply')
   expect(r.code).toBe(0)
   return r.count!
 }
@@ -96,7 +75,7 @@ async function waitUntil(check: () => Promise<boolean>, what: string, timeout = 
 
 describe('the road of one question', () => {
   it('the certified user first sees the badge with the open questions as they are', async () => {
-    const phone = await newPhone()
+    const phone = await bed.openPhone()
     const { page } = phone
     await launch(page)
     await logInThroughScreens(page, certified.phone, certified.password)
@@ -106,7 +85,7 @@ describe('the road of one question', () => {
   })
 
   it('a logged-out user is sent to login, then asks a question and sees "发布成功"', async () => {
-    const phone = await newPhone()
+    const phone = await bed.openPhone()
     const { page } = phone
     await launch(page)
 
@@ -148,7 +127,7 @@ describe('the road of one question', () => {
     await page.getByRole('button', { name: '提交', exact: true }).click()
     expect(await toastText(page)).toBe('发布成功')
     const [sent] = await waitForRequests(phone, '/consultation/publish', 1)
-    const login = (await api<{ uid: number }>(server, '/user/login', { json: asker })).data
+    const login = (await api<{ uid: number }>(bed.server, '/user/login', { json: asker })).data
     expect(JSON.parse(sent!.postData() ?? '{}')).toEqual({
       phone: CONTACT.phone,
       email: CONTACT.email,
@@ -162,7 +141,7 @@ describe('the road of one question', () => {
   })
 
   it('the certified user sees the badge rise, answers on the desk, and the question moves only on a reload', async () => {
-    const phone = await newPhone()
+    const phone = await bed.openPhone()
     const { page } = phone
     await launch(page)
     await logInThroughScreens(page, certified.phone, certified.password)
@@ -186,7 +165,7 @@ describe('the road of one question', () => {
     await page.getByRole('button', { name: '提交', exact: true }).click()
     expect(await toastText(page)).toBe('发布成功')
     const [reply] = await waitForRequests(phone, '/consultation/reply', 1)
-    const stored = (await api<Consultation[]>(server, `/consultation/list/combine?category=${encodeURIComponent(CATEGORY)}`)).data.find(
+    const stored = (await api<Consultation[]>(bed.server, `/consultation/list/combine?category=${encodeURIComponent(CATEGORY)}`)).data.find(
       (q) => q.content === QUESTION,
     )!
     expect(JSON.parse(reply!.postData() ?? '{}')).toMatchObject({ content: ANSWER, parentId: stored.id })
@@ -215,7 +194,7 @@ describe('the road of one question', () => {
   })
 
   it('from then on the question list of its category shows the question with its reply', async () => {
-    const phone = await newPhone()
+    const phone = await bed.openPhone()
     const { page } = phone
     await launch(page)
     await (await waitForText(page, '有事必应')).click()
