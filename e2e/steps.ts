@@ -1,5 +1,5 @@
 // Steps that several browser tests take, written the way a user moves through the app.
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { sleep, waitForText } from './harness.ts'
 
 /** Opens the app at its entry screen and waits until the home screen is drawn. */
@@ -68,3 +68,27 @@ export async function quietFor(page: Page, ms = 1500): Promise<void> {
   await page.waitForLoadState('networkidle').catch(() => undefined)
   await sleep(ms)
 }
+
+/**
+ * Where the open filter menu is drawn against its bar: the first option's text, `optionGap` from
+ * the bar's bottom to that option's top, and `overlayGap` from the dark overlay's bottom to the
+ * screen's bottom (both about 0 when the menu sits where it belongs).
+ */
+export async function openMenuPlacement(page: Page, bar: Locator): Promise<{ first: string; optionGap: number; overlayGap: number }> {
+  const open = page.locator('.van-dropdown-item').filter({ visible: true })
+  const option = open.locator('.van-dropdown-item__option').first()
+  const [barBox, optionBox, overlayBox] = await Promise.all([
+    bar.boundingBox(),
+    option.boundingBox(),
+    open.locator('.van-overlay').boundingBox(),
+  ])
+  return {
+    first: optionBox ? (await option.innerText()).trim() : '',
+    optionGap: barBox && optionBox ? Math.round(optionBox.y - (barBox.y + barBox.height)) : NaN,
+    overlayGap: overlayBox ? Math.round(page.viewportSize()!.height - (overlayBox.y + overlayBox.height)) : NaN,
+  }
+}
+
+/** The placement above holds: "全部" first, right below the bar, over a dark overlay to the screen's bottom. */
+export const drawnBelowBar = (p: { first: string; optionGap: number; overlayGap: number }) =>
+  p.first === '全部' && Math.abs(p.optionGap) <= 3 && Math.abs(p.overlayGap) <= 3

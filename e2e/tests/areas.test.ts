@@ -16,7 +16,7 @@ import type {
   TechnologyNeed,
 } from '@tavrin/contract'
 import { api, isShown, requestsTo, shot, sleep, useTestBed, waitForRequests, waitForText, type Phone } from '../harness.ts'
-import { launch, quietFor } from '../steps.ts'
+import { drawnBelowBar, launch, openMenuPlacement, quietFor } from '../steps.ts'
 
 const bed = useTestBed()
 
@@ -127,6 +127,13 @@ describe('home grid', () => {
     await expect.poll(() => page.locator('.list-card__title').filter({ visible: true }).count()).toBe(week.length)
     expect(week.length).toBeLessThan(before)
     await snap(page, 'areas-achievements-week')
+    // "行业领域": its options open right below the menu bar, over a dark overlay down to the screen's bottom.
+    const fieldMenu = page.locator('.van-dropdown-menu__item').filter({ hasText: '行业领域' })
+    await fieldMenu.click()
+    const menuBar = page.locator('.technology__menu .van-dropdown-menu__bar').filter({ visible: true })
+    await expect.poll(() => openMenuPlacement(page, menuBar)).toSatisfy(drawnBelowBar)
+    await fieldMenu.click()
+    await page.locator('.van-dropdown-item').filter({ visible: true }).waitFor({ state: 'hidden' })
     await tapTabTitle(page, '科技需求')
     await waitForText(page, (await answered('科技成果咨询'))[0]!.content)
     await tapTabTitle(page, '高校院所')

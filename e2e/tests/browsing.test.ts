@@ -4,7 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Consultation, LookupEntry, Park, Policy } from '@tavrin/contract'
 import { api, isShown, requestsTo, shot, useTestBed, waitForRequests, waitForText, type Phone } from '../harness.ts'
-import { launch, onScreen, quietFor, tapTab } from '../steps.ts'
+import { drawnBelowBar, launch, onScreen, openMenuPlacement, quietFor, tapTab } from '../steps.ts'
 import { parkBlurbs, policyHeadlines } from '../../app/src/core/content.ts'
 
 const bed = useTestBed()
@@ -110,6 +110,9 @@ describe('policy tab', () => {
     const other = categories.find((c) => c !== featured && policies.some((p) => p.category === c))!
     expect(other).toBeTruthy()
     await (await waitForText(page, '分类')).click()
+    // The options open right below the menu bar, over a dark overlay down to the screen's bottom.
+    const bar = page.locator('.policy__menu .van-dropdown-menu__bar').filter({ visible: true })
+    await expect.poll(() => openMenuPlacement(page, bar)).toSatisfy(drawnBelowBar)
     await (await waitForText(page, other)).click()
     const sent = (await waitForRequests(bed.phone, '/policy/getlist', 2)).at(-1)!
     expect(sent.headers()['content-type']).toContain('application/x-www-form-urlencoded')
