@@ -2,16 +2,9 @@
 # Draws the demo pictures of the service areas into server/seed-files/areas (ImageMagick 6).
 # The results are committed; run this again only to change them.
 set -eu
-cd "$(dirname "$0")/../seed-files/areas"
-FONT=WenQuanYi-Micro-Hei
-convert -list font | grep -q "$FONT" || FONT=DejaVu-Sans
-
-picture() { # name width height gradient-from gradient-to caption shape
-  convert -size "$2x$3" "gradient:$4-$5" \
-    -fill 'rgba(255,255,255,0.22)' -draw "$7" \
-    -font "$FONT" -pointsize $(( $3 / 8 )) -fill white -gravity center -annotate +0+0 "$6" \
-    -strip -quality 70 "$1"
-}
+here=$(cd "$(dirname "$0")" && pwd)
+cd "$here/../seed-files/areas"
+. "$here/picture.sh"
 
 # talent needs (one picture each)
 picture talent-1.jpg 240 180 '#1296db' '#0b4f7a' '芯片设计' 'circle 200,40 230,40'

@@ -2,16 +2,10 @@
 # Draws the demo pictures of the seed content into server/seed-files/demo (ImageMagick 6).
 # The results are committed; run this again only to change them.
 set -eu
-cd "$(dirname "$0")/../seed-files/demo"
-FONT=WenQuanYi-Micro-Hei
-convert -list font | grep -q "$FONT" || FONT=DejaVu-Sans
-
-picture() { # name width height gradient-from gradient-to caption shape
-  convert -size "$2x$3" "gradient:$4-$5" \
-    -fill 'rgba(255,255,255,0.22)' -draw "$7" \
-    -font "$FONT" -pointsize $(( $3 / 9 )) -fill white -gravity center -annotate +0+0 "$6" \
-    -strip -quality 72 "$1"
-}
+here=$(cd "$(dirname "$0")" && pwd)
+cd "$here/../seed-files/demo"
+CAPTION_DIVISOR=9 QUALITY=72
+. "$here/picture.sh"
 
 picture park-1.jpg 320 240 '#1296db' '#0b4f7a' '滨江高新园' 'circle 250,60 300,60'
 picture park-2.jpg 320 240 '#2bb673' '#106b41' '城西创新港' 'rectangle 20,150 120,230'
