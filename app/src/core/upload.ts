@@ -1,0 +1,55 @@
+import { getActivePinia } from 'pinia'
+import { BASE_URL, REQUEST_TIMEOUT } from './config'
+import { useSession } from './session'
+
+/** The upload address: one file per request, answered with the stored file's `data.url`. */
+export const UPLOAD_URL = BASE_URL + '/upload/single'
+
+/** The name of the multipart part that carries the file. */
+export const UPLOAD_PART = 'file'
+
+/** A failed upload: no answer, an answer that is not a successful envelope, or no address in it. */
+export class UploadFailed extends Error {
+  constructor(readonly reason: 'network' | 'answer') {
+    super('上传失败')
+    this.name = 'UploadFailed'
+  }
+}
+
+/**
+ * Sends one file to the server's upload and resolves with the stored file's address (a path on
+ * our server). The upload needs a login: the session's token goes along as a bearer token.
+ * Shows nothing itself; the uploader that called it shows the failure on its thumbnail.
+ */
+export async function uploadFile(file: Blob, filename?: string): Promise<string> {
+  const form = new FormData()
+  const name = filename ?? (file instanceof File ? file.name : 'upload')
+  form.append(UPLOAD_PART, file, name)
+  const headers: Record<string, string> = {}
+  if (getActivePinia()) {
+    const session = useSession()
+    const token = session.userInfo.token
+    if (session.isLogin && typeof token === 'string' && token) headers['Authorization'] = 'Bearer ' + token
+  }
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT)
+  let text: string
+  try {
+    const res = await fetch(UPLOAD_URL, { method: 'POST', headers, body: form, signal: controller.signal })
+    text = await res.text()
+  } catch {
+    throw new UploadFailed('network')
+  } finally {
+    clearTimeout(timer)
+  }
+  let body: unknown
+  try {
+    body = JSON.parse(text)
+  } catch {
+    throw new UploadFailed('answer')
+  }
+  const envelope = body as { code?: unknown; data?: { url?: unknown } | null }
+  const url = envelope?.code === 0 ? envelope.data?.url : undefined
+  if (typeof url !== 'string' || !url) throw new UploadFailed('answer')
+  return url
+}
