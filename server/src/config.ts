@@ -8,6 +8,7 @@
  *                           a path, "sqlite://<path>" or "file:<path>" is SQLite,
  *                           "postgres://..." or "postgresql://..." is PostgreSQL
  *   UPLOAD_DIR              data/uploads under the repository root (created)
+ *   UPLOAD_MAX_BYTES        10485760       largest file one upload may send (10 MB)
  *   STATIC_DIR              app/dist under the repository root (the built client)
  *   CORS_ORIGINS            none           comma-separated origins allowed cross-origin (development)
  *   TOKEN_TTL_DAYS          30             days a login token lives after its last use
@@ -32,6 +33,7 @@ export interface Config {
   /** An SQLite file path, or a PostgreSQL URL. */
   databaseUrl: string
   uploadDir: string
+  uploadMaxBytes: number
   staticDir: string
   corsOrigins: string[]
   tokenTtlDays: number
@@ -91,6 +93,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: env.HOST?.trim() || '0.0.0.0',
     databaseUrl,
     uploadDir: path(env, 'UPLOAD_DIR', join(repoRoot, 'data', 'uploads')),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
     staticDir: path(env, 'STATIC_DIR', join(repoRoot, 'app', 'dist')),
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')

@@ -3,11 +3,14 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { seedFilesDir } from './config.ts'
+import { documentExtensions } from './modules/uploads/detect.ts'
+import { PRIVATE_FOLDER } from './modules/uploads/storage.ts'
 
 /**
  * The built client at `/` (with the .br/.gz files beside each file), and `/files/...` from the
  * demo pictures and the upload folder. Without a built client `/` answers the 404 envelope and
- * the API works all the same.
+ * the API works all the same. The upload folder's private part is never served here, and documents
+ * are sent as downloads, never shown in the page.
  */
 export async function registerStatic(app: FastifyInstance, opts: { staticDir: string; uploadDir: string }) {
   await app.register(fastifyStatic, {
@@ -20,8 +23,12 @@ export async function registerStatic(app: FastifyInstance, opts: { staticDir: st
     preCompressed: false,
     cacheControl: true,
     maxAge: '1d',
-    setHeaders(res) {
+    allowedPath: (pathName) => !pathName.toLowerCase().startsWith(`/${PRIVATE_FOLDER}/`),
+    setHeaders(res, path) {
       res.header('X-Content-Type-Options', 'nosniff')
+      if (documentExtensions.has(path.slice(path.lastIndexOf('.') + 1).toLowerCase())) {
+        res.header('Content-Disposition', 'attachment')
+      }
     },
   })
 

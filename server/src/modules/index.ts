@@ -14,6 +14,7 @@ import { schools } from './schools/index.ts'
 import { services } from './services/index.ts'
 import { talent } from './talent/index.ts'
 import { technology } from './technology/index.ts'
+import { uploads } from './uploads/index.ts'
 
 /** Every area of the server, in the order their routes are registered and their content seeded. */
 export const modules: ServerModule[] = [
@@ -28,6 +29,7 @@ export const modules: ServerModule[] = [
   schools,
   finance,
   services,
+  uploads,
 ]
 
 export function allMigrations(list: ServerModule[] = modules): Migrations {

@@ -1,0 +1,5 @@
+import type { ServerModule } from '../module.ts'
+import { uploadMigrations } from './migrations.ts'
+import { uploadsRoutes } from './routes.ts'
+
+export const uploads: ServerModule = { name: 'uploads', routes: uploadsRoutes, migrations: uploadMigrations }

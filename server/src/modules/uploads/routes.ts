@@ -1,0 +1,89 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Codes, uploadRoutes } from '@tavrin/contract'
+import { requireLogin } from '../../auth/plugin.ts'
+import { badRequest, HttpFailure, ok } from '../../http/envelope.ts'
+import { schemaOf } from '../../http/routes.ts'
+import type { ModuleOptions } from '../module.ts'
+import { detectKind } from './detect.ts'
+import { recordUpload } from './queries.ts'
+import { filesOf, PUBLIC_FOLDER, randomStoredName, reencodePicture, removeFiles, UnreadablePicture, urlOf, writeUpload } from './storage.ts'
+
+const tags = ['uploads']
+
+const tooLarge = (maxBytes: number) => new HttpFailure(413, `文件超过大小上限（${maxBytes} 字节）`, Codes.tooLarge)
+const unsupported = () =>
+  new HttpFailure(415, '只能上传 JPEG、PNG、WebP、GIF 图片，或 PDF、Word、Excel、PowerPoint 文档', Codes.unsupportedType)
+
+/**
+ * The one file part of a multipart body, whatever its name; other text fields are ignored. Two
+ * files, none, a body cut short or a file over the limit are refused; nothing is written before
+ * the whole body has arrived.
+ */
+async function receiveOneFile(request: FastifyRequest, maxBytes: number): Promise<Buffer> {
+  let file: Buffer | null = null
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue
+      if (file) throw badRequest('一次只能上传一个文件')
+      file = await part.toBuffer()
+    }
+  } catch (e) {
+    if (e instanceof HttpFailure) throw e
+    const status = (e as { statusCode?: number }).statusCode
+    if (status === 413) throw tooLarge(maxBytes)
+    if (status === 406 || status === 415) throw e
+    throw badRequest('上传内容不完整或格式不正确')
+  }
+  if (!file) throw badRequest('请求中没有文件')
+  return file
+}
+
+export const uploadsRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, { db, config }) => {
+  const maxBytes = config.uploadMaxBytes
+  await fastify.register(multipart, {
+    // The second file part is counted so that it can be refused in plain words.
+    limits: { fileSize: maxBytes, files: 2, fields: 20, parts: 30, fieldSize: 64 * 1024, headerPairs: 100 },
+  })
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+
+  // The client's uploader sends no token of its own; ours adds the bearer token, and an
+  // anonymous upload is refused (anyone could fill the disk otherwise).
+  app.post(
+    uploadRoutes.single.url,
+    { schema: schemaOf(uploadRoutes.single, tags), preHandler: requireLogin },
+    async (request) => {
+      const input = await receiveOneFile(request, maxBytes)
+      const kind = detectKind(input)
+      if (!kind) throw unsupported()
+
+      let contents: Buffer[] = [input]
+      if (kind.picture) {
+        try {
+          const { main, thumbnail } = await reencodePicture(input, kind)
+          contents = [main, thumbnail]
+        } catch (e) {
+          if (e instanceof UnreadablePicture) throw badRequest('图片无法读取，可能已损坏')
+          throw e
+        }
+      }
+
+      const storedName = randomStoredName(kind)
+      await writeUpload(config.uploadDir, storedName, contents)
+      try {
+        const row = await recordUpload(db, {
+          url: urlOf(storedName),
+          storedName,
+          mimeType: kind.mimeType,
+          size: contents[0]!.length,
+          uploaderId: request.user!.uid,
+        })
+        return ok({ url: row.url })
+      } catch (e) {
+        await removeFiles(filesOf(config.uploadDir, PUBLIC_FOLDER, storedName))
+        throw e
+      }
+    },
+  )
+}

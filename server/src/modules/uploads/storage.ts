@@ -1,0 +1,100 @@
+import { randomBytes } from 'node:crypto'
+import { mkdir, rename, unlink, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { thumbnailUrl } from '@tavrin/contract'
+import type { FileKind } from './detect.ts'
+
+type Picture = ReturnType<typeof sharp>
+
+/**
+ * Layout of the upload folder:
+ *   <UPLOAD_DIR>/u/<name>          public, served as /files/u/<name>
+ *   <UPLOAD_DIR>/private/<name>    never served under /files/; read through `privateFile`
+ * A picture's thumbnail "<base>.thumb.<ext>" lies beside it and moves with it.
+ */
+export const PUBLIC_FOLDER = 'u'
+export const PRIVATE_FOLDER = 'private'
+
+export const MAX_SIDE = 2048
+export const THUMBNAIL_SIDE = 320
+
+/** The stored name of an uploaded address, or null for any other address. */
+export function storedNameOf(url: string): string | null {
+  const m = /^\/files\/u\/([0-9a-f]{32}\.[a-z]{3,4})$/.exec(url)
+  return m ? m[1]! : null
+}
+
+export const urlOf = (storedName: string) => `/files/${PUBLIC_FOLDER}/${storedName}`
+
+/** The files of one upload inside a folder: the file itself and, for pictures, its thumbnail. */
+export function filesOf(uploadDir: string, folder: string, storedName: string): string[] {
+  const url = urlOf(storedName)
+  const thumb = thumbnailUrl(url)
+  const names = [storedName, ...(thumb !== url ? [thumb.slice(thumb.lastIndexOf('/') + 1)] : [])]
+  return names.map((n) => join(uploadDir, folder, n))
+}
+
+const encoders: Record<string, (img: Picture) => Picture> = {
+  'image/jpeg': (img) => img.jpeg({ quality: 85, mozjpeg: true }),
+  'image/png': (img) => img.png(),
+  'image/webp': (img) => img.webp({ quality: 85 }),
+  'image/gif': (img) => img.gif(),
+}
+
+/** A picture that the decoder refuses (truncated, corrupt, or far too many pixels). */
+export class UnreadablePicture extends Error {}
+
+/**
+ * A picture re-encoded in its own format: orientation applied, every piece of metadata dropped (the
+ * decoder's EXIF, GPS, XMP and comments are not copied), at most `MAX_SIDE` on its longer side; and
+ * its thumbnail. An animated GIF keeps its frames; its thumbnail is the first frame.
+ */
+export async function reencodePicture(input: Buffer, kind: FileKind): Promise<{ main: Buffer; thumbnail: Buffer }> {
+  const encode = encoders[kind.mimeType]!
+  const animated = kind.mimeType === 'image/gif'
+  const shrink = (side: number) => ({ width: side, height: side, fit: 'inside' as const, withoutEnlargement: true })
+  try {
+    const main = await encode(sharp(input, { animated }).autoOrient().resize(shrink(MAX_SIDE))).toBuffer()
+    const thumbnail = await encode(sharp(input).autoOrient().resize(shrink(THUMBNAIL_SIDE))).toBuffer()
+    return { main, thumbnail }
+  } catch (e) {
+    throw new UnreadablePicture(e instanceof Error ? e.message : String(e))
+  }
+}
+
+export const randomStoredName = (kind: FileKind) => `${randomBytes(16).toString('hex')}.${kind.extension}`
+
+/** Removes files, ignoring those that are not there. */
+export async function removeFiles(paths: string[]): Promise<void> {
+  await Promise.all(paths.map((p) => unlink(p).catch(() => undefined)))
+}
+
+/**
+ * Writes the files of a new upload into the public folder; on any failure none of them is left.
+ * `contents` follow the order of `filesOf`.
+ */
+export async function writeUpload(uploadDir: string, storedName: string, contents: Buffer[]): Promise<void> {
+  await mkdir(join(uploadDir, PUBLIC_FOLDER), { recursive: true })
+  const paths = filesOf(uploadDir, PUBLIC_FOLDER, storedName)
+  try {
+    for (const [i, body] of contents.entries()) await writeFile(paths[i]!, body, { flag: 'wx' })
+  } catch (e) {
+    await removeFiles(paths)
+    throw e
+  }
+}
+
+/** Moves an upload's files from one folder to the other; a file already moved is left as it is. */
+export async function moveUpload(uploadDir: string, storedName: string, from: string, to: string): Promise<void> {
+  await mkdir(join(uploadDir, to), { recursive: true })
+  const sources = filesOf(uploadDir, from, storedName)
+  const targets = filesOf(uploadDir, to, storedName)
+  for (const [i, source] of sources.entries()) {
+    try {
+      await rename(source, targets[i]!)
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e
+    }
+  }
+}
