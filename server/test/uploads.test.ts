@@ -301,6 +301,17 @@ forEachDatabase('uploads', (target) => {
             payload: 'hello',
           }),
       },
+      {
+        case: 'a JSON body',
+        status: 415,
+        send: () =>
+          t.app.inject({
+            method: 'POST',
+            url: '/upload/single',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+            payload: JSON.stringify({ file: 'x' }),
+          }),
+      },
     ])('$case: $status', async ({ send, status }) => {
       const before = filesBelow(t.config.uploadDir)
       const rows = await t.database.db.selectFrom('uploads').select('id').execute()

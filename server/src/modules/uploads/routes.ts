@@ -33,7 +33,9 @@ async function receiveOneFile(request: FastifyRequest, maxBytes: number): Promis
     if (e instanceof HttpFailure) throw e
     const status = (e as { statusCode?: number }).statusCode
     if (status === 413) throw tooLarge(maxBytes)
-    if (status === 406 || status === 415) throw e
+    if ((e as { code?: string }).code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || status === 415) {
+      throw new HttpFailure(415, '请以 multipart/form-data 上传文件', Codes.unsupportedType)
+    }
     throw badRequest('上传内容不完整或格式不正确')
   }
   if (!file) throw badRequest('请求中没有文件')
