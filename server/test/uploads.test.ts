@@ -242,19 +242,18 @@ forEachDatabase('uploads', (target) => {
       expect(await sharp(res.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 300, height: 200 })
     })
 
-    it('keeps the frames of an animated GIF; its thumbnail is the first frame', async () => {
+    it.each(['gif', 'webp'] as const)('keeps the frames of an animated %s; its thumbnail is the first frame', async (format) => {
       const frame = (b: number) => picture(60, 40).tint({ r: 0, g: 90, b }).png().toBuffer()
       const animated = await sharp(await Promise.all([frame(50), frame(150), frame(250)]), { join: { animated: true } })
-        .gif({ loop: 0, delay: 100 })
+        .toFormat(format, { loop: 0, delay: 100 })
         .toBuffer()
       expect((await sharp(animated, { animated: true }).metadata()).pages).toBe(3)
-      const url = await stored({ filename: 'a.gif', type: 'image/gif', body: animated })
+      const url = await stored({ filename: 'a.png', type: 'image/png', body: animated })
       const main = await t.app.inject(url)
-      expect(main.headers['content-type']).toBe('image/gif')
-      const meta = await sharp(main.rawPayload, { animated: true }).metadata()
-      expect(meta.pages).toBe(3)
+      expect(main.headers['content-type']).toBe(`image/${format}`)
+      expect(await sharp(main.rawPayload, { animated: true }).metadata()).toMatchObject({ pages: 3, width: 60, pageHeight: 40 })
       const thumb = await t.app.inject(thumbnailUrl(url))
-      expect((await sharp(thumb.rawPayload, { animated: true }).metadata()).pages).toBe(1)
+      expect((await sharp(thumb.rawPayload, { animated: true }).metadata()).pages ?? 1).toBe(1)
     })
   })
 

@@ -48,11 +48,12 @@ export class UnreadablePicture extends Error {}
 /**
  * A picture re-encoded in its own format: orientation applied, every piece of metadata dropped (the
  * decoder's EXIF, GPS, XMP and comments are not copied), at most `MAX_SIDE` on its longer side; and
- * its thumbnail. An animated GIF keeps its frames; its thumbnail is the first frame.
+ * its thumbnail. An animated GIF or WebP keeps its frames and their timing; its thumbnail is the
+ * first frame.
  */
 export async function reencodePicture(input: Buffer, kind: FileKind): Promise<{ main: Buffer; thumbnail: Buffer }> {
   const encode = encoders[kind.mimeType]!
-  const animated = kind.mimeType === 'image/gif'
+  const animated = kind.mimeType === 'image/gif' || kind.mimeType === 'image/webp'
   const shrink = (side: number) => ({ width: side, height: side, fit: 'inside' as const, withoutEnlargement: true })
   try {
     const main = await encode(sharp(input, { animated }).autoOrient().resize(shrink(MAX_SIDE))).toBuffer()
