@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely'
+import type { RoleType } from '@tavrin/contract/roles'
 
 /**
  * Tables as Kysely sees them (camelCase here, snake_case in the database through the
@@ -8,8 +9,8 @@ export interface UsersTable {
   id: Generated<number>
   phone: string
   passwordHash: string
-  /** Role 0..6: 0 not certified, 1..5 certified organisations, 6 administrator. */
-  type: Generated<number>
+  /** The account's role (`Role` of the contract): none until certified, administrator the highest. */
+  type: Generated<RoleType>
   createdAt: string
 }
 

@@ -1,3 +1,4 @@
+import { Role, type RoleType } from '@tavrin/contract/roles'
 import { hashPassword } from '../../auth/passwords.ts'
 import type { Db } from '../../db/database.ts'
 import { nowIso } from '../../db/time.ts'
@@ -14,7 +15,7 @@ export function registrationProblem(phone: string, password: string, confirmed?:
 export class PhoneTaken extends Error {}
 
 /** Creates an account; throws `PhoneTaken` when the phone number is registered already. */
-export async function createUser(db: Db, phone: string, password: string, type = 0): Promise<number> {
+export async function createUser(db: Db, phone: string, password: string, type: RoleType = Role.none): Promise<number> {
   const existing = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
   if (existing) throw new PhoneTaken()
   const passwordHash = await hashPassword(password)

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Selectable } from 'kysely'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { consultationRoutes, type Consultation, type ConsultationReply } from '@tavrin/contract'
+import { ANSWERING_ROLES } from '@tavrin/contract/roles'
 import {
   CONSULTATION_CONTENT_MAX,
   isEmail,
@@ -9,7 +10,7 @@ import {
   REPLY_CONTENT_MAX,
   textLength,
 } from '@tavrin/contract/validators'
-import { requireLogin, requireRole } from '../../auth/plugin.ts'
+import { requireLogin, requireRole, requireUser } from '../../auth/plugin.ts'
 import type { Identity } from '../../auth/tokens.ts'
 import type { Db } from '../../db/database.ts'
 import { idColumn, type Migrations } from '../../db/migrate.ts'
@@ -20,11 +21,9 @@ import { schemaOf } from '../../http/routes.ts'
 import type { ModuleOptions, ServerModule } from '../module.ts'
 import { seedConsultations, seedOpenQuestions } from './seed.ts'
 
-/** The roles that answer questions, and so may see the askers' contact data. */
-export const ANSWERING_ROLES = [1, 2, 3, 4, 5, 6] as const
-
+/** Whether who acts answers questions, and so may see the askers' contact data. */
 export function answersQuestions(user: Identity | null): boolean {
-  return user !== null && (ANSWERING_ROLES as readonly number[]).includes(user.type)
+  return user !== null && ANSWERING_ROLES.includes(user.type)
 }
 
 const migrations: Migrations = {
@@ -157,12 +156,13 @@ const routes: FastifyPluginAsync<ModuleOptions> = async (fastify, { db }) => {
     consultationRoutes.publish.url,
     { schema: schemaOf(consultationRoutes.publish, tags), preHandler: requireLogin },
     async (request) => {
+      const { uid } = requireUser(request)
       const { category, content, phone, email } = request.body
       const problem = await questionProblem(db, { category, content, phone, email })
       if (problem) throw badRequest(problem)
       const { id } = await db
         .insertInto('consultations')
-        .values({ content, category, phone, email, userId: request.user!.uid, parentId: null, createdAt: nowIso() })
+        .values({ content, category, phone, email, userId: uid, parentId: null, createdAt: nowIso() })
         .returning('id')
         .executeTakeFirstOrThrow()
       return ok({ id })
@@ -173,6 +173,7 @@ const routes: FastifyPluginAsync<ModuleOptions> = async (fastify, { db }) => {
     consultationRoutes.reply.url,
     { schema: schemaOf(consultationRoutes.reply, tags), preHandler: requireRole(...ANSWERING_ROLES) },
     async (request) => {
+      const { uid } = requireUser(request)
       const { content, parentId } = request.body
       // An empty answer would count the question as answered with nothing in it.
       if (content.trim() === '') throw badRequest('请填写回复内容')
@@ -190,7 +191,7 @@ const routes: FastifyPluginAsync<ModuleOptions> = async (fastify, { db }) => {
           category: question.category,
           phone: '',
           email: '',
-          userId: request.user!.uid,
+          userId: uid,
           parentId: question.id,
           createdAt: nowIso(),
         })
