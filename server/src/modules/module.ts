@@ -22,10 +22,3 @@ export interface ServerModule {
    */
   laterSeeds?: { marker: string; seed: (db: Db) => Promise<void> }[]
 }
-
-/** The identifier of a `/get/{id}` read: a positive integer that fits an integer column. */
-export function parseId(raw: string): number | null {
-  if (!/^[1-9][0-9]{0,9}$/.test(raw)) return null
-  const n = Number(raw)
-  return n <= 2_147_483_647 ? n : null
-}

@@ -15,8 +15,10 @@ import type { Identity } from '../../auth/tokens.ts'
 import type { Db } from '../../db/database.ts'
 import { idColumn, type Migrations } from '../../db/migrate.ts'
 import type { ConsultationsTable } from '../../db/schema.ts'
-import { nowIso, text, toWireTime } from '../../db/time.ts'
+import { nowIso } from '../../db/time.ts'
+import { text, toWireTime } from '../../http/wire.ts'
 import { badRequest, ok, refused } from '../../http/envelope.ts'
+import { isId } from '../../http/ids.ts'
 import { schemaOf } from '../../http/routes.ts'
 import type { ModuleOptions, ServerModule } from '../module.ts'
 import { seedConsultations, seedOpenQuestions } from './seed.ts'
@@ -130,9 +132,6 @@ export async function questionProblem(
   return null
 }
 
-/** Largest value of an integer column on both databases. */
-const MAX_ID = 2_147_483_647
-
 const routes: FastifyPluginAsync<ModuleOptions> = async (fastify, { db }) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const tags = ['consultations']
@@ -179,7 +178,7 @@ const routes: FastifyPluginAsync<ModuleOptions> = async (fastify, { db }) => {
       if (content.trim() === '') throw badRequest('请填写回复内容')
       if (textLength(content) > REPLY_CONTENT_MAX) throw badRequest(`回复内容最多${REPLY_CONTENT_MAX}个字`)
       const question =
-        parentId >= 1 && parentId <= MAX_ID
+        isId(parentId)
           ? await db.selectFrom('consultations').select(['id', 'category', 'parentId']).where('id', '=', parentId).executeTakeFirst()
           : undefined
       if (!question) throw refused(404, '要回复的问题不存在')

@@ -4,11 +4,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { talentRoutes, type BusinessInfo, type Contact } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import { idColumn, type Migrations } from '../../db/migrate.ts'
-import { text } from '../../db/time.ts'
+import { text } from '../../http/wire.ts'
 import { ok } from '../../http/envelope.ts'
 import { schemaOf } from '../../http/routes.ts'
 import type { ModuleOptions, ServerModule } from '../module.ts'
-import { readId } from './records.ts'
+import { readId } from '../../http/ids.ts'
 
 /** The contact persons of published records, and the companies behind them. */
 export interface ContactsTable {

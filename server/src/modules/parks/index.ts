@@ -4,10 +4,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { parkRoutes, type Park } from '@tavrin/contract'
 import { idColumn, type Migrations } from '../../db/migrate.ts'
 import type { ParksTable } from '../../db/schema.ts'
-import { text } from '../../db/time.ts'
-import { badRequest, ok } from '../../http/envelope.ts'
+import { text } from '../../http/wire.ts'
+import { ok } from '../../http/envelope.ts'
 import { schemaOf } from '../../http/routes.ts'
-import { parseId, type ModuleOptions, type ServerModule } from '../module.ts'
+import { readId } from '../../http/ids.ts'
+import type { ModuleOptions, ServerModule } from '../module.ts'
 import { seedParks } from './seed.ts'
 
 const migrations: Migrations = {
@@ -56,8 +57,7 @@ const routes: FastifyPluginAsync<ModuleOptions> = async (fastify, { db }) => {
   })
 
   app.get(parkRoutes.get.url, { schema: schemaOf(parkRoutes.get, tags) }, async (request) => {
-    const id = parseId(request.params.id)
-    if (id === null) throw badRequest('标识须为正整数')
+    const id = readId(request.params.id)
     const row = await db.selectFrom('parks').selectAll().where('id', '=', id).executeTakeFirst()
     return ok(row ? toPark(row) : null)
   })

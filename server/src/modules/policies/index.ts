@@ -5,10 +5,11 @@ import { policyRoutes, type Policy, type PolicyAnalyse } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import { idColumn, type Migrations } from '../../db/migrate.ts'
 import type { PoliciesTable, PolicyAnalysesTable } from '../../db/schema.ts'
-import { text, toWireTime } from '../../db/time.ts'
-import { badRequest, ok } from '../../http/envelope.ts'
+import { text, toWireTime } from '../../http/wire.ts'
+import { ok } from '../../http/envelope.ts'
 import { schemaOf } from '../../http/routes.ts'
-import { parseId, type ModuleOptions, type ServerModule } from '../module.ts'
+import { readId } from '../../http/ids.ts'
+import type { ModuleOptions, ServerModule } from '../module.ts'
 import { seedPolicies } from './seed.ts'
 
 const migrations: Migrations = {
@@ -84,15 +85,13 @@ const routes: FastifyPluginAsync<ModuleOptions> = async (fastify, { db }) => {
   })
 
   app.get(policyRoutes.get.url, { schema: schemaOf(policyRoutes.get, tags) }, async (request) => {
-    const id = parseId(request.params.id)
-    if (id === null) throw badRequest('标识须为正整数')
+    const id = readId(request.params.id)
     const row = await db.selectFrom('policies').selectAll().where('id', '=', id).executeTakeFirst()
     return ok(row ? toPolicy(row) : null)
   })
 
   app.get(policyRoutes.analyseGet.url, { schema: schemaOf(policyRoutes.analyseGet, tags) }, async (request) => {
-    const id = parseId(request.params.id)
-    if (id === null) throw badRequest('标识须为正整数')
+    const id = readId(request.params.id)
     const row = await db.selectFrom('policyAnalyses').selectAll().where('id', '=', id).executeTakeFirst()
     return ok(row ? toPolicyAnalyse(row) : null)
   })

@@ -4,10 +4,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { schoolRoutes, type SchoolInfo } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import { idColumn, type Migrations } from '../../db/migrate.ts'
-import { text } from '../../db/time.ts'
+import { text } from '../../http/wire.ts'
 import { ok } from '../../http/envelope.ts'
 import { schemaOf } from '../../http/routes.ts'
-import { areaPicture, readId } from '../contacts/records.ts'
+import { areaPicture } from '../../db/demo-files.ts'
+import { readId } from '../../http/ids.ts'
 import type { ModuleOptions, ServerModule } from '../module.ts'
 
 export interface SchoolsTable {
