@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { Generated, Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { talentRoutes, type BusinessInfo, type Contact } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
@@ -9,26 +9,7 @@ import { ok } from '../../http/envelope.ts'
 import { schemaOf } from '../../http/routes.ts'
 import type { ModuleOptions, ServerModule } from '../module.ts'
 import { readId } from '../../http/ids.ts'
-
-/** The contact persons of published records, and the companies behind them. */
-export interface ContactsTable {
-  id: Generated<number>
-  name: string | null
-  phone: string | null
-}
-
-export interface BusinessesTable {
-  id: Generated<number>
-  name: string | null
-  website: string | null
-}
-
-declare module '../../db/schema.ts' {
-  interface Schema {
-    contacts: ContactsTable
-    businesses: BusinessesTable
-  }
-}
+import type { BusinessesTable, ContactsTable } from './tables.ts'
 
 const migrations: Migrations = {
   '20261223T0100_contacts_businesses': (dialect) => ({

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { Generated, Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { financeRoutes, type FinancialProduct, type FinancingNeed } from '@tavrin/contract'
 import { idColumn, type Migrations } from '../../db/migrate.ts'
@@ -10,39 +10,7 @@ import { readId } from '../../http/ids.ts'
 import { ref } from '../../http/wire.ts'
 import type { ModuleOptions, ServerModule } from '../module.ts'
 import { seedFinance } from './seed.ts'
-
-export interface FinancialProductsTable {
-  id: Generated<number>
-  title: string
-  publishTime: string
-  description: string | null
-  applyCondition: string | null
-  ensureMethod: string | null
-  loanDeadline: string | null
-  loanMoney: string | null
-  contactId: number | null
-}
-
-export interface FinancingNeedsTable {
-  id: Generated<number>
-  title: string
-  projectImage: string | null
-  publishTime: string
-  financingMethod: string | null
-  financingPhase: string | null
-  field: string | null
-  contactId: number | null
-  projectDescription: string | null
-  financingIntroduction: string | null
-  teamIntroduction: string | null
-}
-
-declare module '../../db/schema.ts' {
-  interface Schema {
-    financialProducts: FinancialProductsTable
-    financingNeeds: FinancingNeedsTable
-  }
-}
+import type { FinancialProductsTable, FinancingNeedsTable } from './tables.ts'
 
 const migrations: Migrations = {
   '20261223T0140_finance': (dialect) => ({

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { Generated, Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { schoolRoutes, type SchoolInfo } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
@@ -10,24 +10,7 @@ import { schemaOf } from '../../http/routes.ts'
 import { areaPicture } from '../../db/demo-files.ts'
 import { readId } from '../../http/ids.ts'
 import type { ModuleOptions, ServerModule } from '../module.ts'
-
-export interface SchoolsTable {
-  id: Generated<number>
-  sortOrder: number
-  name: string
-  imageUrl: string | null
-  website: string | null
-  location: string | null
-  code: string | null
-  telephone: string | null
-  address: string | null
-}
-
-declare module '../../db/schema.ts' {
-  interface Schema {
-    schools: SchoolsTable
-  }
-}
+import type { SchoolsTable } from './tables.ts'
 
 const migrations: Migrations = {
   '20261223T0130_schools': (dialect) => ({

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { Generated, Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { serviceRoutes, type ServiceInstitutionInfo, type ServiceProduct } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
@@ -13,35 +13,7 @@ import { daysAgo } from '../../db/time.ts'
 import { readId } from '../../http/ids.ts'
 import { ref } from '../../http/wire.ts'
 import type { ModuleOptions, ServerModule } from '../module.ts'
-
-export interface ServiceProductsTable {
-  id: Generated<number>
-  title: string
-  image: string | null
-  serviceType: string | null
-  publishTime: string
-  contactId: number | null
-  description: string | null
-}
-
-export interface ServiceInstitutionsTable {
-  id: Generated<number>
-  name: string
-  imageUrl: string | null
-  foundDate: string | null
-  serviceType: string | null
-  address: string | null
-  website: string | null
-  contactId: number | null
-  introduction: string | null
-}
-
-declare module '../../db/schema.ts' {
-  interface Schema {
-    serviceProducts: ServiceProductsTable
-    serviceInstitutions: ServiceInstitutionsTable
-  }
-}
+import type { ServiceInstitutionsTable, ServiceProductsTable } from './tables.ts'
 
 const migrations: Migrations = {
   '20261223T0150_services': (dialect) => ({

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { Generated, Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { talentRoutes, type TalentNeed, type TalentSupply } from '@tavrin/contract'
 import { idColumn, type Migrations } from '../../db/migrate.ts'
@@ -10,39 +10,7 @@ import { readId } from '../../http/ids.ts'
 import { ref } from '../../http/wire.ts'
 import type { ModuleOptions, ServerModule } from '../module.ts'
 import { seedTalent } from './seed.ts'
-
-export interface TalentNeedsTable {
-  id: Generated<number>
-  position: string | null
-  image: string | null
-  education: string | null
-  location: string | null
-  publishTime: string
-  address: string | null
-  job: string | null
-  demand: string | null
-  businessId: number | null
-  contactId: number | null
-  /**
-   * 1 for the high-tech recognition guide, whose four sections live in the text fields of a
-   * talent-need record: it is read by its number and never listed among the needs.
-   */
-  isGuide: Generated<number>
-}
-
-export interface TalentSuppliesTable {
-  id: Generated<number>
-  job: string | null
-  publishTime: string
-  skill: string | null
-}
-
-declare module '../../db/schema.ts' {
-  interface Schema {
-    talentNeeds: TalentNeedsTable
-    talentSupplies: TalentSuppliesTable
-  }
-}
+import type { TalentNeedsTable, TalentSuppliesTable } from './tables.ts'
 
 const migrations: Migrations = {
   '20261223T0110_talent': (dialect) => ({

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { Generated, Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { technologyRoutes, type TechnologyAchievement, type TechnologyNeed } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
@@ -12,36 +12,7 @@ import { readId } from '../../http/ids.ts'
 import { ref } from '../../http/wire.ts'
 import type { ModuleOptions, ServerModule } from '../module.ts'
 import { seedTechnology } from './seed.ts'
-
-export interface TechnologyAchievementsTable {
-  id: Generated<number>
-  title: string
-  image: string | null
-  category: string | null
-  field: string | null
-  publishTime: string
-  website: string | null
-  description: string | null
-  contactId: number | null
-}
-
-export interface TechnologyNeedsTable {
-  id: Generated<number>
-  title: string
-  image: string | null
-  publishTime: string
-  field: string | null
-  category: string | null
-  description: string | null
-  contactId: number | null
-}
-
-declare module '../../db/schema.ts' {
-  interface Schema {
-    technologyAchievements: TechnologyAchievementsTable
-    technologyNeeds: TechnologyNeedsTable
-  }
-}
+import type { TechnologyAchievementsTable, TechnologyNeedsTable } from './tables.ts'
 
 const migrations: Migrations = {
   '20261223T0120_technology': (dialect) => ({
