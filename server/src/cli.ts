@@ -10,7 +10,7 @@ import { parseArgs } from 'node:util'
 import { loadConfig, prepareDirectories } from './config.ts'
 import { openDatabase } from './db/database.ts'
 import { isRole, Role } from '@tavrin/contract/roles'
-import { createUser, PhoneTaken, registrationProblem } from './modules/accounts/users.ts'
+import { createUser, PhoneTaken, registrationProblem } from './modules/accounts/queries.ts'
 import { migrate } from './modules/index.ts'
 
 const usage = `Usage:

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { Role, type RoleName } from '@tavrin/contract/roles'
 import { issueToken } from '../src/auth/tokens.ts'
-import { createUser } from '../src/modules/accounts/users.ts'
+import { createUser } from '../src/modules/accounts/queries.ts'
 import { build, forEachDatabase, nullFields } from './helper.ts'
 
 // Asking and answering: who may write, what is refused, and who sees the askers' contact data.
