@@ -20,6 +20,7 @@ import { text, toWireTime } from '../../http/wire.ts'
 import { badRequest, ok, refused } from '../../http/envelope.ts'
 import { isId } from '../../http/ids.ts'
 import { schemaOf } from '../../http/routes.ts'
+import { catalogueEntry } from '../catalogues/queries.ts'
 import type { ModuleOptions, ServerModule } from '../module.ts'
 import { seedConsultations, seedOpenQuestions } from './seed.ts'
 
@@ -122,13 +123,7 @@ export async function questionProblem(
   if (textLength(q.content) > CONSULTATION_CONTENT_MAX) return `问题描述最多${CONSULTATION_CONTENT_MAX}个字`
   if (!isMobile(q.phone)) return '手机号码不正确'
   if (!isEmail(q.email)) return '邮箱地址不正确'
-  const known = await db
-    .selectFrom('lookups')
-    .select('id')
-    .where('kind', '=', 'contypeindex')
-    .where('name', '=', q.category)
-    .executeTakeFirst()
-  if (!known) return '咨询分类不存在'
+  if (!(await catalogueEntry(db, 'contypeindex', q.category))) return '咨询分类不存在'
   return null
 }
 

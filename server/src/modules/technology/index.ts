@@ -10,6 +10,7 @@ import { schemaOf } from '../../http/routes.ts'
 import { daysAgo } from '../../db/time.ts'
 import { readId } from '../../http/ids.ts'
 import { ref } from '../../http/wire.ts'
+import { catalogueEntry } from '../catalogues/queries.ts'
 import type { ModuleOptions, ServerModule } from '../module.ts'
 import { seedTechnology } from './seed.ts'
 import type { TechnologyAchievementsTable, TechnologyNeedsTable } from './tables.ts'
@@ -80,19 +81,14 @@ export function toTechnologyNeed(r: Selectable<TechnologyNeedsTable>): Technolog
 const isAll = (v: string | undefined) => v === undefined || v.trim() === '' || v.trim() === '全部'
 
 /**
- * The length in days of a period of the time catalogue, from the row's extra column
+ * The length in days of a period of the time catalogue, from the entry's extra text
  * (`{"days": 30}`); null when there is no such period.
  */
 export async function periodDays(db: Db, name: string): Promise<number | null> {
-  const row = await db
-    .selectFrom('lookups')
-    .select('extra')
-    .where('kind', '=', 'timeindex')
-    .where('name', '=', name)
-    .executeTakeFirst()
-  if (!row) return null
+  const entry = await catalogueEntry(db, 'timeindex', name)
+  if (!entry) return null
   try {
-    const days = (JSON.parse(row.extra) as { days?: unknown }).days
+    const days = (JSON.parse(entry.extra) as { days?: unknown }).days
     return typeof days === 'number' && Number.isFinite(days) && days > 0 ? days : null
   } catch {
     return null
