@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database.ts'
-import { addBusiness, addContact } from '../contacts/index.ts'
+import { addBusiness, addContact } from '../contacts/queries.ts'
 import { areaPicture } from '../../db/demo-files.ts'
 import { daysAgo } from '../../db/time.ts'
 

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database.ts'
-import { addContact } from '../contacts/index.ts'
+import { addContact } from '../contacts/queries.ts'
 import { areaPictures } from '../../db/demo-files.ts'
 import { daysAgo } from '../../db/time.ts'
 
