@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely'
 
+/** The contact persons of published records, and the companies behind them. */
 export interface ContactsTable {
   id: Generated<number>
   name: string | null

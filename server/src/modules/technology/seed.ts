@@ -1,7 +1,7 @@
 import type { Db } from '../../db/database.ts'
-import { addContact } from '../contacts/queries.ts'
 import { areaPictures } from '../../db/demo-files.ts'
 import { daysAgo } from '../../db/time.ts'
+import { addContact } from '../contacts/queries.ts'
 
 /**
  * Ages in days, counted back from the moment of seeding, chosen so that each period of the
