@@ -73,3 +73,8 @@ export const PUBLISH_KINDS: Readonly<Record<RoleType, readonly PublishKind[]>> =
 export function mayPublish(type: number, kind: PublishKind): boolean {
   return (PUBLISH_KINDS[type as RoleType] ?? []).includes(kind)
 }
+
+/** Whether a number is one of the roles. */
+export function isRole(n: number): n is RoleType {
+  return (Object.values(Role) as number[]).includes(n)
+}

@@ -48,7 +48,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
-    // Identifier paths are our own checks (`parseId`): a huge number must not be cut or coerced.
+    // Identifier paths are our own checks (`readId`): a huge number must not be cut or coerced.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   })
 

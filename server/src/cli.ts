@@ -9,7 +9,8 @@
 import { parseArgs } from 'node:util'
 import { loadConfig, prepareDirectories } from './config.ts'
 import { openDatabase } from './db/database.ts'
-import { createUser, PhoneTaken, registrationProblem } from './modules/accounts/users.ts'
+import { isRole, Role } from '@tavrin/contract/roles'
+import { createUser, PhoneTaken, registrationProblem } from './modules/accounts/queries.ts'
 import { migrate } from './modules/index.ts'
 
 const usage = `Usage:
@@ -62,7 +63,7 @@ async function userCreate(args: string[]): Promise<void> {
   })
   const phone = values.phone ?? fail(`--phone is required\n${usage}`)
   const role = Number(values.role)
-  if (!Number.isInteger(role) || role < 0 || role > 6) fail('--role must be an integer from 0 to 6')
+  if (!isRole(role)) fail(`--role must be an integer from ${Role.none} to ${Role.administrator}`)
 
   let password = process.env.TAVRIN_PASSWORD
   if (password === undefined) {

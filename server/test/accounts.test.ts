@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { Role } from '@tavrin/contract/roles'
 import { requireLogin, requireRole } from '../src/auth/plugin.ts'
 import { hashToken } from '../src/auth/tokens.ts'
 import { ok } from '../src/http/envelope.ts'
@@ -91,7 +92,7 @@ forEachDatabase('accounts', (target) => {
       const b = await login(phone)
       expect(a.token).toMatch(/^[A-Za-z0-9_-]{43,}$/)
       expect(a.token).not.toBe(b.token)
-      expect(a.type).toBe(0)
+      expect(a.type).toBe(Role.none)
       // Only the hash of the token is stored.
       const row = await tokenRow(a.token)
       expect(row.userId).toBe(a.uid)
@@ -157,7 +158,7 @@ forEachDatabase('accounts', (target) => {
       const soon = new Date(Date.now() + 86_400_000).toISOString()
       await t.database.db.updateTable('tokens').set({ expiresAt: soon }).where('tokenHash', '=', hashToken(s.token)).execute()
       const res = await tokenLogin(s.token)
-      expect(res.json()).toEqual({ code: 0, msg: expect.any(String), data: { token: s.token, uid: s.uid, type: 0 } })
+      expect(res.json()).toEqual({ code: 0, msg: expect.any(String), data: { token: s.token, uid: s.uid, type: Role.none } })
       const expires = Date.parse((await tokenRow(s.token)).expiresAt)
       expect(expires).toBeGreaterThan(Date.now() + 29 * 86_400_000)
     })
@@ -212,13 +213,13 @@ forEachDatabase('accounts', (target) => {
       probe = await t.buildWith({}, (app) => {
         app.get('/probe/whoami', async (request) => ok(request.user))
         app.post('/probe/login-only', { preHandler: requireLogin }, async () => ok(null))
-        app.post('/probe/role-5', { preHandler: requireRole(5) }, async () => ok(null))
+        app.post('/probe/role-5', { preHandler: requireRole(Role.serviceInstitution) }, async () => ok(null))
       })
       await register(phone)
       plain = await login(phone)
       const adminPhone = newPhone()
       await register(adminPhone)
-      await t.database.db.updateTable('users').set({ type: 6 }).where('phone', '=', adminPhone).execute()
+      await t.database.db.updateTable('users').set({ type: Role.administrator }).where('phone', '=', adminPhone).execute()
       admin = await login(adminPhone)
     })
 
@@ -226,7 +227,7 @@ forEachDatabase('accounts', (target) => {
       probe.inject({ method, url, headers: token ? { authorization: `Bearer ${token}` } : {} })
 
     it('comes from the token only, and an unknown token on a public read is anonymous', async () => {
-      expect((await as(plain.token, '/probe/whoami')).json().data).toEqual({ uid: plain.uid, type: 0 })
+      expect((await as(plain.token, '/probe/whoami')).json().data).toEqual({ uid: plain.uid, type: Role.none })
       expect((await as(null, '/probe/whoami')).json().data).toBeNull()
       expect((await as('unknown-token', '/probe/whoami')).json().data).toBeNull()
       const read = await as('unknown-token', '/park/getlist')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { daysAgo } from '../src/modules/contacts/records.ts'
+import { daysAgo } from '../src/db/time.ts'
 import { build, forEachDatabase, nullFields, WIRE_TIME } from './helper.ts'
 
 const PERIODS = ['近一周', '近一个月', '近三个月', '近半年', '近一年']

@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { isPostgresUrl, loadConfig, repoRoot, sqliteFile } from '../src/config.ts'
-import { toWireTime } from '../src/db/time.ts'
+import { toWireTime } from '../src/http/wire.ts'
 
 describe('settings', () => {
   it('has a default for everything', () => {

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import { Role, type RoleName } from '@tavrin/contract/roles'
 import { issueToken } from '../src/auth/tokens.ts'
-import { createUser } from '../src/modules/accounts/users.ts'
+import { createUser } from '../src/modules/accounts/queries.ts'
 import { build, forEachDatabase, nullFields } from './helper.ts'
 
 // Asking and answering: who may write, what is refused, and who sees the askers' contact data.
@@ -9,16 +10,10 @@ forEachDatabase('consultation desk', (target) => {
   const users: Record<string, { uid: number; token: string }> = {}
 
   beforeAll(async () => {
-    const roles: [string, number][] = [
-      ['role0', 0],
-      ['role1', 1],
-      ['role4', 4],
-      ['role5', 5],
-      ['role6', 6],
-    ]
+    const roles: RoleName[] = ['none', 'enterprise', 'financialInstitution', 'serviceInstitution', 'administrator']
     let n = 13700000000
-    for (const [key, type] of roles) {
-      const uid = await createUser(t.database.db, String(++n), 'secret123', type)
+    for (const key of roles) {
+      const uid = await createUser(t.database.db, String(++n), 'secret123', Role[key])
       users[key] = { uid, token: await issueToken(t.database.db, uid, 30) }
     }
   })
@@ -54,7 +49,7 @@ forEachDatabase('consultation desk', (target) => {
     content: '科技贷款贴息如何申请？',
     ...extra,
   })
-  const ask = async (who = 'role0', extra: Record<string, unknown> = {}) => {
+  const ask = async (who = 'none', extra: Record<string, unknown> = {}) => {
     const res = await post('/consultation/publish', question(extra), who)
     expect(res.code).toBe(0)
     return res.data!.id
@@ -72,8 +67,8 @@ forEachDatabase('consultation desk', (target) => {
       expect(await rows()).toBe(before)
     })
 
-    it.each(['role0', 'role5'])('stores the question of %s as asked by the token user, whatever userId says', async (who) => {
-      const id = await ask(who, { userId: users.role6!.uid })
+    it.each(['none', 'serviceInstitution'])('stores the question of %s as asked by the token user, whatever userId says', async (who) => {
+      const id = await ask(who, { userId: users.administrator!.uid })
       expect(await row(id)).toMatchObject({
         userId: users[who]!.uid,
         parentId: null,
@@ -96,14 +91,14 @@ forEachDatabase('consultation desk', (target) => {
       { why: 'a missing e-mail', extra: { email: undefined } },
     ])('refuses $why with a failure envelope and stores nothing', async ({ extra }) => {
       const before = await rows()
-      const res = await post('/consultation/publish', question(extra), 'role0')
+      const res = await post('/consultation/publish', question(extra), 'none')
       expect(res.code).not.toBe(0)
       expect(res.status).toBe(400)
       expect(await rows()).toBe(before)
     })
 
     it('accepts 2000 characters, counting a character outside the basic plane once', async () => {
-      const id = await ask('role0', { content: '𠀀' + '问'.repeat(1999) })
+      const id = await ask('none', { content: '𠀀' + '问'.repeat(1999) })
       expect([...(await row(id)).content]).toHaveLength(2000)
     })
 
@@ -111,7 +106,7 @@ forEachDatabase('consultation desk', (target) => {
       const res = await t.app.inject({
         method: 'POST',
         url: '/consultation/publish',
-        headers: { 'content-type': 'application/json', ...auth('role0') },
+        headers: { 'content-type': 'application/json', ...auth('none') },
         payload: '{"phone":',
       })
       expect(res.statusCode).toBe(400)
@@ -123,16 +118,16 @@ forEachDatabase('consultation desk', (target) => {
     it.each([
       { who: undefined, status: 401 },
       { who: 'stranger', status: 401 },
-      { who: 'role0', status: 403 },
+      { who: 'none', status: 403 },
     ])('refuses $who ($status) and the question stays open', async ({ who, status }) => {
       const q = await ask()
-      const res = await post('/consultation/reply', { content: '答复', parentId: q, userId: users.role5!.uid }, who)
+      const res = await post('/consultation/reply', { content: '答复', parentId: q, userId: users.serviceInstitution!.uid }, who)
       expect(res.status).toBe(status)
       expect(res.code).not.toBe(0)
       expect((await list('金融政策咨询')).find((x) => x.id === q)!.child).toBeNull()
     })
 
-    it.each(['role1', 'role4', 'role5', 'role6'])('stores the answer of %s as given by the token user, in the question\'s category', async (who) => {
+    it.each(['enterprise', 'financialInstitution', 'serviceInstitution', 'administrator'])('stores the answer of %s as given by the token user, in the question\'s category', async (who) => {
       const q = await ask()
       const open = await count()
       const res = await post('/consultation/reply', { content: '可按季度申请。', parentId: q, userId: 999 }, who)
@@ -145,9 +140,9 @@ forEachDatabase('consultation desk', (target) => {
 
     it('two replies to one question are both kept; the newest is the one listed', async () => {
       const q = await ask()
-      await post('/consultation/reply', { content: '第一次', parentId: q }, 'role5')
+      await post('/consultation/reply', { content: '第一次', parentId: q }, 'serviceInstitution')
       await new Promise((r) => setTimeout(r, 5))
-      const second = await post('/consultation/reply', { content: '第二次', parentId: q }, 'role5')
+      const second = await post('/consultation/reply', { content: '第二次', parentId: q }, 'serviceInstitution')
       expect((await list('金融政策咨询')).find((x) => x.id === q)!.child).toMatchObject({ id: second.data!.id })
     })
 
@@ -159,7 +154,7 @@ forEachDatabase('consultation desk', (target) => {
     ])('refuses $why, and the question stays open', async ({ content }) => {
       const q = await ask()
       const before = await rows()
-      const res = await post('/consultation/reply', { content, parentId: q }, 'role5')
+      const res = await post('/consultation/reply', { content, parentId: q }, 'serviceInstitution')
       expect(res.status).toBe(400)
       expect(res.code).not.toBe(0)
       expect(await rows()).toBe(before)
@@ -168,12 +163,12 @@ forEachDatabase('consultation desk', (target) => {
 
     it('accepts 1000 characters', async () => {
       const q = await ask()
-      expect((await post('/consultation/reply', { content: '答'.repeat(1000), parentId: q }, 'role5')).code).toBe(0)
+      expect((await post('/consultation/reply', { content: '答'.repeat(1000), parentId: q }, 'serviceInstitution')).code).toBe(0)
     })
 
     it('refuses a missing question, a reply as the question, and identifiers out of range', async () => {
       const q = await ask()
-      const reply = (await post('/consultation/reply', { content: '答复', parentId: q }, 'role5')).data!.id
+      const reply = (await post('/consultation/reply', { content: '答复', parentId: q }, 'serviceInstitution')).data!.id
       const before = await rows()
       const cases: [unknown, number][] = [
         [2_000_000_000, 404],
@@ -186,7 +181,7 @@ forEachDatabase('consultation desk', (target) => {
         [null, 404], // read as 0
       ]
       for (const [parentId, status] of cases) {
-        const res = await post('/consultation/reply', { content: '答复', parentId }, 'role5')
+        const res = await post('/consultation/reply', { content: '答复', parentId }, 'serviceInstitution')
         expect([parentId, res.status, res.code !== 0]).toEqual([parentId, status, true])
       }
       expect(await rows()).toBe(before)
@@ -194,14 +189,14 @@ forEachDatabase('consultation desk', (target) => {
   })
 
   describe('list privacy', () => {
-    it.each([undefined, 'stranger', 'role0'])("leaves the askers' phone and e-mail out for %s", async (who) => {
-      await ask('role0', { phone: '13912345678', email: 'private@example.cn' })
+    it.each([undefined, 'stranger', 'none'])("leaves the askers' phone and e-mail out for %s", async (who) => {
+      await ask('none', { phone: '13912345678', email: 'private@example.cn' })
       const text = JSON.stringify(await list('', who))
       expect(text).not.toMatch(/13912345678|private@example\.cn|"phone"|"email"/)
     })
 
-    it.each(['role1', 'role5', 'role6'])("gives %s the askers' phone and e-mail", async (who) => {
-      const q = await ask('role0', { phone: '13912345679', email: 'reach@example.cn' })
+    it.each(['enterprise', 'serviceInstitution', 'administrator'])("gives %s the askers' phone and e-mail", async (who) => {
+      const q = await ask('none', { phone: '13912345679', email: 'reach@example.cn' })
       const data = await list('金融政策咨询', who)
       expect(data.find((x) => x.id === q)).toMatchObject({ phone: '13912345679', email: 'reach@example.cn' })
       for (const x of data) expect(typeof x.phone === 'string' && typeof x.email === 'string').toBe(true)
@@ -212,16 +207,16 @@ forEachDatabase('consultation desk', (target) => {
   it('countNoReply is the number of questions without any reply, in every category', async () => {
     const all = await list('')
     expect(await count()).toBe(all.filter((q) => q.child === null).length)
-    const q = await ask('role0', { category: '其他政策咨询' })
+    const q = await ask('none', { category: '其他政策咨询' })
     expect(await count()).toBe(all.filter((q) => q.child === null).length + 1)
-    await post('/consultation/reply', { content: '已答复', parentId: q }, 'role6')
+    await post('/consultation/reply', { content: '已答复', parentId: q }, 'administrator')
     expect(await count()).toBe(all.filter((q) => q.child === null).length)
   })
 
   it('the demo content has answered and open questions in every fixed category', async () => {
     // Askers' contact data of the demo is not shown to the public: read it as an answering role.
     for (const category of ['其他政策咨询', '高企申报咨询', '奖励政策咨询', '金融政策咨询', '项目申报咨询', '科技成果咨询']) {
-      const seeded = (await list(category, 'role5')).filter((q) => q.userId === 0)
+      const seeded = (await list(category, 'serviceInstitution')).filter((q) => q.userId === 0)
       expect(seeded.some((q) => q.child === null), category).toBe(true)
       expect(seeded.some((q) => q.child !== null), category).toBe(true)
     }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { Role } from '@tavrin/contract/roles'
 import { build, forEachDatabase } from './helper.ts'
 
 forEachDatabase('error envelopes and content types', (target) => {
@@ -111,7 +112,7 @@ forEachDatabase('error envelopes and content types', (target) => {
         headers: { 'content-type': 'application/json' },
         payload: '{"phone":"13700000001","password":"secret123"}',
       })
-      expect(res.json()).toMatchObject({ code: 0, data: { uid: expect.any(Number), type: 0 } })
+      expect(res.json()).toMatchObject({ code: 0, data: { uid: expect.any(Number), type: Role.none } })
     })
 
     it('a repeated form field is refused, not joined', async () => {

@@ -1,15 +1,15 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { seedFilesDir } from '../src/config.ts'
 import { seed } from '../src/modules/index.ts'
-import { build, forEachDatabase, nullFields } from './helper.ts'
+import { build, forEachDatabase, nullFields, type TestServer } from './helper.ts'
 
 forEachDatabase('demo content', (target) => {
   const t = build(target, { seed: true })
 
-  const counts = async () => {
-    const db = t.database.db
+  const counts = async (server: TestServer) => {
+    const db = server.database.db
     const n = async (table: 'lookups' | 'policies' | 'policyAnalyses' | 'parks' | 'consultations') =>
       Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
     return {
@@ -75,30 +75,39 @@ forEachDatabase('demo content', (target) => {
     }
   })
 
-  // These two change the content: they run last.
-  it('seeds once: a second run adds nothing, and a module is not refilled after its rows were deleted', async () => {
-    const before = await counts()
-    expect(await seed(t.database)).toEqual([])
-    await t.database.db.deleteFrom('parks').where('id', '=', 1).execute()
-    expect(await seed(t.database)).toEqual([])
-    expect(await counts()).toEqual({ ...before, parks: before.parks - 1 })
+  // The tests below change the content: each has a database of its own, so no test depends on
+  // another having run before it or not.
+  describe('seeding again', () => {
+    const t = build(target, { seed: true })
+
+    it('seeds once: a second run adds nothing, and a module is not refilled after its rows were deleted', async () => {
+      const before = await counts(t)
+      expect(await seed(t.database)).toEqual([])
+      await t.database.db.deleteFrom('parks').where('id', '=', 1).execute()
+      expect(await seed(t.database)).toEqual([])
+      expect(await counts(t)).toEqual({ ...before, parks: before.parks - 1 })
+    })
   })
 
-  it('a database seeded by an earlier version gets the content of a module added later', async () => {
-    // As if the consultations module had not existed when the database was seeded.
-    await t.database.db.deleteFrom('consultations').execute()
-    await t.database.db.deleteFrom('seedMarkers').where('module', '=', 'consultations').execute()
-    const before = await counts()
-    expect(await seed(t.database)).toEqual(['consultations'])
-    const after = await counts()
-    expect(after.consultations).toBeGreaterThan(0)
-    expect({ ...after, consultations: 0 }).toEqual({ ...before, consultations: 0 })
-    // New rows take fresh ids on PostgreSQL as well (no explicit ids in the seeds).
-    const id = await t.database.db
-      .insertInto('policies')
-      .values({ title: '新', category: '高企政策', publishTime: new Date().toISOString() })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    expect(id.id).toBeGreaterThan(0)
+  describe('a module added later', () => {
+    const t = build(target, { seed: true })
+
+    it('a database seeded by an earlier version gets the content of a module added later', async () => {
+      // As if the consultations module had not existed when the database was seeded.
+      await t.database.db.deleteFrom('consultations').execute()
+      await t.database.db.deleteFrom('seedMarkers').where('module', '=', 'consultations').execute()
+      const before = await counts(t)
+      expect(await seed(t.database)).toEqual(['consultations'])
+      const after = await counts(t)
+      expect(after.consultations).toBeGreaterThan(0)
+      expect({ ...after, consultations: 0 }).toEqual({ ...before, consultations: 0 })
+      // New rows take fresh ids on PostgreSQL as well (no explicit ids in the seeds).
+      const id = await t.database.db
+        .insertInto('policies')
+        .values({ title: '新', category: '高企政策', publishTime: new Date().toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      expect(id.id).toBeGreaterThan(0)
+    })
   })
 })

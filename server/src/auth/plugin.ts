@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
+import { Role, type RoleType } from '@tavrin/contract/roles'
 import type { Db } from '../db/database.ts'
 import { forbidden, unauthorized } from '../http/envelope.ts'
 import { useToken, type Identity } from './tokens.ts'
@@ -35,17 +36,24 @@ export const authPlugin = fp(
   { name: 'tavrin-auth' },
 )
 
-/** A route guard: a login is needed. */
-export const requireLogin: preHandlerAsyncHookHandler = async (request) => {
+/** The identity of a request that a guard has let through, or the 401 envelope. */
+export function requireUser(request: FastifyRequest): Identity {
   if (!request.user) throw unauthorized()
+  return request.user
+}
+
+/** A route guard: a login is needed. The handler reads who acts with `requireUser`. */
+export const requireLogin: preHandlerAsyncHookHandler = async (request) => {
+  requireUser(request)
 }
 
 /**
- * A route guard: a login with one of the given roles. Administrators (role 6) pass every guard.
+ * A route guard: a login with one of the given roles. Administrators pass every guard. The
+ * handler reads who acts with `requireUser`.
  */
-export function requireRole(...roles: number[]): preHandlerAsyncHookHandler {
+export function requireRole(...roles: readonly RoleType[]): preHandlerAsyncHookHandler {
   return async (request) => {
-    if (!request.user) throw unauthorized()
-    if (request.user.type !== 6 && !roles.includes(request.user.type)) throw forbidden()
+    const { type } = requireUser(request)
+    if (type !== Role.administrator && !roles.includes(type)) throw forbidden()
   }
 }

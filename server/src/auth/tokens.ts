@@ -1,11 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto'
+import type { RoleType } from '@tavrin/contract/roles'
 import type { Db } from '../db/database.ts'
 import { nowIso } from '../db/time.ts'
 
 /** Who acts in a request. */
 export interface Identity {
   uid: number
-  type: number
+  type: RoleType
 }
 
 const DAY = 86_400_000

@@ -1,98 +1,30 @@
-import type { Generated } from 'kysely'
+import type { AccountsTables } from '../modules/accounts/tables.ts'
+import type { CataloguesTables } from '../modules/catalogues/tables.ts'
+import type { ConsultationsTables } from '../modules/consultations/tables.ts'
+import type { ContactsTables } from '../modules/contacts/tables.ts'
+import type { FinanceTables } from '../modules/finance/tables.ts'
+import type { ParksTables } from '../modules/parks/tables.ts'
+import type { PoliciesTables } from '../modules/policies/tables.ts'
+import type { SchoolsTables } from '../modules/schools/tables.ts'
+import type { ServicesTables } from '../modules/services/tables.ts'
+import type { TalentTables } from '../modules/talent/tables.ts'
+import type { TechnologyTables } from '../modules/technology/tables.ts'
+import type { CoreTables } from './core-tables.ts'
 
 /**
- * Tables as Kysely sees them (camelCase here, snake_case in the database through the
- * CamelCasePlugin). Times are ISO-8601 text in UTC; `toWireTime` turns them into the answers' form.
+ * Every table as Kysely sees it: the join of each module's own tables (its `tables.ts`). Names
+ * are camelCase here and snake_case in the database (the CamelCasePlugin); times are ISO-8601
+ * text in UTC, turned into the answers' form by `toWireTime`.
  */
-export interface UsersTable {
-  id: Generated<number>
-  phone: string
-  passwordHash: string
-  /** Role 0..6: 0 not certified, 1..5 certified organisations, 6 administrator. */
-  type: Generated<number>
-  createdAt: string
-}
-
-export interface TokensTable {
-  id: Generated<number>
-  userId: number
-  /** SHA-256 of the token, hex; the token itself is never stored. */
-  tokenHash: string
-  createdAt: string
-  expiresAt: string
-  revokedAt: string | null
-}
-
-export interface LookupsTable {
-  id: Generated<number>
-  /** The catalogue, e.g. "contypeindex". */
-  kind: string
-  name: string
-  sortOrder: number
-  /** Free text for what a catalogue needs besides its name (e.g. a period's length in days). */
-  extra: Generated<string>
-}
-
-export interface PoliciesTable {
-  id: Generated<number>
-  title: string
-  category: string
-  publishTime: string
-  content: string | null
-  image: string | null
-  addition: string | null
-  publisherId: Generated<number>
-}
-
-export interface PolicyAnalysesTable {
-  id: Generated<number>
-  title: string
-  category: string
-  publishTime: string
-  introduction: string | null
-  video: string | null
-  link: string | null
-  publisherId: Generated<number>
-}
-
-export interface ParksTable {
-  id: Generated<number>
-  sortOrder: number
-  parkName: string
-  avatar: string | null
-  parkPhone: string | null
-  parkWebsite: string | null
-  parkImageUrl: string | null
-  parkIntroduction: string | null
-  parkSupporting: string | null
-  productPositioning: string | null
-  keyPoints: string | null
-}
-
-export interface ConsultationsTable {
-  id: Generated<number>
-  content: string
-  category: string
-  phone: string | null
-  email: string | null
-  userId: number
-  /** Null for a question; the question's id for a reply. */
-  parentId: number | null
-  createdAt: string
-}
-
-export interface SeedMarkersTable {
-  module: string
-  seededAt: string
-}
-
-export interface Schema {
-  users: UsersTable
-  tokens: TokensTable
-  lookups: LookupsTable
-  policies: PoliciesTable
-  policyAnalyses: PolicyAnalysesTable
-  parks: ParksTable
-  consultations: ConsultationsTable
-  seedMarkers: SeedMarkersTable
-}
+export type Schema = CoreTables &
+  AccountsTables &
+  CataloguesTables &
+  PoliciesTables &
+  ParksTables &
+  ConsultationsTables &
+  ContactsTables &
+  TalentTables &
+  TechnologyTables &
+  SchoolsTables &
+  FinanceTables &
+  ServicesTables

@@ -3,22 +3,7 @@ export function nowIso(now: Date = new Date()): string {
   return now.toISOString()
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/**
- * A stored time as the answers carry it: "YYYY-MM-DD HH:mm:ss" in China Standard Time (UTC+8,
- * no daylight saving). An empty or unreadable value answers the empty text.
- */
-export function toWireTime(stored: string | Date | null | undefined): string {
-  if (stored === null || stored === undefined || stored === '') return ''
-  const t = stored instanceof Date ? stored.getTime() : Date.parse(stored)
-  if (Number.isNaN(t)) return ''
-  const d = new Date(t + 8 * 3600_000)
-  return (
-    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
-    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-  )
+/** The stored time `days` days (and `hours` hours) before `now`. */
+export function daysAgo(days: number, now: Date, hours = 0): string {
+  return nowIso(new Date(now.getTime() - days * 86_400_000 - hours * 3_600_000))
 }
-
-/** A text column as the answers carry it: never null. */
-export const text = (v: string | null | undefined): string => v ?? ''

@@ -1,4 +1,8 @@
-import type { RouteSchema } from '@tavrin/contract'
+import type { FastifyInstance, FastifySchema } from 'fastify'
+import type { Static } from 'typebox'
+import type { IdParams, RouteSchema } from '@tavrin/contract'
+import { ok } from './envelope.ts'
+import { readId } from './ids.ts'
 
 type Part<R, K extends string> = R extends { [P in K]: infer S } ? { [P in K]: S } : {}
 
@@ -19,4 +23,30 @@ export function schemaOf<R extends RouteSchema>(route: R, tags: string[]): Schem
     ...(route.body ? { body: route.body } : {}),
     response: { 200: route.response },
   } as SchemaOf<R>
+}
+
+/** What a route answers (its envelope, as the contract declares it). */
+export type AnswerOf<R extends RouteSchema> = Static<R['response']>
+
+/** The envelope field that carries a read's record: `data`, or one of the route's extras. */
+type RecordField<R extends RouteSchema> = Exclude<keyof AnswerOf<R>, 'code' | 'msg'> & string
+
+/**
+ * A read of one record by the identifier in its path (`/get/:id`, `/details/:id`): a malformed
+ * identifier answers the 400 envelope, an unknown one null. The record travels in `data`, or in
+ * the extra `field` where the route declares one (`data` then stays null).
+ */
+export function getById<R extends RouteSchema & { params: typeof IdParams }, K extends RecordField<R> = 'data' & RecordField<R>>(
+  app: FastifyInstance,
+  route: R,
+  tags: string[],
+  load: (id: number) => Promise<NonNullable<AnswerOf<R>[K]> | undefined>,
+  field: K = 'data' as K,
+): void {
+  // The record's type is checked on `load`; the schema still validates and serialises the answer.
+  const schema: FastifySchema = schemaOf(route, tags)
+  app.get(route.url, { schema }, async (request) => {
+    const record = (await load(readId((request.params as Static<typeof IdParams>).id))) ?? null
+    return field === 'data' ? ok(record) : ok(null, { [field]: record })
+  })
 }

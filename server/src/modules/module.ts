@@ -3,14 +3,17 @@ import type { Config } from '../config.ts'
 import type { Database, Db } from '../db/database.ts'
 import type { Migrations } from '../db/migrate.ts'
 
-/** What every area's routes receive. */
-export interface ModuleOptions {
-  db: Db
-  database: Database
-  config: Config
-}
-
-/** One area of the server: its routes, its tables and its demo content. */
+/**
+ * One area of the server lives in `modules/<area>/`, always in the same files:
+ * - `tables.ts`: its tables as Kysely sees them, and `<Area>Tables` that `db/schema.ts` joins;
+ * - `migrations.ts`: the migrations that create and change those tables (names start with a
+ *   timestamp and never change once released: stored databases know them by name);
+ * - `queries.ts`: every read and write of its tables, taking the `Db`, answering wire records;
+ *   other modules use these, never the tables themselves;
+ * - `routes.ts`: the Fastify plugin of its endpoints (the contract's routes), over its queries;
+ * - `seed.ts`: its demo content, where it has any;
+ * - `index.ts`: the `ServerModule` below, which `modules/index.ts` lists.
+ */
 export interface ServerModule {
   name: string
   routes: FastifyPluginAsync<ModuleOptions>
@@ -23,9 +26,9 @@ export interface ServerModule {
   laterSeeds?: { marker: string; seed: (db: Db) => Promise<void> }[]
 }
 
-/** The identifier of a `/get/{id}` read: a positive integer that fits an integer column. */
-export function parseId(raw: string): number | null {
-  if (!/^[1-9][0-9]{0,9}$/.test(raw)) return null
-  const n = Number(raw)
-  return n <= 2_147_483_647 ? n : null
+/** What every area's routes receive. */
+export interface ModuleOptions {
+  db: Db
+  database: Database
+  config: Config
 }

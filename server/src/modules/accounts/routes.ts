@@ -8,7 +8,7 @@ import { badRequest, ok, refused, tooManyRequests } from '../../http/envelope.ts
 import { schemaOf } from '../../http/routes.ts'
 import type { ModuleOptions } from '../module.ts'
 import { RateLimiter } from './rate-limit.ts'
-import { createUser, PhoneTaken, registrationProblem } from './users.ts'
+import { createUser, credentialsByPhone, PhoneTaken, registrationProblem } from './queries.ts'
 
 const tags = ['accounts']
 const LOGIN_FAILED = '手机号或密码错误'
@@ -39,11 +39,7 @@ export const accountsRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify,
     const addressOk = byAddress.take(request.ip)
     if (!phoneOk || !addressOk) throw tooManyRequests()
 
-    const user = await db
-      .selectFrom('users')
-      .select(['id', 'passwordHash', 'type'])
-      .where('phone', '=', phone)
-      .executeTakeFirst()
+    const user = await credentialsByPhone(db, phone)
     if (!user) {
       await verifyNothing(password)
       throw refused(401, LOGIN_FAILED)

@@ -1,4 +1,5 @@
 import type { CatalogueKind } from '@tavrin/contract'
+import type { Db } from '../../db/database.ts'
 
 interface Entry {
   name: string
@@ -10,7 +11,7 @@ const names = (...list: string[]): Entry[] => list.map((name) => ({ name }))
 const period = (name: string, days: number): Entry => ({ name, extra: JSON.stringify({ days }) })
 
 /** Demo catalogues, in display order. */
-export const catalogueSeed: Record<CatalogueKind, Entry[]> = {
+const catalogueSeed: Record<CatalogueKind, Entry[]> = {
   policycategoryindex: names('高企政策', '项目申报政策', '奖励政策', '人才政策', '金融扶持政策', '成果转化政策'),
   contypeindex: names('其他政策咨询', '高企申报咨询', '奖励政策咨询', '金融政策咨询', '项目申报咨询', '科技成果咨询'),
   timeindex: [period('近一周', 7), period('近一个月', 30), period('近三个月', 90), period('近半年', 182), period('近一年', 365)],
@@ -30,4 +31,11 @@ export const catalogueSeed: Record<CatalogueKind, Entry[]> = {
   investfieldindex: names('人工智能', '集成电路', '生物医药', '新能源', '高端装备', '数字经济'),
   investmoneyindex: names('100万元以下', '100-500万元', '500-2000万元', '2000万元以上'),
   servicetypeindex: names('知识产权服务', '财税咨询', '法律服务', '检验检测', '技术转移', '人才培训'),
+}
+
+export async function seedCatalogues(db: Db): Promise<void> {
+  const rows = Object.entries(catalogueSeed).flatMap(([kind, entries]) =>
+    entries.map((e, i) => ({ kind, name: e.name, sortOrder: i + 1, extra: e.extra ?? '' })),
+  )
+  await db.insertInto('lookups').values(rows).execute()
 }

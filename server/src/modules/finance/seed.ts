@@ -1,6 +1,7 @@
 import type { Db } from '../../db/database.ts'
-import { addContact } from '../contacts/index.ts'
-import { areaPictures, daysAgo } from '../contacts/records.ts'
+import { areaPictures } from '../../db/demo-files.ts'
+import { daysAgo } from '../../db/time.ts'
+import { addContact } from '../contacts/queries.ts'
 
 export async function seedFinance(db: Db, now = new Date()): Promise<void> {
   const sun = await addContact(db, '孙悦', '13500000001')

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/database.ts'
+import { demoFile } from '../../db/demo-files.ts'
 
-const pic = (name: string) => `/files/demo/${name}`
+const pic = demoFile
 const gallery = (...n: number[]) => n.map((i) => pic(`scene-${i}.jpg`)).join(';')
 
 const intro = (name: string, scene: number, body: string) =>

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/database.ts'
+import { demoFile } from '../../db/demo-files.ts'
 
-const pic = (name: string) => `/files/demo/${name}`
+const pic = demoFile
 
 /** Demo policies, oldest first; their publication times decide the order of the lists. */
 const policies = [

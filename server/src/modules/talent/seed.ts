@@ -1,6 +1,7 @@
 import type { Db } from '../../db/database.ts'
-import { addBusiness, addContact } from '../contacts/index.ts'
-import { areaPicture, daysAgo } from '../contacts/records.ts'
+import { areaPicture } from '../../db/demo-files.ts'
+import { daysAgo } from '../../db/time.ts'
+import { addBusiness, addContact } from '../contacts/queries.ts'
 
 /** The number under which the client reads the recognition guide. */
 export const GUIDE_NUMBER = 4

@@ -1,3 +1,4 @@
+import { Role, type RoleType } from '@tavrin/contract/roles'
 import { hashPassword } from '../../auth/passwords.ts'
 import type { Db } from '../../db/database.ts'
 import { nowIso } from '../../db/time.ts'
@@ -13,10 +14,12 @@ export function registrationProblem(phone: string, password: string, confirmed?:
 
 export class PhoneTaken extends Error {}
 
+const userIdByPhone = (db: Db, phone: string) =>
+  db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
+
 /** Creates an account; throws `PhoneTaken` when the phone number is registered already. */
-export async function createUser(db: Db, phone: string, password: string, type = 0): Promise<number> {
-  const existing = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
-  if (existing) throw new PhoneTaken()
+export async function createUser(db: Db, phone: string, password: string, type: RoleType = Role.none): Promise<number> {
+  if (await userIdByPhone(db, phone)) throw new PhoneTaken()
   const passwordHash = await hashPassword(password)
   try {
     const row = await db
@@ -27,8 +30,12 @@ export async function createUser(db: Db, phone: string, password: string, type =
     return row.id
   } catch (e) {
     // Two registrations of one number at the same moment: the unique key decides.
-    const again = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
-    if (again) throw new PhoneTaken()
+    if (await userIdByPhone(db, phone)) throw new PhoneTaken()
     throw e
   }
+}
+
+/** What a login checks the password against; undefined for an unknown phone number. */
+export function credentialsByPhone(db: Db, phone: string) {
+  return db.selectFrom('users').select(['id', 'passwordHash', 'type']).where('phone', '=', phone).executeTakeFirst()
 }

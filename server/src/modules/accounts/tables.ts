@@ -1,0 +1,26 @@
+import type { Generated } from 'kysely'
+import type { RoleType } from '@tavrin/contract/roles'
+
+export interface UsersTable {
+  id: Generated<number>
+  phone: string
+  passwordHash: string
+  /** The account's role (`Role` of the contract): none until certified, administrator the highest. */
+  type: Generated<RoleType>
+  createdAt: string
+}
+
+export interface TokensTable {
+  id: Generated<number>
+  userId: number
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  tokenHash: string
+  createdAt: string
+  expiresAt: string
+  revokedAt: string | null
+}
+
+export interface AccountsTables {
+  users: UsersTable
+  tokens: TokensTable
+}

@@ -1,0 +1,87 @@
+import type { Insertable, Selectable } from 'kysely'
+import type { Consultation, ConsultationReply } from '@tavrin/contract'
+import type { Db } from '../../db/database.ts'
+import { nowIso } from '../../db/time.ts'
+import { isId } from '../../http/ids.ts'
+import { text, toWireTime } from '../../http/wire.ts'
+import type { ConsultationsTable } from './tables.ts'
+
+export interface ListOptions {
+  /** Empty: every category. */
+  category: string
+  /** Adds the askers' `phone` and `email`: only for the roles that answer questions. */
+  includeContact: boolean
+}
+
+function toRecord(r: Selectable<ConsultationsTable>, includeContact: boolean): ConsultationReply {
+  const record: ConsultationReply = {
+    id: r.id,
+    content: text(r.content),
+    category: text(r.category),
+    userId: r.userId,
+    parentId: r.parentId,
+    createTime: toWireTime(r.createdAt),
+  }
+  if (includeContact) {
+    record.phone = text(r.phone)
+    record.email = text(r.email)
+  }
+  return record
+}
+
+/** Questions (no parent), newest first, each with its newest reply in `child` (null when none). */
+export async function listCombined(db: Db, { category, includeContact }: ListOptions): Promise<Consultation[]> {
+  let questions = db.selectFrom('consultations').selectAll().where('parentId', 'is', null)
+  if (category !== '') questions = questions.where('category', '=', category)
+  const rows = await questions.orderBy('createdAt', 'desc').orderBy('id', 'desc').execute()
+  if (rows.length === 0) return []
+
+  let parents = db.selectFrom('consultations').select('id').where('parentId', 'is', null)
+  if (category !== '') parents = parents.where('category', '=', category)
+  const replies = await db
+    .selectFrom('consultations')
+    .selectAll()
+    .where('parentId', 'in', parents)
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+  const newest = new Map<number, Selectable<ConsultationsTable>>()
+  for (const r of replies) if (r.parentId !== null && !newest.has(r.parentId)) newest.set(r.parentId, r)
+
+  return rows.map((q) => {
+    const reply = newest.get(q.id)
+    return { ...toRecord(q, includeContact), child: reply ? toRecord(reply, includeContact) : null }
+  })
+}
+
+/** The number of questions that have no reply yet. */
+export async function countNoReply(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('consultations as q')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('q.parentId', 'is', null)
+    .where((eb) =>
+      eb.not(eb.exists(eb.selectFrom('consultations as r').select('r.id').whereRef('r.parentId', '=', 'q.id'))),
+    )
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Stores a question (no parent) or a reply; answers its identifier. */
+export async function addConsultation(
+  db: Db,
+  record: Omit<Insertable<ConsultationsTable>, 'id' | 'createdAt'>,
+): Promise<number> {
+  const { id } = await db
+    .insertInto('consultations')
+    .values({ ...record, createdAt: nowIso() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+/** What a reply needs of the record it answers; undefined when there is none. */
+export function findParent(db: Db, id: number) {
+  if (!isId(id)) return Promise.resolve(undefined)
+  return db.selectFrom('consultations').select(['id', 'category', 'parentId']).where('id', '=', id).executeTakeFirst()
+}

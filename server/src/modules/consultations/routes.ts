@@ -1,0 +1,85 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { consultationRoutes as routes } from '@tavrin/contract'
+import { ANSWERING_ROLES } from '@tavrin/contract/roles'
+import {
+  CONSULTATION_CONTENT_MAX,
+  isEmail,
+  isMobile,
+  REPLY_CONTENT_MAX,
+  textLength,
+} from '@tavrin/contract/validators'
+import { requireLogin, requireRole, requireUser } from '../../auth/plugin.ts'
+import type { Identity } from '../../auth/tokens.ts'
+import type { Db } from '../../db/database.ts'
+import { badRequest, ok, refused } from '../../http/envelope.ts'
+import { schemaOf } from '../../http/routes.ts'
+import { catalogueEntry } from '../catalogues/queries.ts'
+import type { ModuleOptions } from '../module.ts'
+import { addConsultation, countNoReply, findParent, listCombined } from './queries.ts'
+
+const tags = ['consultations']
+
+/** Whether who acts answers questions, and so may see the askers' contact data. */
+export function answersQuestions(user: Identity | null): boolean {
+  return user !== null && ANSWERING_ROLES.includes(user.type)
+}
+
+/** What is wrong with a question, or null when it may be stored. */
+export async function questionProblem(
+  db: Db,
+  q: { category: string; content: string; phone: string; email: string },
+): Promise<string | null> {
+  if (q.content === '') return '请填写问题描述'
+  if (textLength(q.content) > CONSULTATION_CONTENT_MAX) return `问题描述最多${CONSULTATION_CONTENT_MAX}个字`
+  if (!isMobile(q.phone)) return '手机号码不正确'
+  if (!isEmail(q.email)) return '邮箱地址不正确'
+  if (!(await catalogueEntry(db, 'contypeindex', q.category))) return '咨询分类不存在'
+  return null
+}
+
+export const consultationRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, { db }) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+
+  app.get(routes.listCombine.url, { schema: schemaOf(routes.listCombine, tags) }, async (request) => {
+    const includeContact = answersQuestions(request.user)
+    return ok(await listCombined(db, { category: request.query.category ?? '', includeContact }))
+  })
+
+  app.get(routes.countNoReply.url, { schema: schemaOf(routes.countNoReply, tags) }, async () =>
+    ok(null, { count: await countNoReply(db) }),
+  )
+
+  app.post(routes.publish.url, { schema: schemaOf(routes.publish, tags), preHandler: requireLogin }, async (request) => {
+    const { uid } = requireUser(request)
+    const { category, content, phone, email } = request.body
+    const problem = await questionProblem(db, { category, content, phone, email })
+    if (problem) throw badRequest(problem)
+    const id = await addConsultation(db, { content, category, phone, email, userId: uid, parentId: null })
+    return ok({ id })
+  })
+
+  app.post(
+    routes.reply.url,
+    { schema: schemaOf(routes.reply, tags), preHandler: requireRole(...ANSWERING_ROLES) },
+    async (request) => {
+      const { uid } = requireUser(request)
+      const { content, parentId } = request.body
+      // An empty answer would count the question as answered with nothing in it.
+      if (content.trim() === '') throw badRequest('请填写回复内容')
+      if (textLength(content) > REPLY_CONTENT_MAX) throw badRequest(`回复内容最多${REPLY_CONTENT_MAX}个字`)
+      const question = await findParent(db, parentId)
+      if (!question) throw refused(404, '要回复的问题不存在')
+      if (question.parentId !== null) throw badRequest('只能回复问题，不能回复答复')
+      const id = await addConsultation(db, {
+        content,
+        category: question.category,
+        phone: '',
+        email: '',
+        userId: uid,
+        parentId: question.id,
+      })
+      return ok({ id })
+    },
+  )
+}

@@ -1,0 +1,34 @@
+import { idColumn, type Migrations } from '../../db/migrate.ts'
+
+export const financeMigrations: Migrations = {
+  '20261223T0140_finance': (dialect) => ({
+    async up(db) {
+      await db.schema
+        .createTable('financial_products')
+        .addColumn('id', 'integer', idColumn(dialect))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('publish_time', 'text', (c) => c.notNull())
+        .addColumn('description', 'text')
+        .addColumn('apply_condition', 'text')
+        .addColumn('ensure_method', 'text')
+        .addColumn('loan_deadline', 'text')
+        .addColumn('loan_money', 'text')
+        .addColumn('contact_id', 'integer')
+        .execute()
+      await db.schema
+        .createTable('financing_needs')
+        .addColumn('id', 'integer', idColumn(dialect))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('project_image', 'text')
+        .addColumn('publish_time', 'text', (c) => c.notNull())
+        .addColumn('financing_method', 'text')
+        .addColumn('financing_phase', 'text')
+        .addColumn('field', 'text')
+        .addColumn('contact_id', 'integer')
+        .addColumn('project_description', 'text')
+        .addColumn('financing_introduction', 'text')
+        .addColumn('team_introduction', 'text')
+        .execute()
+    },
+  }),
+}

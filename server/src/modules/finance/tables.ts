@@ -1,0 +1,32 @@
+import type { Generated } from 'kysely'
+
+export interface FinancialProductsTable {
+  id: Generated<number>
+  title: string
+  publishTime: string
+  description: string | null
+  applyCondition: string | null
+  ensureMethod: string | null
+  loanDeadline: string | null
+  loanMoney: string | null
+  contactId: number | null
+}
+
+export interface FinancingNeedsTable {
+  id: Generated<number>
+  title: string
+  projectImage: string | null
+  publishTime: string
+  financingMethod: string | null
+  financingPhase: string | null
+  field: string | null
+  contactId: number | null
+  projectDescription: string | null
+  financingIntroduction: string | null
+  teamIntroduction: string | null
+}
+
+export interface FinanceTables {
+  financialProducts: FinancialProductsTable
+  financingNeeds: FinancingNeedsTable
+}

@@ -1,0 +1,31 @@
+import { idColumn, type Migrations } from '../../db/migrate.ts'
+
+export const policyMigrations: Migrations = {
+  '20250601T0920_policies': (dialect) => ({
+    async up(db) {
+      await db.schema
+        .createTable('policies')
+        .addColumn('id', 'integer', idColumn(dialect))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('category', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('publish_time', 'text', (c) => c.notNull())
+        .addColumn('content', 'text')
+        .addColumn('image', 'text')
+        .addColumn('addition', 'text')
+        .addColumn('publisher_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('policies_category_time').on('policies').columns(['category', 'publish_time']).execute()
+      await db.schema
+        .createTable('policy_analyses')
+        .addColumn('id', 'integer', idColumn(dialect))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('category', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('publish_time', 'text', (c) => c.notNull())
+        .addColumn('introduction', 'text')
+        .addColumn('video', 'text')
+        .addColumn('link', 'text')
+        .addColumn('publisher_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+    },
+  }),
+}

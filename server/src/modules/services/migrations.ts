@@ -1,0 +1,30 @@
+import { idColumn, type Migrations } from '../../db/migrate.ts'
+
+export const serviceMigrations: Migrations = {
+  '20261223T0150_services': (dialect) => ({
+    async up(db) {
+      await db.schema
+        .createTable('service_products')
+        .addColumn('id', 'integer', idColumn(dialect))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('image', 'text')
+        .addColumn('service_type', 'text')
+        .addColumn('publish_time', 'text', (c) => c.notNull())
+        .addColumn('contact_id', 'integer')
+        .addColumn('description', 'text')
+        .execute()
+      await db.schema
+        .createTable('service_institutions')
+        .addColumn('id', 'integer', idColumn(dialect))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('image_url', 'text')
+        .addColumn('found_date', 'text')
+        .addColumn('service_type', 'text')
+        .addColumn('address', 'text')
+        .addColumn('website', 'text')
+        .addColumn('contact_id', 'integer')
+        .addColumn('introduction', 'text')
+        .execute()
+    },
+  }),
+}

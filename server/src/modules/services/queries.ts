@@ -1,0 +1,35 @@
+import type { Selectable } from 'kysely'
+import type { ServiceInstitutionInfo, ServiceProduct } from '@tavrin/contract'
+import type { Db } from '../../db/database.ts'
+import { findById } from '../../db/rows.ts'
+import { ref, text, toWireTime } from '../../http/wire.ts'
+import type { ServiceInstitutionsTable, ServiceProductsTable } from './tables.ts'
+
+export function toServiceProduct(r: Selectable<ServiceProductsTable>): ServiceProduct {
+  return {
+    serviceProductId: r.id,
+    title: text(r.title),
+    image: text(r.image),
+    serviceType: text(r.serviceType),
+    publishTime: toWireTime(r.publishTime),
+    contactId: ref(r.contactId),
+    description: text(r.description),
+  }
+}
+
+export function toServiceInstitution(r: Selectable<ServiceInstitutionsTable>): ServiceInstitutionInfo {
+  return {
+    serviceInstitutionInfoId: r.id,
+    name: text(r.name),
+    imageUrl: text(r.imageUrl),
+    foundDate: toWireTime(r.foundDate),
+    serviceType: text(r.serviceType),
+    address: text(r.address),
+    website: text(r.website),
+    contactId: ref(r.contactId),
+    introduction: text(r.introduction),
+  }
+}
+
+export const findServiceProduct = (db: Db, id: number) => findById(db, 'serviceProducts', id, toServiceProduct)
+export const findServiceInstitution = (db: Db, id: number) => findById(db, 'serviceInstitutions', id, toServiceInstitution)

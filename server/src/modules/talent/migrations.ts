@@ -1,0 +1,30 @@
+import { idColumn, type Migrations } from '../../db/migrate.ts'
+
+export const talentMigrations: Migrations = {
+  '20261223T0110_talent': (dialect) => ({
+    async up(db) {
+      await db.schema
+        .createTable('talent_needs')
+        .addColumn('id', 'integer', idColumn(dialect))
+        .addColumn('position', 'text')
+        .addColumn('image', 'text')
+        .addColumn('education', 'text')
+        .addColumn('location', 'text')
+        .addColumn('publish_time', 'text', (c) => c.notNull())
+        .addColumn('address', 'text')
+        .addColumn('job', 'text')
+        .addColumn('demand', 'text')
+        .addColumn('business_id', 'integer')
+        .addColumn('contact_id', 'integer')
+        .addColumn('is_guide', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema
+        .createTable('talent_supplies')
+        .addColumn('id', 'integer', idColumn(dialect))
+        .addColumn('job', 'text')
+        .addColumn('publish_time', 'text', (c) => c.notNull())
+        .addColumn('skill', 'text')
+        .execute()
+    },
+  }),
+}

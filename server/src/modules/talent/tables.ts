@@ -1,0 +1,32 @@
+import type { Generated } from 'kysely'
+
+export interface TalentNeedsTable {
+  id: Generated<number>
+  position: string | null
+  image: string | null
+  education: string | null
+  location: string | null
+  publishTime: string
+  address: string | null
+  job: string | null
+  demand: string | null
+  businessId: number | null
+  contactId: number | null
+  /**
+   * 1 for the high-tech recognition guide, whose four sections live in the text fields of a
+   * talent-need record: it is read by its number and never listed among the needs.
+   */
+  isGuide: Generated<number>
+}
+
+export interface TalentSuppliesTable {
+  id: Generated<number>
+  job: string | null
+  publishTime: string
+  skill: string | null
+}
+
+export interface TalentTables {
+  talentNeeds: TalentNeedsTable
+  talentSupplies: TalentSuppliesTable
+}

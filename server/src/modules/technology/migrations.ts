@@ -1,0 +1,36 @@
+import { idColumn, type Migrations } from '../../db/migrate.ts'
+
+export const technologyMigrations: Migrations = {
+  '20261223T0120_technology': (dialect) => ({
+    async up(db) {
+      await db.schema
+        .createTable('technology_achievements')
+        .addColumn('id', 'integer', idColumn(dialect))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('image', 'text')
+        .addColumn('category', 'text')
+        .addColumn('field', 'text')
+        .addColumn('publish_time', 'text', (c) => c.notNull())
+        .addColumn('website', 'text')
+        .addColumn('description', 'text')
+        .addColumn('contact_id', 'integer')
+        .execute()
+      await db.schema
+        .createIndex('technology_achievements_field_time')
+        .on('technology_achievements')
+        .columns(['field', 'publish_time'])
+        .execute()
+      await db.schema
+        .createTable('technology_needs')
+        .addColumn('id', 'integer', idColumn(dialect))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('image', 'text')
+        .addColumn('publish_time', 'text', (c) => c.notNull())
+        .addColumn('field', 'text')
+        .addColumn('category', 'text')
+        .addColumn('description', 'text')
+        .addColumn('contact_id', 'integer')
+        .execute()
+    },
+  }),
+}

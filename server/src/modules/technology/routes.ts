@@ -1,0 +1,48 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { technologyRoutes as routes } from '@tavrin/contract'
+import type { Db } from '../../db/database.ts'
+import { badRequest, ok } from '../../http/envelope.ts'
+import { getById, schemaOf } from '../../http/routes.ts'
+import { catalogueEntry } from '../catalogues/queries.ts'
+import type { ModuleOptions } from '../module.ts'
+import { findAchievement, findTechnologyNeed, listAchievements } from './queries.ts'
+
+const tags = ['technology']
+
+/** "全部", the empty text and a missing value all mean: no filter. */
+const isAll = (v: string | undefined) => v === undefined || v.trim() === '' || v.trim() === '全部'
+
+/**
+ * The length in days of a period of the time catalogue, from the entry's extra text
+ * (`{"days": 30}`); null when there is no such period.
+ */
+export async function periodDays(db: Db, name: string): Promise<number | null> {
+  const entry = await catalogueEntry(db, 'timeindex', name)
+  if (!entry) return null
+  try {
+    const days = (JSON.parse(entry.extra) as { days?: unknown }).days
+    return typeof days === 'number' && Number.isFinite(days) && days > 0 ? days : null
+  } catch {
+    return null
+  }
+}
+
+export const technologyRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, { db }) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+
+  app.post(routes.achievementList.url, { schema: schemaOf(routes.achievementList, tags) }, async (request) => {
+    const duration = request.body?.duration
+    const field = request.body?.field
+    let days: number | null = null
+    if (!isAll(duration)) {
+      days = await periodDays(db, duration!.trim())
+      if (days === null) throw badRequest('发布时间须为时间目录中的名称或“全部”')
+    }
+    return ok(await listAchievements(db, { days, field: isAll(field) ? null : field!.trim() }))
+  })
+
+  // Both details travel in the envelope's `technologyNeed`; `data` stays null.
+  getById(fastify, routes.achievementGet, tags, (id) => findAchievement(db, id), 'technologyNeed')
+  getById(fastify, routes.needGet, tags, (id) => findTechnologyNeed(db, id), 'technologyNeed')
+}

@@ -1,0 +1,29 @@
+import type { Generated } from 'kysely'
+
+export interface TechnologyAchievementsTable {
+  id: Generated<number>
+  title: string
+  image: string | null
+  category: string | null
+  field: string | null
+  publishTime: string
+  website: string | null
+  description: string | null
+  contactId: number | null
+}
+
+export interface TechnologyNeedsTable {
+  id: Generated<number>
+  title: string
+  image: string | null
+  publishTime: string
+  field: string | null
+  category: string | null
+  description: string | null
+  contactId: number | null
+}
+
+export interface TechnologyTables {
+  technologyAchievements: TechnologyAchievementsTable
+  technologyNeeds: TechnologyNeedsTable
+}
