@@ -6,7 +6,7 @@ import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { thumbnailUrl } from '@tavrin/contract'
 import { issueToken } from '../src/auth/tokens.ts'
-import { createUser } from '../src/modules/accounts/users.ts'
+import { createUser } from '../src/modules/accounts/queries.ts'
 import { isOwnUpload, makePrivate, privateFile } from '../src/modules/uploads/queries.ts'
 import { build, forEachDatabase } from './helper.ts'
 

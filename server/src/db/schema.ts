@@ -9,6 +9,7 @@ import type { SchoolsTables } from '../modules/schools/tables.ts'
 import type { ServicesTables } from '../modules/services/tables.ts'
 import type { TalentTables } from '../modules/talent/tables.ts'
 import type { TechnologyTables } from '../modules/technology/tables.ts'
+import type { UploadsTables } from '../modules/uploads/tables.ts'
 import type { CoreTables } from './core-tables.ts'
 
 /**
@@ -27,4 +28,5 @@ export type Schema = CoreTables &
   TechnologyTables &
   SchoolsTables &
   FinanceTables &
-  ServicesTables
+  ServicesTables &
+  UploadsTables

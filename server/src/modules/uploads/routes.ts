@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Codes, uploadRoutes } from '@tavrin/contract'
-import { requireLogin } from '../../auth/plugin.ts'
+import { requireLogin, requireUser } from '../../auth/plugin.ts'
 import { badRequest, HttpFailure, ok } from '../../http/envelope.ts'
 import { schemaOf } from '../../http/routes.ts'
 import type { ModuleOptions } from '../module.ts'
@@ -79,7 +79,7 @@ export const uploadsRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, 
           storedName,
           mimeType: kind.mimeType,
           size: contents[0]!.length,
-          uploaderId: request.user!.uid,
+          uploaderId: requireUser(request).uid,
         })
         return ok({ url: row.url })
       } catch (e) {

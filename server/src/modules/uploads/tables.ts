@@ -23,7 +23,3 @@ export interface UploadsTable {
 export interface UploadsTables {
   uploads: UploadsTable
 }
-
-declare module '../../db/schema.ts' {
-  interface Schema extends UploadsTables {}
-}
