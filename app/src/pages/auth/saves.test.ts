@@ -111,6 +111,19 @@ describe('certification saves', () => {
   })
 })
 
+describe('save schemas', () => {
+  it.each<[string, CertFormDef, Record<string, unknown>]>([
+    ['an enterprise type outside the list', companyForm, { type: 4 }],
+    ['a date in another form', companyForm, { foundDate: '2021/3/5' }],
+    ['a form body account that is no number', technologyForm, { userId: 'abc' }],
+    ['a college account array that is not empty', collegesForm, { userId: [1] }],
+    ['a financial institution type that is not empty', financeForm, { type: 'x' }],
+  ])('refuse %s', (_, def, change) => {
+    const save = def.save(filled, lists)
+    expect(accepted({ ...save, data: { ...save.data, ...change } })).toBe(false)
+  })
+})
+
 describe('type codes', () => {
   it.each([
     ['有效期高企', 1],
