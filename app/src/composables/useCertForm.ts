@@ -2,7 +2,7 @@ import type { CertificationContentType, LookupEntry } from '@tavrin/contract'
 import { showDialog, showSuccessToast, showToast } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
-import { reactive, ref } from 'vue'
+import { onScopeDispose, reactive, ref } from 'vue'
 import { nameList } from '@/core/catalogue'
 import { redirectTo } from '@/core/navigation'
 import { myRequest } from '@/core/request'
@@ -106,6 +106,14 @@ export function usePhotoRows(fields: Record<string, string>) {
     1: { generation: 0, pending: Promise.resolve(true) },
   }
 
+  const revoke = (urls: readonly string[]) => {
+    for (const url of urls) if (url.startsWith('blob:')) URL.revokeObjectURL(url)
+  }
+  onScopeDispose(() => {
+    revoke(value1.value)
+    revoke(value2.value)
+  })
+
   function openChooser(target: PhotoTarget) {
     countFine.value = target
     showC.value = true
@@ -127,7 +135,7 @@ export function usePhotoRows(fields: Record<string, string>) {
     if (!files.length) return // left the picker without a photo
     const picked = files.slice(0, PHOTO_LIMIT[target])
     const shown = target === 0 ? value1 : value2
-    for (const url of shown.value) if (url.startsWith('blob:')) URL.revokeObjectURL(url)
+    revoke(shown.value)
     shown.value = picked.map((f) => URL.createObjectURL(f))
     const member = target === 0 ? 'imageUrl' : 'examineImage'
     fields[member] = ''
