@@ -62,11 +62,8 @@ const contactMembers = {
   contactPosition: Text,
 }
 
-/** The enterprise's application (JSON). `type` is absent when no type was chosen. */
-export const BusinessInfoAuthentication = Type.Object({
-  name: Text,
-  corporate: Text,
-  type: Type.Optional(Type.Integer({ minimum: 1, maximum: ENTERPRISE_TYPES.length })),
+/** The registration members from `manegeScope` to `userId`, in order, with the body's kind of account. */
+const registrationMembers = <U extends TSchema>(userId: U) => ({
   manegeScope: LongText,
   introduction: LongText,
   foundDate: DateText,
@@ -82,7 +79,15 @@ export const BusinessInfoAuthentication = Type.Object({
   examineDate: DateText,
   imageUrl: ImageUrl,
   examineImage: ExamineImage,
-  userId: JsonUserId,
+  userId,
+})
+
+/** The enterprise's application (JSON). `type` is absent when no type was chosen. */
+export const BusinessInfoAuthentication = Type.Object({
+  name: Text,
+  corporate: Text,
+  type: Type.Optional(Type.Integer({ minimum: 1, maximum: ENTERPRISE_TYPES.length })),
+  ...registrationMembers(JsonUserId),
   ...contactMembers,
 })
 export type BusinessInfoAuthentication = Static<typeof BusinessInfoAuthentication>
@@ -118,22 +123,7 @@ export const FinancialInstitutionInfoAuthentication = Type.Object({
   corporate: Text,
   /** Always the empty text; absent is accepted too. */
   type: Type.Optional(Type.Literal('')),
-  manegeScope: LongText,
-  introduction: LongText,
-  foundDate: DateText,
-  manegeDeadline: DateText,
-  website: Text,
-  email: Text,
-  capital: Text,
-  location: Text,
-  address: Text,
-  code: Text,
-  telephone: Text,
-  regOffice: Text,
-  examineDate: DateText,
-  imageUrl: ImageUrl,
-  examineImage: ExamineImage,
-  userId: FormUserId,
+  ...registrationMembers(FormUserId),
   /** A name of the investment field catalogue. */
   investField: Text,
   investIntroduction: LongText,
@@ -195,22 +185,7 @@ export type SchoolInfoAuthentication = Static<typeof SchoolInfoAuthentication>
 export const ServiceInstitutionInfoAuthentication = Type.Object({
   name: Text,
   corporate: Text,
-  manegeScope: LongText,
-  introduction: LongText,
-  foundDate: DateText,
-  manegeDeadline: DateText,
-  website: Text,
-  email: Text,
-  capital: Text,
-  location: Text,
-  address: Text,
-  code: Text,
-  telephone: Text,
-  regOffice: Text,
-  examineDate: DateText,
-  imageUrl: ImageUrl,
-  examineImage: ExamineImage,
-  userId: FormUserId,
+  ...registrationMembers(FormUserId),
   /** The position of the chosen name in the service type catalogue, counted from 1. */
   serviceType: Type.String({ pattern: '^[1-9]\\d{0,5}$' }),
   successCase: LongText,

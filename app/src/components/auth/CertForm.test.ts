@@ -1,0 +1,264 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { pendingRequests, type PendingRequest } from '@/components/testing'
+import { useSession } from '@/core/session'
+import Company from '@/pages/auth/company/company.vue'
+import Finance from '@/pages/auth/finance/finance.vue'
+import Business from '@/pages/auth/business/business.vue'
+
+vi.mock('@/core/request', async (original) => ({ ...(await original<typeof import('@/core/request')>()), myRequest: vi.fn() }))
+vi.mock('@/core/upload', () => ({ uploadFile: vi.fn() }))
+vi.mock('@/core/navigation', () => ({ redirectTo: vi.fn(async () => undefined), navigateTo: vi.fn(async () => null) }))
+vi.mock('vant', async (original) => ({
+  ...(await original<typeof import('vant')>()),
+  showDialog: vi.fn(async () => undefined),
+  showSuccessToast: vi.fn(),
+  showToast: vi.fn(),
+}))
+const { myRequest } = await import('@/core/request')
+const { uploadFile } = await import('@/core/upload')
+const { redirectTo } = await import('@/core/navigation')
+const { showDialog, showSuccessToast, showToast } = await import('vant')
+
+let sent: PendingRequest[]
+let pinia: Pinia
+/** Where a failure that no screen handles ends (the app's global handler in the running app). */
+const unhandled = vi.fn()
+/** Upload answers, by file name: the server address, or a failure. */
+let uploads: Map<string, { resolve: (url: string) => void; reject: () => void }>
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  localStorage.clear()
+  sent = pendingRequests(vi.mocked(myRequest))
+  uploads = new Map()
+  vi.mocked(uploadFile).mockImplementation(
+    (file) => new Promise((resolve, reject) => uploads.set((file as File).name, { resolve, reject: () => reject(new Error('x')) })),
+  )
+  pinia = createPinia()
+  setActivePinia(pinia)
+})
+
+const logIn = () => useSession().login({ token: 't-21', uid: 21, type: 0 })
+
+async function open(screen: typeof Company, loggedIn = true): Promise<VueWrapper> {
+  if (loggedIn) logIn()
+  const w = mount(screen, { global: { plugins: [pinia], config: { errorHandler: unhandled } }, attachTo: document.body })
+  await flushPromises()
+  return w
+}
+
+const photo = (name: string) => new File(['x'], name, { type: 'image/jpeg' })
+const next = (w: VueWrapper) => w.findAllComponents({ name: 'van-button' }).find((b) => b.text().includes('下一步'))!
+
+async function type(w: VueWrapper, name: string, value: string) {
+  await w.find(`input[name="${name}"]`).setValue(value)
+}
+
+/** Taps a photo row, then a source of the chooser, and picks `files` in the picker. */
+async function choose(w: VueWrapper, row: string, files: File[], source: '本地相册' | '相机拍照' = '本地相册') {
+  await w.findAll('.cert-photo').find((r) => r.text().startsWith(row))!.trigger('click')
+  const button = w.findAll('.photo-chooser__button').find((b) => b.text() === source)!
+  const input = w.find<HTMLInputElement>(source === '本地相册' ? '.photo-chooser__album' : '.photo-chooser__camera').element
+  const click = vi.spyOn(input, 'click').mockImplementation(() => undefined)
+  await button.trigger('click')
+  expect(click).toHaveBeenCalledOnce()
+  click.mockRestore()
+  const multiple = input.multiple
+  Object.defineProperty(input, 'files', { value: files, configurable: true })
+  input.dispatchEvent(new Event('change'))
+  await flushPromises()
+  return { multiple }
+}
+
+function storeAll() {
+  for (const [name, u] of uploads) u.resolve(`/files/${name}`)
+  return flushPromises()
+}
+
+async function fillCompany(w: VueWrapper) {
+  for (const [name, value] of Object.entries({
+    name: '云桥科技', corporate: '王强', address: '文三路1号', manegeScope: '软件', code: '9133', regOffice: '西湖区',
+    telephone: '0571-1', contactName: '李娜', contactPhone: '13900000002', contactPosition: '云桥', contactEmail: 'l@x.cn',
+    contactAddress: '文三路',
+  })) await type(w, name, value)
+  w.findComponent({ name: 'RegionPicker' }).vm.$emit('confirm', ['浙江省', '杭州市', '西湖区'])
+  await choose(w, '公司图片', [photo('p.jpg')])
+  await choose(w, '审核所需图片资料', [photo('e1.jpg'), photo('e2.jpg')], '相机拍照')
+  await storeAll()
+}
+
+describe('certification form', () => {
+  it('sends a visitor to the login screen first', async () => {
+    await open(Company, false)
+    expect(redirectTo).toHaveBeenCalledWith('/pages/user/login/login')
+    vi.mocked(redirectTo).mockClear()
+    await open(Finance)
+    expect(redirectTo).not.toHaveBeenCalled()
+  })
+
+  it('refuses an empty starred row with the dialog and sends nothing; blanks pass', async () => {
+    const w = await open(Company)
+    await fillCompany(w)
+    await type(w, 'manegeScope', '')
+    await next(w).trigger('click')
+    await flushPromises()
+    expect(showDialog).toHaveBeenCalledWith({ title: '提示', message: '请把带 * 的内容填了！' })
+    expect(sent).toHaveLength(0)
+    await type(w, 'manegeScope', ' ')
+    await next(w).trigger('click')
+    await flushPromises()
+    expect(sent).toHaveLength(1)
+  })
+
+  it('refuses a form without photos although the rows show the template picture', async () => {
+    const w = await open(Company)
+    expect(w.findAll('.cert-photo__picture').map((i) => i.attributes('src'))).toEqual(['/static/template.png', '/static/template.png'])
+    await next(w).trigger('click')
+    await flushPromises()
+    expect(showDialog).toHaveBeenCalledOnce()
+    expect(sent).toHaveLength(0)
+  })
+
+  it('sends the uploaded addresses, is busy while the save runs, and says when it is saved', async () => {
+    const w = await open(Company)
+    await fillCompany(w)
+    await type(w, 'userId', '21')
+    await next(w).trigger('click')
+    await flushPromises()
+    await next(w).trigger('click')
+    await flushPromises()
+    expect(sent).toHaveLength(1)
+    expect(next(w).props('loading')).toBe(true)
+    const { req } = sent[0]!
+    expect(req).toMatchObject({ url: '/bussinessinfoauthentication/save', method: 'POST', header: { 'Content-Type': 'application/json' } })
+    expect(req.data).toMatchObject({
+      location: '浙江省,杭州市,西湖区',
+      imageUrl: '["/files/p.jpg"]',
+      examineImage: '"/files/e1.jpg";"/files/e2.jpg"',
+      userId: 21,
+    })
+    expect(req.data).not.toHaveProperty('type')
+    sent[0]!.answer(null)
+    await flushPromises()
+    expect(showSuccessToast).toHaveBeenCalledWith('提交成功，等待审核')
+    expect(next(w).props('loading')).toBe(false)
+    expect((w.find('input[name="name"]').element as HTMLInputElement).value).toBe('云桥科技')
+  })
+
+  it('frees "下一步" after a failed save, keeping the request client\'s toasts', async () => {
+    vi.mocked(myRequest).mockRejectedValueOnce(new Error('failed'))
+    const w = await open(Company)
+    await fillCompany(w)
+    await next(w).trigger('click')
+    await flushPromises()
+    expect(unhandled).toHaveBeenCalledOnce()
+    expect(next(w).props('loading')).toBe(false)
+    expect(showSuccessToast).not.toHaveBeenCalled()
+  })
+
+  it('waits for running uploads and sends no save when one failed', async () => {
+    const w = await open(Company)
+    await fillCompany(w)
+    await choose(w, '审核所需图片资料', [photo('e3.jpg')])
+    await next(w).trigger('click')
+    await flushPromises()
+    expect(next(w).props('loading')).toBe(true)
+    uploads.get('e3.jpg')!.reject()
+    await flushPromises()
+    expect(showToast).toHaveBeenCalledWith('图片上传失败，请重新选择')
+    expect(sent).toHaveLength(0)
+    expect(next(w).props('loading')).toBe(false)
+  })
+})
+
+describe('photo chooser', () => {
+  it('takes at most 1 organisation picture and 5 review photos; a new choice replaces the old', async () => {
+    const w = await open(Company)
+    await fillCompany(w)
+    vi.mocked(uploadFile).mockClear()
+    const one = await choose(w, '公司图片', [photo('a.jpg'), photo('b.jpg')])
+    expect(one.multiple).toBe(false)
+    expect(uploadFile).toHaveBeenCalledTimes(1)
+    uploads.get('a.jpg')!.resolve('/files/a.jpg')
+    const seven = Array.from({ length: 7 }, (_, i) => photo(`r${i}.jpg`))
+    const five = await choose(w, '审核所需图片资料', seven)
+    expect(five.multiple).toBe(true)
+    expect(uploadFile).toHaveBeenCalledTimes(6)
+    expect(w.findAll('.cert-photo')[1]!.findAll('img')).toHaveLength(5)
+    await choose(w, '审核所需图片资料', [photo('n1.jpg'), photo('n2.jpg')])
+    expect(w.findAll('.cert-photo')[1]!.findAll('img')).toHaveLength(2)
+    uploads.get('n1.jpg')!.resolve('/files/n1.jpg')
+    uploads.get('n2.jpg')!.resolve('/files/n2.jpg')
+    await flushPromises()
+    // the replaced choice answers late: its addresses are dropped
+    for (let i = 0; i < 5; i++) uploads.get(`r${i}.jpg`)!.resolve(`/files/r${i}.jpg`)
+    await flushPromises()
+    await next(w).trigger('click')
+    await flushPromises()
+    expect(sent[0]!.req.data).toMatchObject({ imageUrl: '["/files/a.jpg"]', examineImage: '"/files/n1.jpg";"/files/n2.jpg"' })
+  })
+
+  it('takes photos from the album or the back camera', async () => {
+    const w = await open(Company)
+    expect(w.find('.photo-chooser__camera').attributes()).toMatchObject({ type: 'file', accept: 'image/*', capture: 'environment' })
+    expect(w.find('.photo-chooser__album').attributes('capture')).toBeUndefined()
+  })
+
+  it('keeps the first choice when the chooser is cancelled, and serves the row it was opened from', async () => {
+    const w = await open(Company)
+    await choose(w, '审核所需图片资料', [photo('e1.jpg'), photo('e2.jpg'), photo('e3.jpg')])
+    await w.findAll('.cert-photo')[1]!.trigger('click')
+    await w.findAll('.photo-chooser__button').find((b) => b.text() === '取消')!.trigger('click')
+    await flushPromises()
+    expect(w.findAll('.cert-photo')[1]!.findAll('img')).toHaveLength(3)
+    const first = await choose(w, '公司图片', [photo('p.jpg')])
+    expect(first.multiple).toBe(false)
+    expect(w.findAll('.cert-photo')[0]!.findAll('img')).toHaveLength(1)
+    expect(w.findAll('.cert-photo')[1]!.findAll('img')).toHaveLength(3)
+  })
+})
+
+describe('selector and date rows', () => {
+  it('asks for a catalogue on every tap and offers the names from the next tap on', async () => {
+    const w = await open(Finance)
+    await w.find('input[name="investField"]').trigger('click')
+    await w.find('input[name="investField"]').trigger('click')
+    expect(sent.map((s) => s.req.url)).toEqual(['/investfieldindex/getlist', '/investfieldindex/getlist'])
+    sent[0]!.answer([{ id: 9, name: '信息技术' }, { id: 4, name: '生物医药' }])
+    await flushPromises()
+    const picker = w.findAllComponents({ name: 'van-picker' }).find((p) => (p.props('columns') as unknown[]).length === 2)!
+    picker.vm.$emit('confirm', { selectedOptions: [{ text: '生物医药', value: '生物医药' }], selectedValues: ['生物医药'], selectedIndexes: [1] })
+    await flushPromises()
+    expect((w.find('input[name="investField"]').element as HTMLInputElement).value).toBe('生物医药')
+  })
+
+  it('fills a date row with today from an unturned wheel', async () => {
+    const w = await open(Company)
+    await w.find('input[name="foundDate"]').trigger('click')
+    const wheel = w.findComponent({ name: 'DateWheel' })
+    wheel.findComponent({ name: 'van-picker' }).vm.$emit('confirm', {})
+    await flushPromises()
+    const d = new Date()
+    expect((w.find('input[name="foundDate"]').element as HTMLInputElement).value).toBe(`${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`)
+    expect((w.find('input[name="examineDate"]').element as HTMLInputElement).value).toBe('')
+  })
+})
+
+describe('high-tech enterprise screen', () => {
+  it('sends its record to the enterprise save, busy while it runs', async () => {
+    const w = await open(Business)
+    await w.find('input[name="name"]').setValue('云桥科技')
+    const submit = w.findAllComponents({ name: 'van-button' }).find((b) => b.text().includes('提交'))!
+    await submit.trigger('click')
+    await submit.trigger('click')
+    await flushPromises()
+    expect(sent).toHaveLength(1)
+    expect(sent[0]!.req).toMatchObject({ url: '/bussinessinfoauthentication/save', header: { 'Content-Type': 'application/json' } })
+    expect(sent[0]!.req.data).toMatchObject({ name: '云桥科技', type: '', foundDate: ' 00:00:00' })
+    sent[0]!.answer(null)
+    await flushPromises()
+    expect(showSuccessToast).toHaveBeenCalledWith('提交成功，等待审核')
+  })
+})
