@@ -157,7 +157,7 @@ describe('home grid', () => {
     await tapGrid(page, '科技项目')
     await waitForText(page, projects[0]!.title)
     await snap(page, 'areas-projects')
-    await quietFor(page, 300)
+    await quietFor(page)
     expect(requestsTo(bed.phone, '/consultation/list/combine')).toHaveLength(before2)
     await tapTabTitle(page, '申报咨询')
     await waitForText(page, (await answered('项目申报咨询'))[0]!.content)
@@ -243,7 +243,7 @@ describe('details', () => {
     await launch(page, `#/pages/detail/financing/financingPro/financingPro?item=${noPhone.financialProductId}`)
     await waitForText(page, noPhone.title)
     await waitForRequests(bed.phone, `/contact/info/${noPhone.contactId}`, 1)
-    await quietFor(page, 300)
+    await quietFor(page)
     expect(await isShown(page, '联系人：', false)).toBe(false)
 
     const need = (await api<FinancingNeed>(bed.server, '/financingneed/get/1')).data
@@ -276,7 +276,7 @@ describe('details', () => {
     await launch(page, '#/pages/detail/people/peopleNeed/peopleNeed?item=987654')
     await waitForText(page, '公司名称：')
     await waitForRequests(bed.phone, '/talentneed/get/987654', 1)
-    await quietFor(page, 500)
+    await quietFor(page)
     expect(bed.phone.requests.filter((r) => /\/(businessinfo\/get|contact\/info)\//.test(r.url()))).toHaveLength(0)
   })
 })

@@ -60,7 +60,7 @@ describe('home screen', () => {
     await launch(page)
     await waitForRequests(bed.phone, '/park/getlist', 1)
     await waitForRequests(bed.phone, '/policy/getlist', 2)
-    await quietFor(page, 300)
+    await quietFor(page)
 
     await (await waitForText(page, parkBlurbs[0].text)).click()
     await waitForText(page, parks[0]!.parkName)
@@ -98,7 +98,7 @@ describe('policy tab', () => {
     await launch(page)
     await tapTab(page, '政策')
     await waitForText(page, '分类')
-    await quietFor(page, 500)
+    await quietFor(page)
 
     // First load: only the featured category.
     const first = await shownTitles(page, all)
@@ -180,7 +180,7 @@ describe('parks', () => {
 
     await page.goBack()
     await waitForText(page, second.parkName)
-    await quietFor(page, 300)
+    await quietFor(page)
     // The tab stays alive: returning to it sends no new list request.
     expect(requestsTo(bed.phone, '/park/getlist')).toHaveLength(listLoads)
   })
@@ -195,7 +195,7 @@ describe('parks', () => {
     await waitForText(page, '园区简介')
     await waitForText(page, '查看园区地图')
     await (await waitForText(page, '展开')).click().catch(() => undefined)
-    await quietFor(page, 800)
+    await quietFor(page)
     const found = await page.evaluate(`(() => {
       const intro = [...document.querySelectorAll('.rich-text')]
       return {
@@ -208,7 +208,7 @@ describe('parks', () => {
     expect(found).toEqual({ xss: 'undefined', scripts: 0, handlers: 0, scriptLinks: 0 })
     // Clicking the neutralised link opens nothing and runs nothing.
     await page.getByText('查看园区地图').click()
-    await quietFor(page, 500)
+    await quietFor(page)
     expect(bed.phone.dialogs).toEqual([])
   })
 })
@@ -246,7 +246,7 @@ describe('layout', () => {
     for (const [name, reach] of screens) {
       await launch(page)
       await reach(page)
-      await quietFor(page, 600)
+      await quietFor(page)
       await shot(page, `${name}-${width}`)
       const { scrollWidth, innerWidth } = (await page.evaluate(
         '({ scrollWidth: document.documentElement.scrollWidth, innerWidth: window.innerWidth })',

@@ -118,7 +118,7 @@ describe('the road of one question', () => {
     await page.getByPlaceholder('请输入联系人邮箱').fill(CONTACT.email)
     await page.getByRole('button', { name: '提交', exact: true }).click()
     await waitForText(page, '手机号码不正确')
-    await quietFor(page, 300)
+    await quietFor(page)
     expect(requestsTo(phone, '/consultation/publish')).toHaveLength(0)
 
     await page.getByPlaceholder('请输入手机号').filter({ visible: true }).fill(CONTACT.phone)
@@ -175,7 +175,7 @@ describe('the road of one question', () => {
     await waitForText(page, '未回复')
     await waitForGone(page, '问题回复')
     const listsBefore = requestsTo(phone, '/consultation/list/combine').length
-    await quietFor(page, 500)
+    await quietFor(page)
     expect(requestsTo(phone, '/consultation/list/combine')).toHaveLength(listsBefore)
     expect(await openRow.count()).toBe(1)
     expect(await onScreen(page, QUESTION)).toBe(true)
@@ -188,7 +188,7 @@ describe('the road of one question', () => {
     expect(await openRow.count()).toBe(0)
     await shot(page, 'consultation-desk-answered')
     await (await waitForText(page, '未回复')).click()
-    await quietFor(page, 300)
+    await quietFor(page)
     expect(await openRow.count()).toBe(0)
     expect(await openCountNoReply()).toBe(countBefore)
   })
