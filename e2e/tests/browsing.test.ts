@@ -36,14 +36,6 @@ function decodeEntities(text: string): string {
   })
 }
 
-async function waitUntil(check: () => Promise<boolean>, what: string, timeout = 10_000) {
-  const deadline = Date.now() + timeout
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 100))
-  }
-}
-
 describe('home screen', () => {
   it('replaces the headlines with the first three policy titles, each followed by ";"', async () => {
     const { page } = bed.phone
@@ -118,12 +110,12 @@ describe('policy tab', () => {
     expect(sent.headers()['content-type']).toContain('application/x-www-form-urlencoded')
     expect(new URLSearchParams(sent.postData() ?? '').get('category')).toBe(other)
     const expected = (await api<Policy[]>(bed.server, '/policy/getlist', { form: { category: other } })).data.map((p) => p.title)
-    await waitUntil(async () => (await shownTitles(page, all)).join('|') === expected.join('|'), `the rows of ${other}`)
+    await expect.poll(() => shownTitles(page, all), { timeout: 10_000, message: `the rows of ${other}` }).toEqual(expected)
 
     // "全部": every policy the server returns for an empty category.
     await (await waitForText(page, '分类')).click()
     await (await waitForText(page, '全部')).click()
-    await waitUntil(async () => (await shownTitles(page, all)).join('|') === all.join('|'), 'all rows')
+    await expect.poll(() => shownTitles(page, all), { timeout: 10_000, message: 'all rows' }).toEqual(all)
   })
 
   it('shows only answered questions under "政策咨询", and a row opens the question detail', async () => {
