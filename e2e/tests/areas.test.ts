@@ -178,6 +178,7 @@ describe('home grid', () => {
     const { page } = bed.phone
     await launch(page)
     await waitForText(page, text)
+    await quietFor(page) // the home screen's own requests are in before a case counts any
     await visit!(page)
   })
 })
