@@ -1,6 +1,6 @@
 // Steps that several browser tests take, written the way a user moves through the app.
 import type { Locator, Page } from 'playwright-core'
-import { sleep, waitForText } from './harness.ts'
+import { animationsDone, settle, waitForText } from './harness.ts'
 
 /** Opens the app at its entry screen and waits until the home screen is drawn. */
 export async function launch(page: Page, hash = ''): Promise<void> {
@@ -63,10 +63,14 @@ export async function onScreen(page: Page, text: string, exact = true): Promise<
   return false
 }
 
-/** Lets pending requests and renders settle (for asserting that something did NOT happen). */
-export async function quietFor(page: Page, ms = 1500): Promise<void> {
-  await page.waitForLoadState('networkidle').catch(() => undefined)
-  await sleep(ms)
+/**
+ * Waits until the page is at rest (for asserting that something did NOT happen): its requests
+ * answered, also those the answers started, and its animations ended. The pause is no longer
+ * timed; the second argument is accepted for older callers and has no effect.
+ */
+export async function quietFor(page: Page, _ms?: number): Promise<void> {
+  await settle(page)
+  await animationsDone(page)
 }
 
 /**

@@ -10,7 +10,6 @@ import {
   isShown,
   requestsTo,
   shot,
-  sleep,
   toBackgroundAndBack,
   useTestBed,
   waitForGone,
@@ -87,7 +86,7 @@ describe('registration and login', () => {
     const body = requestsTo(bed.phone, '/user/register')[0]!.postDataJSON()
     expect(body).toEqual({ phone: number, password: 'secret123', confirmedPassword: 'secret123' })
 
-    await sleep(1600) // the success toast blocks touches while it shows
+    await waitForGone(page, '注册成功!') // the success toast blocks touches while it shows
     await submitLogin(page, number, 'secret123')
     await waitForText(page, '认证状态：', { exact: false })
     await waitForText(page, '未认证', { exact: false })
@@ -114,7 +113,7 @@ describe('registration and login', () => {
     await field(page, '请再次输入密码').fill(pw2)
     await button(page, '注册').click()
     await waitForText(page, message)
-    await quietFor(page, 300)
+    await quietFor(page)
     expect(requestsTo(bed.phone, '/user/register')).toHaveLength(0)
     // The screen stays, fields as typed.
     expect(await field(page, '请再次输入密码').inputValue()).toBe(pw2)
@@ -137,7 +136,7 @@ describe('registration and login', () => {
     await button(page, '登录').waitFor({ state: 'visible' })
     await submitLogin(page, number, 'wrong-password')
     await waitForText(page, '获取数据失败')
-    await quietFor(page, 300)
+    await quietFor(page)
     expect(await field(page, '请输入手机号').inputValue()).toBe(number)
     expect(await isShown(page, '认证状态：', false)).toBe(false)
   })
@@ -148,7 +147,7 @@ describe('registration and login', () => {
     await openLoginScreen(page)
     await submitLogin(page, '1380000000', 'secret123')
     await waitForText(page, '请输入正确的手机号')
-    await quietFor(page, 300)
+    await quietFor(page)
     expect(requestsTo(bed.phone, '/user/login')).toHaveLength(0)
   })
 })
@@ -255,7 +254,7 @@ describe('navigation', () => {
     // The personal centre is a quit screen and the only one: the system back key leaves the app
     // instead of reopening the login screen.
     await page.goBack().catch(() => null)
-    await quietFor(page, 500)
+    await quietFor(page)
     expect(page.url().startsWith(bed.server.url) ? await field(page, '请输入手机号').isVisible() : false).toBe(false)
     expect(page.url().startsWith(bed.server.url), `back stayed in the app at ${page.url()}`).toBe(false)
   })

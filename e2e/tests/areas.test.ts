@@ -15,7 +15,8 @@ import type {
   TechnologyAchievement,
   TechnologyNeed,
 } from '@tavrin/contract'
-import { api, isShown, requestsTo, shot, sleep, useTestBed, waitForRequests, waitForText, type Phone } from '../harness.ts'
+import { animationsDone, api, isShown, requestsTo, shot, useTestBed, waitForRequests, waitForText, type Phone } from '../harness.ts'
+import { gridEntries } from '../../app/src/components/gridEntries.ts'
 import { drawnBelowBar, launch, openMenuPlacement, quietFor } from '../steps.ts'
 
 const bed = useTestBed()
@@ -34,10 +35,9 @@ const contactOf = async (id: number | null) => (id === null ? null : (await raw(
 const answered = async (category: string) =>
   (await api<Consultation[]>(bed.server, `/consultation/list/combine?category=${encodeURIComponent(category)}`)).data.filter((q) => q.child)
 
-/** A screenshot once the tab swipe and the menu animations have ended. */
+/** A screenshot once the page is at rest: its requests answered, tab swipes and menus still. */
 async function snap(page: Page, name: string) {
-  await page.locator('.van-dropdown-item__content').filter({ visible: true }).waitFor({ state: 'hidden' }).catch(() => undefined)
-  await sleep(600)
+  await quietFor(page)
   await shot(page, name)
 }
 
@@ -59,26 +59,19 @@ async function expectContact(page: Page, contact: Contact | null) {
   await waitForText(page, `联系电话：${contact!.phone}`)
 }
 
-describe('home grid', () => {
-  it('every entry leads to a working area', async () => {
-    const { page } = bed.phone
-    const [question] = await answered('高企申报咨询')
-    const rewards = (await api<Policy[]>(bed.server, '/policy/getlist', { json: { category: '奖励政策' } })).data
-    const projects = (await api<Policy[]>(bed.server, '/policy/getlist', { json: { category: '项目申报政策' } })).data
-    const achievements = (await api<TechnologyAchievement[]>(bed.server, '/technologyachievement/listByCondition', { json: {} })).data
-    const products = (await api<FinancialProduct[]>(bed.server, '/financialproduct/getlist', { json: {} })).data
-    const guide = (await api<TalentNeed>(bed.server, '/talentneed/get/4')).data
-
-    await launch(page)
-    await waitForText(page, '高企认定')
-
-    // "有事必应": the question list.
+/** What each home grid entry must lead to; every entry the app shows needs one. */
+const gridVisits: Record<string, (page: Page) => Promise<void>> = {
+  // The question list.
+  有事必应: async (page) => {
     await tapGrid(page, '有事必应')
     await waitForText(page, '分类')
     await snap(page, 'areas-questions')
-    await page.goBack()
+  },
 
-    // "高企认定": the guide's four sections, then its answered questions on a tap.
+  // The guide's four sections, then its answered questions on a tap.
+  高企认定: async (page) => {
+    const [question] = await answered('高企申报咨询')
+    const guide = (await api<TalentNeed>(bed.server, '/talentneed/get/4')).data
     const asked = requestsTo(bed.phone, '/consultation/list/combine').length
     await tapGrid(page, '高企认定')
     await waitForText(page, '一、申请条件')
@@ -89,9 +82,11 @@ describe('home grid', () => {
     await tapTabTitle(page, '认定咨询')
     await waitForText(page, question!.content)
     await snap(page, 'areas-guide-questions')
-    await page.goBack()
+  },
 
-    // "高企奖励": exactly the reward policies, in the server's order.
+  // Exactly the reward policies, in the server's order.
+  高企奖励: async (page) => {
+    const rewards = (await api<Policy[]>(bed.server, '/policy/getlist', { json: { category: '奖励政策' } })).data
     await tapGrid(page, '高企奖励')
     await waitForText(page, rewards[0]!.title)
     const shownRewards = await page.locator('.title-row__title').filter({ visible: true }).allInnerTexts()
@@ -100,15 +95,23 @@ describe('home grid', () => {
     await page.locator('.title-row__title').filter({ hasText: rewards[1]!.title }).click()
     await waitForText(page, '政策详情')
     await waitForText(page, rewards[1]!.title)
-    await page.goBack()
-    await page.goBack()
+  },
 
-    // "高企统计" has a test of its own below; "政策服务" switches to the policy tab.
+  // The statistics screen (its rings have tests of their own below).
+  高企统计: async (page) => {
+    await tapGrid(page, '高企统计')
+    await waitForText(page, '(数据来源：火炬中心)')
+  },
+
+  // Switches to the policy tab.
+  政策服务: async (page) => {
     await tapGrid(page, '政策服务')
     await waitForText(page, '政策汇总')
-    await page.locator('.app-tabbar').filter({ visible: true }).getByText('首页').click()
+  },
 
-    // "成果服务": achievements, the period menu, and a detail with its pictures.
+  // Achievements, the period menu, and the field menu's placement; then the other tabs.
+  成果服务: async (page) => {
+    const achievements = (await api<TechnologyAchievement[]>(bed.server, '/technologyachievement/listByCondition', { json: {} })).data
     await tapGrid(page, '成果服务')
     await waitForText(page, achievements[0]!.title)
     await snap(page, 'areas-achievements')
@@ -116,7 +119,7 @@ describe('home grid', () => {
     expect(before).toBe(achievements.length)
     await page.locator('.van-dropdown-menu__item').filter({ hasText: '发布时间' }).click()
     await page.locator('.van-dropdown-item__option').filter({ visible: true }).filter({ hasText: '近一周' }).waitFor()
-    await sleep(400)
+    await animationsDone(page)
     await shot(page, 'areas-achievements-menu')
     // A tap where the option shows (the option row runs under the neighbouring pages as well).
     const option = await page.locator('.van-dropdown-item__option').filter({ visible: true }).filter({ hasText: '近一周' }).boundingBox()
@@ -140,9 +143,11 @@ describe('home grid', () => {
     const schools = (await api<SchoolInfo[]>(bed.server, '/schoolinfo/getlist')).data
     await waitForText(page, schools[0]!.name)
     await snap(page, 'areas-schools-tab')
-    await page.goBack()
+  },
 
-    // "科技金融": the products, and the finance questions loaded with the screen.
+  // The products, and the finance questions loaded with the screen.
+  科技金融: async (page) => {
+    const products = (await api<FinancialProduct[]>(bed.server, '/financialproduct/getlist', { json: {} })).data
     await tapGrid(page, '科技金融')
     await waitForText(page, products[0]!.title)
     await snap(page, 'areas-finance')
@@ -150,18 +155,31 @@ describe('home grid', () => {
     expect(JSON.parse(productList[0]!.postData() ?? '{}')).toEqual({ ensureMethod: '', loanDeadline: '', loanMoney: '' })
     await tapTabTitle(page, '融资咨询')
     await waitForText(page, (await answered('金融政策咨询'))[0]!.content)
-    await page.goBack()
+  },
 
-    // "科技项目": the project policies; the questions only after a tap on their tab.
-    const before2 = requestsTo(bed.phone, '/consultation/list/combine').length
+  // The project policies; the questions only after a tap on their tab.
+  科技项目: async (page) => {
+    const projects = (await api<Policy[]>(bed.server, '/policy/getlist', { json: { category: '项目申报政策' } })).data
+    const before = requestsTo(bed.phone, '/consultation/list/combine').length
     await tapGrid(page, '科技项目')
     await waitForText(page, projects[0]!.title)
     await snap(page, 'areas-projects')
-    await quietFor(page, 300)
-    expect(requestsTo(bed.phone, '/consultation/list/combine')).toHaveLength(before2)
+    expect(requestsTo(bed.phone, '/consultation/list/combine')).toHaveLength(before)
     await tapTabTitle(page, '申报咨询')
     await waitForText(page, (await answered('项目申报咨询'))[0]!.content)
     await snap(page, 'areas-projects-questions')
+  },
+}
+
+describe('home grid', () => {
+  it.each(gridEntries.map((e) => e.text))('"%s" leads to a working area', async (text) => {
+    const visit = gridVisits[text]
+    expect(visit, `a case for the grid entry "${text}"`).toBeDefined()
+    const { page } = bed.phone
+    await launch(page)
+    await waitForText(page, text)
+    await quietFor(page) // the home screen's own requests are in before a case counts any
+    await visit!(page)
   })
 })
 
@@ -243,7 +261,7 @@ describe('details', () => {
     await launch(page, `#/pages/detail/financing/financingPro/financingPro?item=${noPhone.financialProductId}`)
     await waitForText(page, noPhone.title)
     await waitForRequests(bed.phone, `/contact/info/${noPhone.contactId}`, 1)
-    await quietFor(page, 300)
+    await quietFor(page)
     expect(await isShown(page, '联系人：', false)).toBe(false)
 
     const need = (await api<FinancingNeed>(bed.server, '/financingneed/get/1')).data
@@ -276,7 +294,7 @@ describe('details', () => {
     await launch(page, '#/pages/detail/people/peopleNeed/peopleNeed?item=987654')
     await waitForText(page, '公司名称：')
     await waitForRequests(bed.phone, '/talentneed/get/987654', 1)
-    await quietFor(page, 500)
+    await quietFor(page)
     expect(bed.phone.requests.filter((r) => /\/(businessinfo\/get|contact\/info)\//.test(r.url()))).toHaveLength(0)
   })
 })
@@ -294,6 +312,21 @@ describe('statistics', () => {
   /** The texts of one chart's drawing. */
   const chartTexts = (page: Page, n: number) =>
     page.locator('.statistics__chart').nth(n).locator('svg text').evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim()).filter(Boolean))
+  /**
+   * Waits until the charts' opening animation has ended: the charts redraw their drawing on every
+   * frame while they animate, so ten frames in a row with the same drawing mean they are still.
+   */
+  const chartsAtRest = (page: Page) =>
+    page.waitForFunction(
+      (state) => {
+        const drawing = [...document.querySelectorAll('.statistics__chart svg')].map((svg) => svg.innerHTML).join('\n')
+        state.still = drawing === state.last ? state.still + 1 : 0
+        state.last = drawing
+        return state.still >= 10
+      },
+      { last: '', still: 0 },
+      { polling: 'raf', timeout: 10_000 },
+    )
 
   it('opens with two empty rings, then draws both with the fixed names, all of them on screen', async () => {
     const { page } = bed.phone
@@ -312,7 +345,7 @@ describe('statistics', () => {
 
     await expect.poll(() => chartTexts(page, 0), { timeout: 5000 }).toEqual(expect.arrayContaining(fieldNames))
     await expect.poll(() => chartTexts(page, 1), { timeout: 5000 }).toEqual(expect.arrayContaining(sizeNames))
-    await sleep(1200) // the opening animation
+    await chartsAtRest(page)
     await snap(page, 'areas-statistics')
     await waitForText(page, '(数据来源：火炬中心)')
   })
@@ -322,7 +355,7 @@ describe('statistics', () => {
     await page.setViewportSize({ width, height: 844 })
     await launch(page, '#/pages/dataStatistics/dataStatistics')
     await expect.poll(() => chartTexts(page, 1), { timeout: 5000 }).toEqual(expect.arrayContaining(sizeNames))
-    await sleep(1500)
+    await chartsAtRest(page)
     // Every text lies inside its chart's box (the drawing is clipped there) and on the screen.
     const outside = await page.locator('.statistics__chart').evaluateAll(
       (charts, w) =>

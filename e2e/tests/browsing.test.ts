@@ -36,14 +36,6 @@ function decodeEntities(text: string): string {
   })
 }
 
-async function waitUntil(check: () => Promise<boolean>, what: string, timeout = 10_000) {
-  const deadline = Date.now() + timeout
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 100))
-  }
-}
-
 describe('home screen', () => {
   it('replaces the headlines with the first three policy titles, each followed by ";"', async () => {
     const { page } = bed.phone
@@ -60,7 +52,7 @@ describe('home screen', () => {
     await launch(page)
     await waitForRequests(bed.phone, '/park/getlist', 1)
     await waitForRequests(bed.phone, '/policy/getlist', 2)
-    await quietFor(page, 300)
+    await quietFor(page)
 
     await (await waitForText(page, parkBlurbs[0].text)).click()
     await waitForText(page, parks[0]!.parkName)
@@ -98,7 +90,7 @@ describe('policy tab', () => {
     await launch(page)
     await tapTab(page, '政策')
     await waitForText(page, '分类')
-    await quietFor(page, 500)
+    await quietFor(page)
 
     // First load: only the featured category.
     const first = await shownTitles(page, all)
@@ -118,12 +110,12 @@ describe('policy tab', () => {
     expect(sent.headers()['content-type']).toContain('application/x-www-form-urlencoded')
     expect(new URLSearchParams(sent.postData() ?? '').get('category')).toBe(other)
     const expected = (await api<Policy[]>(bed.server, '/policy/getlist', { form: { category: other } })).data.map((p) => p.title)
-    await waitUntil(async () => (await shownTitles(page, all)).join('|') === expected.join('|'), `the rows of ${other}`)
+    await expect.poll(() => shownTitles(page, all), { timeout: 10_000, message: `the rows of ${other}` }).toEqual(expected)
 
     // "全部": every policy the server returns for an empty category.
     await (await waitForText(page, '分类')).click()
     await (await waitForText(page, '全部')).click()
-    await waitUntil(async () => (await shownTitles(page, all)).join('|') === all.join('|'), 'all rows')
+    await expect.poll(() => shownTitles(page, all), { timeout: 10_000, message: 'all rows' }).toEqual(all)
   })
 
   it('shows only answered questions under "政策咨询", and a row opens the question detail', async () => {
@@ -180,7 +172,7 @@ describe('parks', () => {
 
     await page.goBack()
     await waitForText(page, second.parkName)
-    await quietFor(page, 300)
+    await quietFor(page)
     // The tab stays alive: returning to it sends no new list request.
     expect(requestsTo(bed.phone, '/park/getlist')).toHaveLength(listLoads)
   })
@@ -195,7 +187,7 @@ describe('parks', () => {
     await waitForText(page, '园区简介')
     await waitForText(page, '查看园区地图')
     await (await waitForText(page, '展开')).click().catch(() => undefined)
-    await quietFor(page, 800)
+    await quietFor(page)
     const found = await page.evaluate(`(() => {
       const intro = [...document.querySelectorAll('.rich-text')]
       return {
@@ -208,7 +200,7 @@ describe('parks', () => {
     expect(found).toEqual({ xss: 'undefined', scripts: 0, handlers: 0, scriptLinks: 0 })
     // Clicking the neutralised link opens nothing and runs nothing.
     await page.getByText('查看园区地图').click()
-    await quietFor(page, 500)
+    await quietFor(page)
     expect(bed.phone.dialogs).toEqual([])
   })
 })
@@ -246,7 +238,7 @@ describe('layout', () => {
     for (const [name, reach] of screens) {
       await launch(page)
       await reach(page)
-      await quietFor(page, 600)
+      await quietFor(page)
       await shot(page, `${name}-${width}`)
       const { scrollWidth, innerWidth } = (await page.evaluate(
         '({ scrollWidth: document.documentElement.scrollWidth, innerWidth: window.innerWidth })',

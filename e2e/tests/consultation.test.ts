@@ -5,12 +5,12 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Consultation, Policy } from '@tavrin/contract'
 import {
+  animationsDone,
   api,
   createUser,
   isShown,
   requestsTo,
   shot,
-  sleep,
   useTestBed,
   waitForGone,
   waitForRequests,
@@ -65,14 +65,6 @@ async function tapConsultOnPolicyDetail(page: Page): Promise<void> {
   await page.getByRole('button', { name: '咨询', exact: true }).filter({ visible: true }).click()
 }
 
-async function waitUntil(check: () => Promise<boolean>, what: string, timeout = 10_000) {
-  const deadline = Date.now() + timeout
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
-    await sleep(100)
-  }
-}
-
 describe('the road of one question', () => {
   it('the certified user first sees the badge with the open questions as they are', async () => {
     const phone = await bed.openPhone()
@@ -109,16 +101,18 @@ describe('the road of one question', () => {
     await page.getByPlaceholder('请选择问题类型').click()
     const option = page.locator('.van-picker-column__item').filter({ hasText: CATEGORY }).filter({ visible: true })
     await option.click()
-    await sleep(600) // the wheel settles on the tapped row
+    // The wheel has taken the tapped row and come to rest on it.
+    await page.locator('.van-picker-column__item--selected').filter({ hasText: CATEGORY }).filter({ visible: true }).waitFor()
+    await animationsDone(page)
     await page.getByRole('button', { name: '确认' }).filter({ visible: true }).click()
-    await waitUntil(async () => (await page.getByPlaceholder('请选择问题类型').inputValue()) === CATEGORY, 'the chosen category')
+    await expect.poll(() => page.getByPlaceholder('请选择问题类型').inputValue(), { timeout: 10_000, message: 'the chosen category' }).toBe(CATEGORY)
 
     await page.getByPlaceholder('请填写问题描述').fill(QUESTION)
     await page.getByPlaceholder('请输入手机号').filter({ visible: true }).fill('1381234567')
     await page.getByPlaceholder('请输入联系人邮箱').fill(CONTACT.email)
     await page.getByRole('button', { name: '提交', exact: true }).click()
     await waitForText(page, '手机号码不正确')
-    await quietFor(page, 300)
+    await quietFor(page)
     expect(requestsTo(phone, '/consultation/publish')).toHaveLength(0)
 
     await page.getByPlaceholder('请输入手机号').filter({ visible: true }).fill(CONTACT.phone)
@@ -175,7 +169,7 @@ describe('the road of one question', () => {
     await waitForText(page, '未回复')
     await waitForGone(page, '问题回复')
     const listsBefore = requestsTo(phone, '/consultation/list/combine').length
-    await quietFor(page, 500)
+    await quietFor(page)
     expect(requestsTo(phone, '/consultation/list/combine')).toHaveLength(listsBefore)
     expect(await openRow.count()).toBe(1)
     expect(await onScreen(page, QUESTION)).toBe(true)
@@ -184,11 +178,11 @@ describe('the road of one question', () => {
     await (await waitForText(page, '已回复')).click()
     await waitForRequests(phone, '/consultation/list/combine', listsBefore + 1)
     await answeredRow.waitFor({ state: 'attached' })
-    await waitUntil(() => onScreen(page, ANSWER), 'the reply on the page "已回复"')
+    await expect.poll(() => onScreen(page, ANSWER), { timeout: 10_000, message: 'the reply on the page "已回复"' }).toBe(true)
     expect(await openRow.count()).toBe(0)
     await shot(page, 'consultation-desk-answered')
     await (await waitForText(page, '未回复')).click()
-    await quietFor(page, 300)
+    await quietFor(page)
     expect(await openRow.count()).toBe(0)
     expect(await openCountNoReply()).toBe(countBefore)
   })

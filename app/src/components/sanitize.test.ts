@@ -3,15 +3,15 @@
 // through there), so only a real browser says whether our configuration holds.
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+// The browser tests' own Chromium lookup: a missing Chromium fails this file too.
+import { launchChromium } from '../../../e2e/support/chromium.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 let browser: Browser
 let page: Page
-
-const chromiumPath = () => process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 
 beforeAll(async () => {
   // The app's settings are replaced by a stand-in whose base address is easy to recognise.
@@ -36,7 +36,7 @@ beforeAll(async () => {
   })
   const chunk = (Array.isArray(out) ? out[0]! : out) as { output: { type: string; code?: string }[] }
   const code = chunk.output.find((o) => o.type === 'chunk')!.code!
-  browser = await chromium.launch({ executablePath: chromiumPath(), timeout: 30_000 })
+  browser = await launchChromium()
   page = await browser.newPage()
   await page.setContent('<!doctype html><html><body><div id="host"></div></body></html>')
   await page.addScriptTag({ content: code })
