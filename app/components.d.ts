@@ -28,6 +28,8 @@ declare module 'vue' {
     PictureCarousel: typeof import('./src/components/PictureCarousel.vue')['default']
     PolicyArticle: typeof import('./src/components/policy/PolicyArticle.vue')['default']
     PolicyQuestionTabs: typeof import('./src/components/areas/PolicyQuestionTabs.vue')['default']
+    PublishedRows: typeof import('./src/components/publish/PublishedRows.vue')['default']
+    PublishEntries: typeof import('./src/components/publish/PublishEntries.vue')['default']
     QueButton: typeof import('./src/components/queButton.vue')['default']
     QuestionRow: typeof import('./src/components/question/QuestionRow.vue')['default']
     QuestionTabs: typeof import('./src/components/areas/QuestionTabs.vue')['default']

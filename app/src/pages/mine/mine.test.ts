@@ -69,7 +69,7 @@ describe('personal centre', () => {
     const w = mount(Mine)
     await flushPromises()
     const titles = w.findAll('.van-cell__title span').map((t) => t.element.textContent)
-    expect(titles).toEqual([' 问题咨询', ' 退出登录'])
+    expect(titles.slice(-2)).toEqual([' 问题咨询', ' 退出登录'])
   })
 
   it('"账号登录" redirects to the login screen', async () => {
@@ -120,5 +120,62 @@ describe('personal centre', () => {
     await flushPromises()
     expect(useSession().isLogin).toBe(false)
     expect(showToast).not.toHaveBeenCalled()
+  })
+})
+
+describe('publishing entries by role', () => {
+  const ENTERPRISE = '我的发布（科技成果、科技需求、人才需求、融资需求）'
+  const DEPARTMENT = '我的发布（政策、政策解读）'
+  const COLLEGE = '我的发布（科技成果、人才供应）'
+  const FINANCE = '我的发布（金融产品）'
+  const SERVICE = '我的发布（服务产品）'
+  const cells = (w: ReturnType<typeof mount>) =>
+    w.findAll('.van-cell').map((c) => {
+      const label = c.find('.van-cell__label')
+      return c.find('.van-cell__title span').text() + (label.exists() ? `（${label.text()}）` : '')
+    })
+
+  it.each([
+    ['logged out', null, []],
+    ['0 not certified', 0, ['认证', '退出登录']],
+    ['1 enterprise', 1, ['发布科技成果', '技术需求', '人才需求发布', '融资需求', ENTERPRISE, '问题咨询', '退出登录']],
+    ['2 department', 2, ['发布最新政策', '发布政策解读', DEPARTMENT, '问题咨询', '退出登录']],
+    ['3 college', 3, ['发布科技成果', '发布人才信息', COLLEGE, '问题咨询', '退出登录']],
+    ['4 financial institution', 4, ['发布金融产品', FINANCE, '问题咨询', '退出登录']],
+    ['5 service institution', 5, ['服务产品', SERVICE, '问题咨询', '退出登录']],
+    ['6 administrator', 6, [
+      '发布科技成果', '技术需求', '人才需求发布', '融资需求', '发布最新政策', '发布政策解读', '发布人才信息', '发布金融产品', '服务产品',
+      ENTERPRISE, DEPARTMENT, COLLEGE, FINANCE, SERVICE, '问题咨询', '退出登录',
+    ]],
+  ])('%s', async (_n, type, expected) => {
+    if (type !== null) useSession().login({ token: 'tk', uid: 1, type })
+    const w = mount(Mine)
+    await flushPromises()
+    expect(cells(w)).toEqual(expected)
+    expect(w.findAll('.van-cell-group__title').map((t) => t.text())).toEqual(expected.length > 2 ? ['发布'] : [])
+  })
+
+  it('opens the forms and the lists by their routes', async () => {
+    useSession().login({ token: 'tk', uid: 1, type: 6 })
+    const w = mount(Mine)
+    await flushPromises()
+    const cell = (text: string) => w.findAll('.van-cell').find((c) => c.text().startsWith(text))!
+    await cell('发布政策解读').trigger('click')
+    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/add/anaylsepolicy/anaylsepolicy')
+    await cell('服务产品').trigger('click')
+    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/add/fuwuPro/fuwuPro')
+    await cell('我的发布科技成果、人才供应').trigger('click')
+    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/mine/sPublish/sPublish')
+    await cell('我的发布服务产品').trigger('click')
+    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/mine/serPublish/serPublish')
+  })
+
+  it('follows a logout', async () => {
+    useSession().login({ token: 'tk', uid: 1, type: 1 })
+    const w = mount(Mine)
+    await flushPromises()
+    useSession().logout1()
+    await flushPromises()
+    expect(cells(w)).toEqual([])
   })
 })
