@@ -44,6 +44,6 @@ export function filterValue(options: readonly OptionItem[], v: number, allValue:
 }
 
 /** What the sheet's chosen options of its columns become: their labels joined with "-". */
-export function sheetValue(chosen: readonly OptionItem[]): string {
+export function sheetValue(chosen: readonly Pick<OptionItem, 'label'>[]): string {
   return chosen.map((o) => o.label).join('-')
 }
