@@ -118,3 +118,49 @@ export async function tapSubmit(w: VueWrapper) {
   await flush()
   await flush()
 }
+
+/** The form's state, as the form component holds it. */
+export const modelOf = (w: VueWrapper) =>
+  (w.findComponent({ name: 'PublishForm' }).vm as unknown as { model: Record<string, unknown> }).model
+
+/** What a filled field receives: a text typed, a label chosen, a radio name, or a number of files picked; region and date pickers are confirmed as they open. */
+export type FillValue = string | number
+
+export async function fill(w: VueWrapper, form: PublishFormDef, values: Record<string, FillValue>) {
+  for (const [member, value] of Object.entries(values)) {
+    const spec = specOf(form, member)
+    switch (spec.control) {
+      case 'text':
+      case 'textarea':
+        await type(w, member, String(value))
+        break
+      case 'select':
+        await choose(w, member, String(value))
+        break
+      case 'radio':
+        await pickRadio(w, member, String(value))
+        break
+      case 'region':
+      case 'date':
+        await confirmPicker(w, member)
+        break
+      case 'uploader':
+        for (let i = 0; i < Number(value); i++) await pickFile(w, member)
+        break
+    }
+  }
+}
+
+/** One upload a form sent, settled by the test when it chooses. */
+export interface PendingUpload {
+  file: Blob
+  resolve: (address: string) => void
+  reject: () => void
+}
+
+export function pendingUploads(mock: { mockImplementation: (fn: never) => unknown }) {
+  const sent: PendingUpload[] = []
+  mock.mockImplementation(((file: Blob) =>
+    new Promise<string>((resolve, reject) => sent.push({ file, resolve, reject: () => reject(new Error('上传失败')) }))) as never)
+  return sent
+}
