@@ -1,7 +1,8 @@
 import { mayPublish, type PublishKind } from '@tavrin/contract/roles'
 import { storeToRefs } from 'pinia'
 import { computed, watch } from 'vue'
-import { redirectTo } from '@/core/navigation'
+import { currentPage, redirectTo, usePage } from '@/core/navigation'
+import { tokenLoginSettled } from '@/core/startup'
 import { useSession } from '@/core/session'
 
 export const LOGIN_PATH = '/pages/user/login/login'
@@ -13,8 +14,9 @@ export type PublishAccess = 'login' | 'denied' | 'allowed'
 
 /**
  * Who may fill a publish form. Nobody logged in: the screen gives way to the login screen (at
- * opening, and again if the login ends while it is open). A logged-in role that does not publish
- * this kind is told so instead of filling the form in vain.
+ * opening, once a token login still on its way has ended without a login, and again if the
+ * login ends while it is open). A logged-in role that does not publish this kind is told so
+ * instead of filling the form in vain.
  */
 export function usePublishAccess(kind: PublishKind) {
   const { isLogin, userInfo } = storeToRefs(useSession())
@@ -23,9 +25,12 @@ export function usePublishAccess(kind: PublishKind) {
     const type = userInfo.value.type
     return typeof type === 'number' && mayPublish(type, kind) ? 'allowed' : 'denied'
   })
-  if (!isLogin.value) void redirectTo(LOGIN_PATH)
-  watch(isLogin, (now) => {
-    if (!now) void redirectTo(LOGIN_PATH)
-  })
+  // only the screen still on top gives way, never one that the user has opened since
+  const page = usePage()
+  const toLogin = () => {
+    if (!isLogin.value && (!page || currentPage.value === page)) void redirectTo(LOGIN_PATH)
+  }
+  if (!isLogin.value) void tokenLoginSettled().then(toLogin)
+  watch(isLogin, toLogin)
   return { access }
 }

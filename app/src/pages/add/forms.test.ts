@@ -25,7 +25,9 @@ vi.mock('@/core/navigation', () => ({
   navigateBack: vi.fn(async () => undefined),
   redirectTo: vi.fn(async () => undefined),
 }))
+vi.mock('@/core/startup', () => ({ tokenLoginSettled: vi.fn(async () => undefined) }))
 const { myRequest } = await import('@/core/request')
+const { tokenLoginSettled } = await import('@/core/startup')
 const { uploadFile } = await import('@/core/upload')
 const navigation = await import('@/core/navigation')
 
@@ -374,6 +376,17 @@ describe('who may open a publish form', () => {
     expect(navigation.redirectTo).toHaveBeenCalledWith('/pages/user/login/login')
     expect(w.find('form').exists()).toBe(false)
     expect(sent).toHaveLength(0)
+  })
+
+  it('waits for a token login on its way before it decides, and shows the form when it logs in', async () => {
+    let settle = () => {}
+    vi.mocked(tokenLoginSettled).mockImplementationOnce(() => new Promise<void>((r) => (settle = r)))
+    const w = await F.openForm(talentNeedForm, pinia)
+    useSession().login({ token: 't', uid: 7, type: 1 })
+    settle()
+    await flush()
+    expect(navigation.redirectTo).not.toHaveBeenCalled()
+    expect(w.find('form').exists()).toBe(true)
   })
 
   it('gives way to the login screen when the login ends while the form is open', async () => {
