@@ -23,18 +23,33 @@ export async function loginByToken(): Promise<void> {
   useSession().login(data)
 }
 
+let running: Promise<unknown> = Promise.resolve()
+
+/**
+ * Resolves once the token login that is running (if any) has ended, whatever its outcome: a
+ * screen opened by its address right at start-up asks this before it decides that nobody is
+ * logged in.
+ */
+export function tokenLoginSettled(): Promise<void> {
+  return running.then(
+    () => undefined,
+    () => undefined,
+  )
+}
+
 /** Runs `loginByToken` now and each time the page comes back to the foreground. */
 export function watchForeground(run: () => unknown = loginByToken): () => void {
+  const start = () => void (running = Promise.resolve(run()).catch(() => undefined))
   let hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden'
   const onChange = () => {
     if (document.visibilityState === 'hidden') {
       hidden = true
     } else if (hidden) {
       hidden = false
-      void Promise.resolve(run()).catch(() => undefined)
+      start()
     }
   }
   document.addEventListener('visibilitychange', onChange)
-  void Promise.resolve(run()).catch(() => undefined)
+  start()
   return () => document.removeEventListener('visibilitychange', onChange)
 }

@@ -1,0 +1,88 @@
+import type { LookupEntry } from '@tavrin/contract'
+import { storeToRefs } from 'pinia'
+import { showSuccessToast, type FieldRule, type FormInstance } from 'vant'
+import 'vant/es/toast/style'
+import { onMounted, reactive, ref, shallowRef } from 'vue'
+import { mergeCatalogue, toFieldRules, type ModelValue, type PickOption, type PublishFormDef } from '@/components/publish/fields'
+import { currentPage, navigateBack, usePage } from '@/core/navigation'
+import { myRequest } from '@/core/request'
+import { useSession } from '@/core/session'
+
+/** The header of every publication. */
+export const PUBLISH_HEADER = { 'content-type': 'application/json' } as const
+
+/** The text of the toast after a publication. */
+export const PUBLISHED_TEXT = '发布成功'
+
+/** The body a form sends: every member of the model, in its order, after the form's conversions. */
+export function publishBody<M extends Record<string, ModelValue>>(def: PublishFormDef<M>, model: M): Record<string, unknown> {
+  const body: Record<string, unknown> = { ...model }
+  // a member the session could not fill (nobody logged in) is left out rather than sent empty
+  for (const member of Object.keys(def.fromSession ?? {})) if (body[member] === undefined) delete body[member]
+  return def.toBody ? { ...body, ...def.toBody(model) } : body
+}
+
+/**
+ * One publish form's state and steps: the model at its start values, the option lists (their
+ * catalogues requested at load, one after another without waiting), the rules handed over once
+ * the screen is ready, and the submission with its busy state.
+ */
+export function usePublishForm<M extends Record<string, ModelValue>>(def: PublishFormDef<M>) {
+  const { userInfo } = storeToRefs(useSession())
+  const model = reactive({ ...def.model }) as M
+  const lists = reactive<Record<string, PickOption[]>>({})
+  for (const [name, spec] of Object.entries(def.lists ?? {})) lists[name] = [...(spec.start ?? [])]
+  const rules = shallowRef<Record<string, FieldRule[]>>({})
+  const form = ref<FormInstance | null>(null)
+  /** From the tap on "提交" until the screen has gone back or the request has failed. */
+  const busy = ref(false)
+
+  async function loadCatalogue(name: string, url: string) {
+    const res = await myRequest<LookupEntry[]>({ url })
+    lists[name] = mergeCatalogue(lists[name] ?? [], res.data.data)
+  }
+  for (const [name, spec] of Object.entries(def.lists ?? {})) {
+    if (spec.catalogue) void loadCatalogue(name, spec.catalogue).catch(() => {}) // the toast has told the user
+  }
+
+  // A toast may close after the user has left: only the screen still on top steps back.
+  const page = usePage()
+  function stepBack() {
+    if (!page || currentPage.value === page) void navigateBack()
+  }
+
+  async function submit() {
+    if (busy.value) return
+    busy.value = true
+    const sessionMembers = model as Record<string, ModelValue>
+    for (const [member, key] of Object.entries(def.fromSession ?? {})) {
+      sessionMembers[member] = userInfo.value[key as keyof typeof userInfo.value] as ModelValue
+    }
+    try {
+      await form.value?.validate()
+    } catch {
+      busy.value = false // the failing rules show their messages at their fields
+      return
+    }
+    try {
+      await myRequest({ url: def.url, method: 'POST', header: { ...PUBLISH_HEADER }, data: publishBody(def, model) })
+    } catch {
+      busy.value = false // the request client has shown its toast; a new tap sends the same body
+      return
+    }
+    // stays busy: the screen goes back when the toast closes, and one tap makes one record
+    showSuccessToast({ message: PUBLISHED_TEXT, onClose: stepBack })
+  }
+
+  onMounted(() => {
+    const all: Record<string, FieldRule[]> = {}
+    for (const section of def.sections) {
+      for (const field of section.fields) {
+        if (field.rules?.length) all[field.member] = toFieldRules(field.rules, () => model[field.member])
+      }
+    }
+    rules.value = all
+  })
+
+  return { model, lists, rules, form, busy, submit }
+}
