@@ -1,11 +1,11 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush, pendingRequests, type PendingRequest } from '../../components/testing'
 import { useSession } from '../../core/session'
 import Question from './question.vue'
+import { flush, holdRequests } from '@/test/requests'
+import * as navigation from '@/core/navigation'
 
-vi.mock('../../core/request', () => ({ myRequest: vi.fn() }))
 const screen = vi.hoisted(() => {
   const self = { id: 1 }
   return { self, current: { value: self as unknown } }
@@ -18,8 +18,6 @@ vi.mock('../../core/navigation', () => ({
   switchTab: vi.fn(async () => undefined),
 }))
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showSuccessToast: vi.fn() }))
-const { myRequest } = await import('../../core/request')
-const navigation = await import('../../core/navigation')
 const { showSuccessToast } = await import('vant')
 
 const categories = [
@@ -28,13 +26,11 @@ const categories = [
   { id: 36, name: '科技成果咨询' },
 ]
 
-let sent: PendingRequest[]
+const sent = holdRequests()
 let pinia: Pinia
 beforeEach(() => {
-  vi.clearAllMocks()
   screen.current.value = screen.self
   localStorage.clear()
-  sent = pendingRequests(vi.mocked(myRequest))
   pinia = createPinia()
   setActivePinia(pinia)
 })

@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { consultation } from '../../../components/testing'
+import { consultation } from '@/test/fixtures'
 import QuestionDetil from './questionDetil.vue'
 
 const channel = vi.hoisted(() => {

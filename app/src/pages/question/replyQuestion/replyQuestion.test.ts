@@ -1,11 +1,11 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush, pendingRequests, type PendingRequest } from '../../../components/testing'
 import { useSession } from '../../../core/session'
 import ReplyQuestion from './replyQuestion.vue'
+import { flush, holdRequests } from '@/test/requests'
+import * as navigation from '@/core/navigation'
 
-vi.mock('../../../core/request', () => ({ myRequest: vi.fn() }))
 const screen = vi.hoisted(() => {
   const self = { id: 1 }
   return { self, current: { value: self as unknown } }
@@ -17,17 +17,13 @@ vi.mock('../../../core/navigation', () => ({
   switchTab: vi.fn(async () => undefined),
 }))
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showSuccessToast: vi.fn() }))
-const { myRequest } = await import('../../../core/request')
-const navigation = await import('../../../core/navigation')
 const { showSuccessToast } = await import('vant')
 
-let sent: PendingRequest[]
+const sent = holdRequests()
 let pinia: Pinia
 beforeEach(() => {
-  vi.clearAllMocks()
   screen.current.value = screen.self
   localStorage.clear()
-  sent = pendingRequests(vi.mocked(myRequest))
   pinia = createPinia()
   setActivePinia(pinia)
   useSession().login({ token: 'tok', uid: 8, type: 5 })
