@@ -1,3 +1,4 @@
+import { Role } from '@tavrin/contract/roles'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
@@ -105,7 +106,7 @@ describe('myRequest', () => {
       if (answer === 'network') throw new TypeError('Failed to fetch')
       return new Response(answer.body, { status: answer.status })
     })
-    if (c.loggedIn) useSession().login({ token: 'tk-1', uid: 1, type: 1 })
+    if (c.loggedIn) useSession().login({ token: 'tk-1', uid: 1, type: Role.enterprise })
 
     const result = myRequest(c.req).then(
       (res) => ({ res }),

@@ -1,3 +1,4 @@
+import { Role } from '@tavrin/contract/roles'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
@@ -36,7 +37,7 @@ beforeEach(() => {
 })
 
 function logIn(uid = 21) {
-  useSession().login({ token: 't-' + uid, uid, type: 0 })
+  useSession().login({ token: 't-' + uid, uid, type: Role.none })
 }
 
 async function open(): Promise<VueWrapper> {
@@ -101,7 +102,7 @@ describe('ask screen: login guard', () => {
     useSession().logout1()
     await flush()
     expect(navigation.switchTab).toHaveBeenCalledWith('/pages/mine/mine')
-    useSession().login({ token: 'again', uid: 21, type: 0 })
+    useSession().login({ token: 'again', uid: 21, type: Role.none })
     await flush()
     expect(navigation.switchTab).toHaveBeenCalledTimes(2)
   })

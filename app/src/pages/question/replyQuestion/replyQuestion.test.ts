@@ -1,3 +1,4 @@
+import { Role } from '@tavrin/contract/roles'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
@@ -26,7 +27,7 @@ beforeEach(() => {
   localStorage.clear()
   pinia = createPinia()
   setActivePinia(pinia)
-  useSession().login({ token: 'tok', uid: 8, type: 5 })
+  useSession().login({ token: 'tok', uid: 8, type: Role.serviceInstitution })
 })
 
 const question = { id: '42', content: '研发费用如何归集？', phone: '13900000001', email: 'hr@example.cn' }
