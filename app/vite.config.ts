@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -21,6 +22,27 @@ export function localFontsOnly(): Plugin {
         block.replace(remote, '').replace(/src:\s*,/g, 'src:').replace(/,\s*;/g, ';').replace(/,\s*\}/g, '}'),
       )
       return out === code ? null : { code: out, map: null }
+    },
+  }
+}
+
+/**
+ * index.html paints the start screen before any stylesheet arrives: its `%tv-name%` places take
+ * the values of the theme's `--tv-name` variables, so that the theme's colours stay written once.
+ */
+export function themeInIndexHtml(theme = fileURLToPath(new URL('./src/styles/theme.css', import.meta.url))): Plugin {
+  return {
+    name: 'tavrin-theme-in-index-html',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const css = readFileSync(theme, 'utf8')
+        return html.replace(/%tv-([a-z-]+)%/g, (_place, name: string) => {
+          const value = new RegExp(`--tv-${name}:\\s*([^;]+);`).exec(css)?.[1]
+          if (!value) throw new Error(`index.html names --tv-${name}, which the theme does not set`)
+          return value.trim()
+        })
+      },
     },
   }
 }
@@ -95,6 +117,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       localFontsOnly(),
+      themeInIndexHtml(),
       noForeignLinks(),
       preloadHomeScreen(),
       vue(),
