@@ -6,18 +6,9 @@ import { useSession } from '../../core/session'
 import Question from './question.vue'
 import { flush, holdRequests } from '@/test/requests'
 import * as navigation from '@/core/navigation'
+import { topScreen } from '@/test/screen'
 
-const screen = vi.hoisted(() => {
-  const self = { id: 1 }
-  return { self, current: { value: self as unknown } }
-})
-vi.mock('../../core/navigation', () => ({
-  usePage: () => screen.self,
-  currentPage: screen.current,
-  navigateBack: vi.fn(async () => undefined),
-  redirectTo: vi.fn(async () => undefined),
-  switchTab: vi.fn(async () => undefined),
-}))
+vi.mock('@/core/navigation', async () => (await import('@/test/screen')).topScreenNavigation())
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showSuccessToast: vi.fn() }))
 const { showSuccessToast } = await import('vant')
 
@@ -30,7 +21,7 @@ const categories = [
 const sent = holdRequests()
 let pinia: Pinia
 beforeEach(() => {
-  screen.current.value = screen.self
+  topScreen.current.value = topScreen.self
   localStorage.clear()
   pinia = createPinia()
   setActivePinia(pinia)

@@ -6,24 +6,16 @@ import { useSession } from '../../../core/session'
 import ReplyQuestion from './replyQuestion.vue'
 import { flush, holdRequests } from '@/test/requests'
 import * as navigation from '@/core/navigation'
+import { topScreen } from '@/test/screen'
 
-const screen = vi.hoisted(() => {
-  const self = { id: 1 }
-  return { self, current: { value: self as unknown } }
-})
-vi.mock('../../../core/navigation', () => ({
-  usePage: () => screen.self,
-  currentPage: screen.current,
-  navigateBack: vi.fn(async () => undefined),
-  switchTab: vi.fn(async () => undefined),
-}))
+vi.mock('@/core/navigation', async () => (await import('@/test/screen')).topScreenNavigation())
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showSuccessToast: vi.fn() }))
 const { showSuccessToast } = await import('vant')
 
 const sent = holdRequests()
 let pinia: Pinia
 beforeEach(() => {
-  screen.current.value = screen.self
+  topScreen.current.value = topScreen.self
   localStorage.clear()
   pinia = createPinia()
   setActivePinia(pinia)
@@ -87,7 +79,7 @@ describe('reply screen', () => {
     await tapSubmit(w)
     sent[0]!.answer(null)
     await flush()
-    screen.current.value = { id: 2 } // another screen is on top by now
+    topScreen.current.value = { id: 2 } // another screen is on top by now
     ;(vi.mocked(showSuccessToast).mock.calls[0]![0] as { onClose: () => void }).onClose()
     expect(navigation.navigateBack).not.toHaveBeenCalled()
   })
