@@ -1,5 +1,5 @@
 import type { Contact } from '@tavrin/contract'
-import { api } from '../../core/request'
+import { api } from '@/core/request'
 
 /** The header of every record read by identifier. */
 export const FORM_HEADER = { 'content-type': 'application/x-www-form-urlencoded' } as const

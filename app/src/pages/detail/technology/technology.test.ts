@@ -1,7 +1,7 @@
 import type { TechnologyAchievement } from '@tavrin/contract'
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import School from '../school/school.vue'
+import School from '@/pages/detail/school/school.vue'
 import SchoolDetail from './schoolDetail/schoolDetail.vue'
 import Technology from './technology.vue'
 import { consultation } from '@/test/fixtures'

@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import PolicyAnalyseDesc from '../policyAnalyseDesc/policyAnalyseDesc.vue'
+import PolicyAnalyseDesc from '@/pages/policy/policyAnalyseDesc/policyAnalyseDesc.vue'
 import PolicyDesc from './policydesc.vue'
 import { policy } from '@/test/fixtures'
 import { flush, holdRequests, stubPageMoves } from '@/test/requests'

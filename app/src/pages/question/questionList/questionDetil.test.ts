@@ -11,7 +11,7 @@ const channel = vi.hoisted(() => {
     emit: (event: string, p: unknown) => listeners.get(event)?.(p),
   }
 })
-vi.mock('../../../core/navigation', () => ({ usePageChannel: () => channel }))
+vi.mock('@/core/navigation', () => ({ usePageChannel: () => channel }))
 
 beforeEach(() => channel.listeners.clear())
 

@@ -5,7 +5,7 @@ import { consultation } from '@/test/fixtures'
 import { flush, holdRequests } from '@/test/requests'
 import { navigateTo } from '@/core/navigation'
 
-vi.mock('../../../core/navigation', () => ({
+vi.mock('@/core/navigation', () => ({
   navigateTo: vi.fn(async () => null),
   usePage: () => undefined,
   currentPage: { value: undefined },
