@@ -142,10 +142,9 @@ type DataField<D> = [D] extends [never] ? { data?: undefined } : {} extends D ? 
  * A request to one of the contract's routes: `url` names the route (a `:id` segment is any text),
  * `data` is what the route takes; the header is given as for `myRequest`.
  */
-export type ApiRequest<P extends ApiPath, M extends Method> = Omit<RequestDescription, 'url' | 'method' | 'data'> & {
-  url: P
-  method?: M
-} & DataField<RequestData<RouteAt<P, M>>>
+export type ApiRequest<P extends ApiPath, M extends Method> = [RouteAt<P, M>] extends [never]
+  ? never // no route takes this method at this path
+  : Omit<RequestDescription, 'url' | 'method' | 'data'> & { url: P; method?: M } & DataField<RequestData<RouteAt<P, M>>>
 
 /** The answer of a contract route: the envelope as the route declares it. */
 export interface ApiResult<R extends RouteSchema> {
