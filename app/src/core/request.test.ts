@@ -1,5 +1,5 @@
 import { Role } from '@tavrin/contract/roles'
-import type { Park } from '@tavrin/contract'
+import type { Park, ResponseEnvelope } from '@tavrin/contract'
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
@@ -176,10 +176,20 @@ describe('api, the typed call', () => {
   })
 
   it('takes only the contract\'s paths and data, and answers with the route\'s envelope', () => {
-    fetchMock.mockImplementation(async () => new Response(ok().body))
+    // checked by the type check; never run
     const calls = () => {
       expectTypeOf(api({ url: '/park/get/3' })).resolves.toEqualTypeOf<{ data: { code: number; msg: string; data: Park | null }; statusCode: number }>()
       expectTypeOf(api({ url: '/consultation/countNoReply' })).resolves.toHaveProperty('data').toHaveProperty('count').toEqualTypeOf<number>()
+      // a call outside the contract answers the envelope with the data type it names
+      expectTypeOf(myRequest<string[]>({ url: '/nowhere' })).resolves.toHaveProperty('data').toEqualTypeOf<ResponseEnvelope<string[]>>()
+      expectTypeOf<ResponseEnvelope<string[]>>().toEqualTypeOf<{
+        code: number
+        msg: string
+        data: string[]
+        count?: number
+        contact?: unknown
+        technologyNeed?: unknown
+      }>()
       // @ts-expect-error: a path outside the contract goes through myRequest
       void api({ url: '/nowhere' })
       // @ts-expect-error: the question form needs its fields
