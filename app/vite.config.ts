@@ -1,8 +1,11 @@
+import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+// by path, not by package name: the config loader bundles local files but leaves packages to Node, which cannot load TypeScript
+import { apiRoutes } from '../contract/src/api.ts'
 
 /**
  * Vant's icon font is inlined in its CSS, with a remote copy named as a fallback. The app never
@@ -19,6 +22,27 @@ export function localFontsOnly(): Plugin {
         block.replace(remote, '').replace(/src:\s*,/g, 'src:').replace(/,\s*;/g, ';').replace(/,\s*\}/g, '}'),
       )
       return out === code ? null : { code: out, map: null }
+    },
+  }
+}
+
+/**
+ * index.html paints the start screen before any stylesheet arrives: its `%tv-name%` places take
+ * the values of the theme's `--tv-name` variables, so that the theme's colours stay written once.
+ */
+export function themeInIndexHtml(theme = fileURLToPath(new URL('./src/styles/theme.css', import.meta.url))): Plugin {
+  return {
+    name: 'tavrin-theme-in-index-html',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const css = readFileSync(theme, 'utf8')
+        return html.replace(/%tv-([a-z-]+)%/g, (_place, name: string) => {
+          const value = new RegExp(`--tv-${name}:\\s*([^;]+);`).exec(css)?.[1]
+          if (!value) throw new Error(`index.html names --tv-${name}, which the theme does not set`)
+          return value.trim()
+        })
+      },
     },
   }
 }
@@ -73,41 +97,27 @@ export function preloadHomeScreen(page = 'src/pages/index/index.vue'): Plugin {
   }
 }
 
-/** The server paths the development server hands on to the API server. */
-const apiPrefixes = [
-  '/user',
-  '/policy',
-  '/policyanalyse',
-  '/park',
-  '/consultation',
-  '/files',
-  '/upload',
-  '/openapi.json',
-  '/contact',
-  '/talentneed',
-  '/talentsupply',
-  '/financingneed',
-  '/financialproduct',
-  '/serviceproduct',
-  '/serviceinstitutioninfo',
-  '/schoolinfo',
-  '/businessinfo',
-  '/technologyachievement',
-  '/technologyneed',
-]
+/**
+ * The path prefixes the development server hands on to the API server: the first segment of
+ * every route of the contract, and the server's own paths beside its JSON routes.
+ */
+export function apiPrefixes(): string[] {
+  const fromContract = apiRoutes.map((r) => '/' + r.url.split('/')[1])
+  return [...new Set([...fromContract, '/files', '/upload', '/openapi.json'])]
+}
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '')
   const target = env.API_ORIGIN || 'http://localhost:10086'
   const proxy: Record<string, { target: string; changeOrigin: boolean }> = {}
-  for (const p of apiPrefixes) proxy[p] = { target, changeOrigin: true }
-  // catalogues (`/timeindex/...`) and certification saves (`/...authentication/save`)
-  proxy['^/[a-z]+index/'] = { target, changeOrigin: true }
+  for (const p of apiPrefixes()) proxy[p] = { target, changeOrigin: true }
+  // certification saves (`/...authentication/save`), not in the contract yet
   proxy['^/[a-z]+authentication/'] = { target, changeOrigin: true }
 
   return {
     plugins: [
       localFontsOnly(),
+      themeInIndexHtml(),
       noForeignLinks(),
       preloadHomeScreen(),
       vue(),

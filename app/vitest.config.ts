@@ -15,5 +15,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
+    setupFiles: ['src/test/setup.ts'],
+    // the server the app talks to in tests: picture and file addresses are easy to recognise
+    env: { VITE_BASE_URL: 'http://api.test' },
   },
 })

@@ -5,6 +5,7 @@ import { startNavigation } from './core/navigation'
 import { watchForeground } from './core/startup'
 import { installLazyload } from './components/lazyload'
 import { swallowRequestFailures } from './shell/failures'
+import './styles/theme.css'
 import './shell/global.css'
 
 // 1. the session store (the request client is a plain module and needs no set-up)

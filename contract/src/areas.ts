@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox'
 import { Envelope } from './envelope.ts'
 import { DateTimeText } from './records.ts'
-import { IdParams, type RouteSchema } from './routes.ts'
+import { IdParams, route } from './routes.ts'
 
 /**
  * The service areas: talent, achievements and technology needs, schools, finance and the
@@ -151,10 +151,6 @@ export const ServiceInstitutionInfo = Type.Object({
   introduction: Type.String(),
 })
 export type ServiceInstitutionInfo = Static<typeof ServiceInstitutionInfo>
-
-function route<R extends RouteSchema>(r: R): R {
-  return r
-}
 
 const orNull = <T extends Parameters<typeof Type.Union>[0][number]>(s: T) => Type.Union([s, Type.Null()])
 

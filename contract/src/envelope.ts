@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema, type TProperties } from 'typebox'
+import { Type, type Static, type TSchema, type TProperties, type TUnsafe } from 'typebox'
 
 /**
  * The body of every answer: `code` 0 is success, anything else a failure whose `msg`
@@ -21,15 +21,15 @@ export const ErrorEnvelope = Type.Object({
 })
 export type ErrorEnvelope = Static<typeof ErrorEnvelope>
 
-/** What the client sees of any answer before it checks `code`. */
-export interface ResponseEnvelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-  count?: number
-  contact?: unknown
-  technologyNeed?: unknown
+/** The extras that some answers carry beside `data`. */
+export const EnvelopeExtras = {
+  count: Type.Optional(Type.Number()),
+  contact: Type.Optional(Type.Unknown()),
+  technologyNeed: Type.Optional(Type.Unknown()),
 }
+
+/** What the client sees of any answer before it checks `code`: the envelope with `data` of type `T`. */
+export type ResponseEnvelope<T = unknown> = Static<ReturnType<typeof Envelope<TUnsafe<T>, typeof EnvelopeExtras>>>
 
 /** Failure codes the server uses; the client only ever tests `code === 0`. */
 export const Codes = {

@@ -16,7 +16,8 @@ export interface RouteSchema {
   response: TSchema
 }
 
-function route<R extends RouteSchema>(r: R): R {
+/** A route as written, with its method and path kept as literal types (the client's typed calls read them). */
+export function route<const R extends RouteSchema>(r: R): R {
   return r
 }
 
@@ -74,10 +75,10 @@ export const catalogueKinds = [
 ] as const
 export type CatalogueKind = (typeof catalogueKinds)[number]
 
-export const catalogueRoute = (kind: CatalogueKind) =>
+export const catalogueRoute = <K extends CatalogueKind>(kind: K) =>
   route({
     method: 'GET',
-    url: `/${kind}/getlist`,
+    url: `/${kind}/getlist` as `/${K}/getlist`,
     summary: `Catalogue ${kind}, rows in their stored order`,
     response: Envelope(Type.Array(LookupEntry)),
   })

@@ -1,5 +1,5 @@
 import createDOMPurify, { type DOMPurify } from 'dompurify'
-import { resolveUrl } from '../core/config'
+import { resolveUrl } from '@/core/config'
 
 /** A path on our own server ("/files/a.png") becomes an address against the base URL. */
 function resolveAttr(el: Element, name: string) {

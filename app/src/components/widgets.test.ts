@@ -4,11 +4,11 @@ import Grid from './grid.vue'
 import QueButton from './queButton.vue'
 import QunMixButton from './qunMixButton.vue'
 
-vi.mock('../core/navigation', () => ({
+vi.mock('@/core/navigation', () => ({
   navigateTo: vi.fn(async () => null),
   switchTab: vi.fn(),
 }))
-const navigation = await import('../core/navigation')
+const navigation = await import('@/core/navigation')
 
 beforeEach(() => vi.clearAllMocks())
 

@@ -3,12 +3,6 @@
 export const APP_NAME = 'Tavrin高企服务咨询平台'
 export const APP_VERSION = { name: '1.0.0', code: '100' } as const
 
-/** The app's one accent colour: title bar, status bar, selected tab, buttons, badges. */
-export const ACCENT_COLOR = '#1296db'
-export const TITLE_TEXT_COLOR = '#ffffff'
-export const WINDOW_BACKGROUND = '#F8F8F8'
-export const PAGE_BACKGROUND = '#efeff4'
-
 /** Network time-out of every request, in milliseconds. */
 export const REQUEST_TIMEOUT = 60000
 

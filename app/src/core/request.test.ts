@@ -1,9 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Role } from '@tavrin/contract/roles'
+import type { Park, ResponseEnvelope } from '@tavrin/contract'
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showToast: vi.fn() }))
 const { showToast } = await import('vant')
-const { myRequest, RequestFailed, isRequestFailed } = await import('./request')
+const { api, myRequest, RequestFailed, isRequestFailed } = await import('./request')
 const { BASE_URL, REQUEST_TIMEOUT } = await import('./config')
 const { useSession } = await import('./session')
 
@@ -105,7 +107,7 @@ describe('myRequest', () => {
       if (answer === 'network') throw new TypeError('Failed to fetch')
       return new Response(answer.body, { status: answer.status })
     })
-    if (c.loggedIn) useSession().login({ token: 'tk-1', uid: 1, type: 1 })
+    if (c.loggedIn) useSession().login({ token: 'tk-1', uid: 1, type: Role.enterprise })
 
     const result = myRequest(c.req).then(
       (res) => ({ res }),
@@ -157,5 +159,44 @@ describe('myRequest', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(await outcome).toBeInstanceOf(RequestFailed)
     expect(showToast).toHaveBeenCalledWith('请求数据失败')
+  })
+})
+
+describe('api, the typed call', () => {
+  it.each([
+    { url: '/user/login', method: 'POST', header: { 'content-type': 'application/json' }, data: { phone: '13900000000', password: 'pw' } },
+    { url: '/consultation/list/combine', header: { 'content-type': 'x-www-form-urlencoded' }, data: { category: '高企 政策' } },
+    { url: '/policy/get/7%2F8', header: { 'content-type': 'application/x-www-form-urlencoded' } },
+  ] as const)('sends to $url exactly what myRequest sends', async (req) => {
+    fetchMock.mockImplementation(async () => new Response(ok().body))
+    await myRequest(req)
+    await api(req as never)
+    const [viaPlain, viaTyped] = (fetchMock.mock.calls as [string, RequestInit][]).map(([url, init]) => [url, init.method, init.headers, init.body])
+    expect(viaTyped).toEqual(viaPlain)
+  })
+
+  it('takes only the contract\'s paths and data, and answers with the route\'s envelope', () => {
+    // checked by the type check; never run
+    const calls = () => {
+      expectTypeOf(api({ url: '/park/get/3' })).resolves.toEqualTypeOf<{ data: { code: number; msg: string; data: Park | null }; statusCode: number }>()
+      expectTypeOf(api({ url: '/consultation/countNoReply' })).resolves.toHaveProperty('data').toHaveProperty('count').toEqualTypeOf<number>()
+      // a call outside the contract answers the envelope with the data type it names
+      expectTypeOf(myRequest<string[]>({ url: '/nowhere' })).resolves.toHaveProperty('data').toEqualTypeOf<ResponseEnvelope<string[]>>()
+      expectTypeOf<ResponseEnvelope<string[]>>().toEqualTypeOf<{
+        code: number
+        msg: string
+        data: string[]
+        count?: number
+        contact?: unknown
+        technologyNeed?: unknown
+      }>()
+      // @ts-expect-error: a path outside the contract goes through myRequest
+      void api({ url: '/nowhere' })
+      // @ts-expect-error: the question form needs its fields
+      void api({ url: '/consultation/publish', method: 'POST', data: { content: 'x' } })
+      // @ts-expect-error: the park list takes no method but GET
+      void api({ url: '/park/getlist', method: 'POST' })
+    }
+    expect(calls).toBeTypeOf('function')
   })
 })

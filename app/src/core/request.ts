@@ -1,7 +1,7 @@
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
 import { getActivePinia } from 'pinia'
-import type { ResponseEnvelope } from '@tavrin/contract'
+import type { AnswerOf, ApiPath, RequestData, ResponseEnvelope, RouteAt, RouteSchema } from '@tavrin/contract'
 import { BASE_URL, REQUEST_TIMEOUT } from './config'
 import { useSession } from './session'
 
@@ -132,3 +132,32 @@ export async function myRequest<T = unknown>(req: RequestDescription): Promise<R
   }
   return { data: parsed as ResponseEnvelope<T>, statusCode: status }
 }
+
+type Method = NonNullable<RequestDescription['method']>
+
+/** `data` as a route takes it: none, optional when every field is, required otherwise. */
+type DataField<D> = [D] extends [never] ? { data?: undefined } : {} extends D ? { data?: D } : { data: D }
+
+/**
+ * A request to one of the contract's routes: `url` names the route (a `:id` segment is any text),
+ * `data` is what the route takes; the header is given as for `myRequest`.
+ */
+export type ApiRequest<P extends ApiPath, M extends Method> = [RouteAt<P, M>] extends [never]
+  ? never // no route takes this method at this path
+  : Omit<RequestDescription, 'url' | 'method' | 'data'> & { url: P; method?: M } & DataField<RequestData<RouteAt<P, M>>>
+
+/** The answer of a contract route: the envelope as the route declares it. */
+export interface ApiResult<R extends RouteSchema> {
+  data: AnswerOf<R>
+  statusCode: number
+}
+
+/**
+ * `myRequest` for a route of the contract, typed by the route's request and answer. It sends
+ * exactly what `myRequest` sends for the same description; a path outside the contract is a
+ * type error (such calls use `myRequest` itself).
+ */
+export function api<P extends ApiPath, M extends Method = 'GET'>(req: ApiRequest<P, M>): Promise<ApiResult<RouteAt<P, M>>> {
+  return myRequest(req) as Promise<never>
+}
+

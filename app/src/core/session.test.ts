@@ -1,3 +1,4 @@
+import { Role } from '@tavrin/contract/roles'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
@@ -63,14 +64,14 @@ describe('session store', () => {
 
   it('type 6 after type 1 replaces "高新企业" with "超级管理员"', () => {
     const s = useSession()
-    s.login({ token: 'a', uid: 1, type: 1 })
-    s.login({ token: 'a', uid: 1, type: 6 })
+    s.login({ token: 'a', uid: 1, type: Role.enterprise })
+    s.login({ token: 'a', uid: 1, type: Role.administrator })
     expect(s.userInfo.authStatus).toBe('超级管理员')
   })
 
   it.each([7, -1, 1.5])('a type outside the table (%s) is stored and the role text left as it was', (type) => {
     const s = useSession()
-    s.login({ token: 'a', uid: 1, type: 2 })
+    s.login({ token: 'a', uid: 1, type: Role.department })
     s.login({ token: 'b', uid: 2, type })
     expect(s.userInfo).toEqual({ token: 'b', uid: 2, type, authStatus: '科技主管部门' })
   })
@@ -87,8 +88,8 @@ describe('session store', () => {
 
   it('the later of two logins wins in memory and on the device', async () => {
     const s = useSession()
-    s.login({ token: 'first', uid: 1, type: 0 })
-    s.login({ token: 'second', uid: 2, type: 0 })
+    s.login({ token: 'first', uid: 1, type: Role.none })
+    s.login({ token: 'second', uid: 2, type: Role.none })
     await settle()
     expect(s.userInfo.token).toBe('second')
     expect(store.data.get(TOKEN_KEY)).toBe('second')
@@ -96,7 +97,7 @@ describe('session store', () => {
 
   it('logout1 right after login empties the session and leaves no token on the device', async () => {
     const s = useSession()
-    s.login({ token: 'a', uid: 1, type: 3 })
+    s.login({ token: 'a', uid: 1, type: Role.college })
     s.logout1()
     expect(s.isLogin).toBe(false)
     expect(s.userInfo).toEqual({})
@@ -109,7 +110,7 @@ describe('session store', () => {
     const unhandled = vi.fn()
     process.on('unhandledRejection', unhandled)
     const s = useSession()
-    s.login({ token: 'a', uid: 1, type: 5 })
+    s.login({ token: 'a', uid: 1, type: Role.serviceInstitution })
     expect(s.userInfo.authStatus).toBe('服务机构')
     s.logout1()
     await settle()

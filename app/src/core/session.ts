@@ -1,21 +1,11 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import type { SessionPayload } from '@tavrin/contract'
+import { ROLE_TEXT, type RoleType } from '@tavrin/contract/roles'
 import { deviceStore } from './storage'
 
 /** The device key that holds the token of the last login. */
 export const TOKEN_KEY = 'token'
-
-/** Role type → the role text shown in the personal centre. */
-export const ROLE_TEXT: Readonly<Record<number, string>> = {
-  0: '未认证',
-  1: '高新企业',
-  2: '科技主管部门',
-  3: '学校',
-  4: '金融机构',
-  5: '服务机构',
-  6: '超级管理员',
-}
 
 export interface UserInfo {
   token?: string
@@ -42,7 +32,7 @@ export const useSession = defineStore('session', () => {
     const payload: Partial<SessionPayload> = given && typeof given === 'object' ? given : {}
     isLogin.value = true
     const next: UserInfo = { ...userInfo.value, token: payload.token, uid: payload.uid, type: payload.type }
-    const text = typeof payload.type === 'number' ? ROLE_TEXT[payload.type] : undefined
+    const text = typeof payload.type === 'number' ? ROLE_TEXT[payload.type as RoleType] : undefined
     if (text !== undefined) next.authStatus = text
     userInfo.value = next
     const token = payload.token

@@ -1,5 +1,4 @@
-import type { SessionPayload } from '@tavrin/contract'
-import { myRequest } from './request'
+import { api } from './request'
 import { TOKEN_KEY, useSession } from './session'
 import { deviceStore } from './storage'
 
@@ -12,7 +11,7 @@ export async function loginByToken(): Promise<void> {
     return
   }
   if (!token) return
-  const res = await myRequest<SessionPayload | null>({
+  const res = await api({
     url: '/user/token/login',
     method: 'POST',
     header: { 'content-type': 'application/x-www-form-urlencoded' },

@@ -7,7 +7,7 @@ vi.mock('./navigation', async (importOriginal) => ({
 }))
 const nav = await import('./navigation')
 const { tabbar } = await import('./tabbar')
-const { default: TabBar } = await import('../components/TabBar.vue')
+const { default: TabBar } = await import('@/components/TabBar.vue')
 
 // Vant's tab bar measures its height again 100, 200 and 300 ms after mounting: let that pass first.
 afterAll(() => new Promise((r) => setTimeout(r, 350)))

@@ -1,3 +1,4 @@
+import { Role } from '@tavrin/contract/roles'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { UPLOAD_PART, UploadFailed, uploadFile } from './upload'
@@ -12,7 +13,7 @@ describe('uploadFile', () => {
 
   it('sends the file as one multipart part with the bearer token and resolves with data.url', async () => {
     setActivePinia(createPinia())
-    useSession().login({ token: 'tok', uid: 1, type: 1 })
+    useSession().login({ token: 'tok', uid: 1, type: Role.enterprise })
     const fetch = answer(JSON.stringify({ code: 0, msg: '', data: { url: '/files/a.jpg' } }))
     vi.stubGlobal('fetch', fetch)
     const url = await uploadFile(new File([new Uint8Array([1, 2])], 'p.jpg', { type: 'image/jpeg' }))

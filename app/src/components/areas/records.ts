@@ -1,5 +1,5 @@
 import type { Contact } from '@tavrin/contract'
-import { myRequest } from '../../core/request'
+import { api } from '@/core/request'
 
 /** The header of every record read by identifier. */
 export const FORM_HEADER = { 'content-type': 'application/x-www-form-urlencoded' } as const
@@ -8,8 +8,8 @@ export const FORM_HEADER = { 'content-type': 'application/x-www-form-urlencoded'
  * The request path of one record: the identifier's text goes into the path as it came, kept
  * inside its own path segment (a "/" or "?" in it cannot reach another endpoint).
  */
-export function recordUrl(base: string, id: string | number | null | undefined): string {
-  return base + encodeURIComponent(String(id ?? ''))
+export function recordUrl<B extends string>(base: B, id: string | number | null | undefined): `${B}${string}` {
+  return `${base}${encodeURIComponent(String(id ?? ''))}`
 }
 
 /** Whether a record names another one: absent, null or blank names none. */
@@ -29,7 +29,7 @@ export function present<T>(value: T | null | undefined): value is T {
  */
 export async function loadContact(contactId: unknown): Promise<Contact | null> {
   if (!hasRef(contactId)) return null
-  const res = await myRequest<null>({ url: recordUrl('/contact/info/', contactId), header: { ...FORM_HEADER } })
-  const contact = res.data.contact as Contact | null | undefined
+  const res = await api({ url: recordUrl('/contact/info/', contactId), header: { ...FORM_HEADER } })
+  const contact = res.data.contact
   return present(contact) ? contact : null
 }

@@ -4,8 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import QuestionRow from './QuestionRow.vue'
 import { answeredOnly } from './answered'
 
-vi.mock('../../core/navigation', () => ({ navigateTo: vi.fn() }))
-const { navigateTo } = await import('../../core/navigation')
+vi.mock('@/core/navigation', () => ({ navigateTo: vi.fn() }))
+const { navigateTo } = await import('@/core/navigation')
 const push = vi.mocked(navigateTo)
 
 function question(id: number, child: Consultation['child'] | undefined): Consultation {

@@ -1,23 +1,17 @@
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
-import { sentRequests, urls, type SentRequest } from '../../components/areas/testing'
-import { consultation, flush, policy } from '../../components/testing'
 import AuthHiTech from './authHiTech/authHiTech.vue'
 import Financing from './financing/financing.vue'
 import RewordHitech from './rewordHitech/rewordHitech.vue'
 import Service from './service/service.vue'
+import { consultation, policy } from '@/test/fixtures'
+import { flush, holdRequests, stubPageMoves, urls } from '@/test/requests'
+import * as navigation from '@/core/navigation'
 
-vi.mock('../../core/request', () => ({ myRequest: vi.fn() }))
-vi.mock('../../core/navigation', async () => (await import('../../components/testing')).navigationMock())
-const { myRequest } = await import('../../core/request')
-const navigation = await import('../../core/navigation')
 
-let sent: SentRequest[]
-beforeEach(() => {
-  vi.clearAllMocks()
-  sent = sentRequests(vi.mocked(myRequest))
-})
+const sent = holdRequests()
+stubPageMoves()
 
 const QUESTIONS = '/consultation/list/combine'
 const questionsOf = (category: string) => ({ url: QUESTIONS, header: { 'content-type': 'x-www-form-urlencoded' }, data: { category } })

@@ -1,26 +1,18 @@
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
-import { sentRequests, urls, type SentRequest } from '../../components/areas/testing'
-import { flush } from '../../components/testing'
 import FinancingNeed from './financing/financingNeed/financingNeed.vue'
 import FinancingPro from './financing/financingPro/financingPro.vue'
 import ServiceInst from './service/serviceInst/serviceInst.vue'
 import ServicePro from './service/servicePro/servicePro.vue'
 import TechnologyAch from './technology/technologyAch/technologyAch.vue'
 import TechnologyNeed from './technology/technologyNeed/technologyNeed.vue'
+import { flush, holdRequests, stubPageMoves, urls } from '@/test/requests'
+import * as navigation from '@/core/navigation'
 
-vi.mock('../../core/request', () => ({ myRequest: vi.fn() }))
-vi.mock('../../core/navigation', async () => (await import('../../components/testing')).navigationMock())
-vi.mock('../../core/config', async () => (await import('../../components/areas/testing')).mockedConfig())
-const { myRequest } = await import('../../core/request')
-const navigation = await import('../../core/navigation')
 
-let sent: SentRequest[]
-beforeEach(() => {
-  vi.clearAllMocks()
-  sent = sentRequests(vi.mocked(myRequest))
-})
+const sent = holdRequests()
+stubPageMoves()
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 

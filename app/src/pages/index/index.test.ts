@@ -1,19 +1,14 @@
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush, navigationMock, park, pendingRequests, policy, type PendingRequest } from '../../components/testing'
-import { headlines, parkBlurbs, policyHeadlines } from '../../core/content'
+import { headlines, parkBlurbs, policyHeadlines } from '@/core/content'
 import Index from './index.vue'
+import { park, policy } from '@/test/fixtures'
+import { flush, holdRequests, stubPageMoves } from '@/test/requests'
+import * as navigation from '@/core/navigation'
 
-vi.mock('../../core/request', () => ({ myRequest: vi.fn() }))
-vi.mock('../../core/navigation', async () => (await import('../../components/testing')).navigationMock())
-const { myRequest } = await import('../../core/request')
-const navigation = await import('../../core/navigation')
 
-let sent: PendingRequest[]
-beforeEach(() => {
-  vi.clearAllMocks()
-  sent = pendingRequests(vi.mocked(myRequest))
-})
+const sent = holdRequests()
+stubPageMoves()
 
 const mountHome = () => mount(Index, { global: { stubs: { TabBar: true } } })
 const notices = (w: ReturnType<typeof mountHome>) => w.findAll('.home__notice-item').map((i) => i.text())

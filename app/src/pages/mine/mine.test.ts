@@ -1,3 +1,4 @@
+import { Role } from '@tavrin/contract/roles'
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -65,7 +66,7 @@ describe('personal centre', () => {
   })
 
   it('the entries keep their leading blank', async () => {
-    useSession().login({ token: 'tk', uid: 1, type: 2 })
+    useSession().login({ token: 'tk', uid: 1, type: Role.department })
     const w = mount(Mine)
     await flushPromises()
     const titles = w.findAll('.van-cell__title span').map((t) => t.element.textContent)
@@ -83,17 +84,17 @@ describe('personal centre', () => {
     const w = mount(Mine)
     await flushPromises()
     expect(countCalls()).toBe(1)
-    useSession().login({ token: 'tk', uid: 1, type: 3 })
+    useSession().login({ token: 'tk', uid: 1, type: Role.college })
     await flushPromises()
     expect(countCalls()).toBe(2)
     expect(texts(w)).toMatchObject({ questions: true, badge: '2' })
-    useSession().login({ token: 'tk2', uid: 1, type: 3 }) // still logged in: no reload
+    useSession().login({ token: 'tk2', uid: 1, type: Role.college }) // still logged in: no reload
     await flushPromises()
     expect(countCalls()).toBe(2)
   })
 
   it('" 退出登录" revokes the token on the server, logs out and leaves no token behind', async () => {
-    useSession().login({ token: 'tk-9', uid: 1, type: 4 })
+    useSession().login({ token: 'tk-9', uid: 1, type: Role.financialInstitution })
     const w = mount(Mine)
     await flushPromises()
     const exit = w.findAll('.van-cell').find((c) => c.text().includes('退出登录'))!
@@ -108,7 +109,7 @@ describe('personal centre', () => {
 
   it('logs out even when the server cannot be reached, showing nothing', async () => {
     const { showToast } = await import('vant')
-    useSession().login({ token: 'tk', uid: 1, type: 0 })
+    useSession().login({ token: 'tk', uid: 1, type: Role.none })
     const w = mount(Mine)
     await flushPromises()
     const answer = fetchMock.getMockImplementation()!

@@ -1,21 +1,15 @@
 import { Lazyload } from 'vant'
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush, park, pendingRequests, type PendingRequest } from '../../components/testing'
 import ParkDesc from './parkDesc/parkDesc.vue'
 import Park from './park.vue'
+import { park } from '@/test/fixtures'
+import { flush, holdRequests, stubPageMoves } from '@/test/requests'
+import * as navigation from '@/core/navigation'
 
-vi.mock('../../core/request', () => ({ myRequest: vi.fn() }))
-vi.mock('../../core/navigation', async () => (await import('../../components/testing')).navigationMock())
-vi.mock('../../core/config', () => ({ resolveUrl: (p: string) => (p && p.startsWith('/') ? 'http://api.test' + p : p) }))
-const { myRequest } = await import('../../core/request')
-const navigation = await import('../../core/navigation')
 
-let sent: PendingRequest[]
-beforeEach(() => {
-  vi.clearAllMocks()
-  sent = pendingRequests(vi.mocked(myRequest))
-})
+const sent = holdRequests()
+stubPageMoves()
 
 describe('park tab', () => {
   it('lists the parks in the server order and opens the tapped one', async () => {

@@ -1,19 +1,14 @@
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { consultation, flush, pendingRequests, policy, type PendingRequest } from '../../components/testing'
-import { FEATURED_POLICY_CATEGORY } from '../../core/content'
+import { FEATURED_POLICY_CATEGORY } from '@/core/content'
 import Policy from './policy.vue'
+import { consultation, policy } from '@/test/fixtures'
+import { flush, holdRequests, stubPageMoves } from '@/test/requests'
+import * as navigation from '@/core/navigation'
 
-vi.mock('../../core/request', () => ({ myRequest: vi.fn() }))
-vi.mock('../../core/navigation', async () => (await import('../../components/testing')).navigationMock())
-const { myRequest } = await import('../../core/request')
-const navigation = await import('../../core/navigation')
 
-let sent: PendingRequest[]
-beforeEach(() => {
-  vi.clearAllMocks()
-  sent = pendingRequests(vi.mocked(myRequest))
-})
+const sent = holdRequests()
+stubPageMoves()
 
 const categories = [
   { id: 40, name: FEATURED_POLICY_CATEGORY },

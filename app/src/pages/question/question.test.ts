@@ -1,25 +1,15 @@
+import { Role } from '@tavrin/contract/roles'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush, pendingRequests, type PendingRequest } from '../../components/testing'
-import { useSession } from '../../core/session'
+import { useSession } from '@/core/session'
 import Question from './question.vue'
+import { flush, holdRequests } from '@/test/requests'
+import * as navigation from '@/core/navigation'
+import { topScreen } from '@/test/screen'
 
-vi.mock('../../core/request', () => ({ myRequest: vi.fn() }))
-const screen = vi.hoisted(() => {
-  const self = { id: 1 }
-  return { self, current: { value: self as unknown } }
-})
-vi.mock('../../core/navigation', () => ({
-  usePage: () => screen.self,
-  currentPage: screen.current,
-  navigateBack: vi.fn(async () => undefined),
-  redirectTo: vi.fn(async () => undefined),
-  switchTab: vi.fn(async () => undefined),
-}))
+vi.mock('@/core/navigation', async () => (await import('@/test/screen')).topScreenNavigation())
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showSuccessToast: vi.fn() }))
-const { myRequest } = await import('../../core/request')
-const navigation = await import('../../core/navigation')
 const { showSuccessToast } = await import('vant')
 
 const categories = [
@@ -28,19 +18,17 @@ const categories = [
   { id: 36, name: '科技成果咨询' },
 ]
 
-let sent: PendingRequest[]
+const sent = holdRequests()
 let pinia: Pinia
 beforeEach(() => {
-  vi.clearAllMocks()
-  screen.current.value = screen.self
+  topScreen.current.value = topScreen.self
   localStorage.clear()
-  sent = pendingRequests(vi.mocked(myRequest))
   pinia = createPinia()
   setActivePinia(pinia)
 })
 
 function logIn(uid = 21) {
-  useSession().login({ token: 't-' + uid, uid, type: 0 })
+  useSession().login({ token: 't-' + uid, uid, type: Role.none })
 }
 
 async function open(): Promise<VueWrapper> {
@@ -105,7 +93,7 @@ describe('ask screen: login guard', () => {
     useSession().logout1()
     await flush()
     expect(navigation.switchTab).toHaveBeenCalledWith('/pages/mine/mine')
-    useSession().login({ token: 'again', uid: 21, type: 0 })
+    useSession().login({ token: 'again', uid: 21, type: Role.none })
     await flush()
     expect(navigation.switchTab).toHaveBeenCalledTimes(2)
   })

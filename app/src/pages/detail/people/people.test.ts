@@ -1,23 +1,15 @@
 import type { TalentNeed } from '@tavrin/contract'
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { sentRequests, urls, type SentRequest } from '../../../components/areas/testing'
-import { flush } from '../../../components/testing'
 import People from './people.vue'
 import PeopleApply from './peopleApply/peopleApply.vue'
 import PeopleNeed from './peopleNeed/peopleNeed.vue'
+import { flush, holdRequests, stubPageMoves, urls } from '@/test/requests'
+import * as navigation from '@/core/navigation'
 
-vi.mock('../../../core/request', () => ({ myRequest: vi.fn() }))
-vi.mock('../../../core/navigation', async () => (await import('../../../components/testing')).navigationMock())
-vi.mock('../../../core/config', async () => (await import('../../../components/areas/testing')).mockedConfig())
-const { myRequest } = await import('../../../core/request')
-const navigation = await import('../../../core/navigation')
 
-let sent: SentRequest[]
-beforeEach(() => {
-  vi.clearAllMocks()
-  sent = sentRequests(vi.mocked(myRequest))
-})
+const sent = holdRequests()
+stubPageMoves()
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 

@@ -1,23 +1,16 @@
 import type { TechnologyAchievement } from '@tavrin/contract'
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { sentRequests, urls, type SentRequest } from '../../../components/areas/testing'
-import { consultation, flush } from '../../../components/testing'
-import School from '../school/school.vue'
+import School from '@/pages/detail/school/school.vue'
 import SchoolDetail from './schoolDetail/schoolDetail.vue'
 import Technology from './technology.vue'
+import { consultation } from '@/test/fixtures'
+import { flush, holdRequests, stubPageMoves, urls } from '@/test/requests'
+import * as navigation from '@/core/navigation'
 
-vi.mock('../../../core/request', () => ({ myRequest: vi.fn() }))
-vi.mock('../../../core/navigation', async () => (await import('../../../components/testing')).navigationMock())
-vi.mock('../../../core/config', async () => (await import('../../../components/areas/testing')).mockedConfig())
-const { myRequest } = await import('../../../core/request')
-const navigation = await import('../../../core/navigation')
 
-let sent: SentRequest[]
-beforeEach(() => {
-  vi.clearAllMocks()
-  sent = sentRequests(vi.mocked(myRequest))
-})
+const sent = holdRequests()
+stubPageMoves()
 
 const LIST = '/technologyachievement/listByCondition'
 const listRequests = () => sent.filter((s) => s.req.url === LIST)

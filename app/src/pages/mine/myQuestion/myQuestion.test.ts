@@ -1,23 +1,18 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { consultation, flush, pendingRequests, type PendingRequest } from '../../../components/testing'
 import MyQuestion from './myQuestion.vue'
+import { consultation } from '@/test/fixtures'
+import { flush, holdRequests, stubPageMoves } from '@/test/requests'
+import { navigateTo } from '@/core/navigation'
 
-vi.mock('../../../core/request', () => ({ myRequest: vi.fn() }))
-vi.mock('../../../core/navigation', async () => (await import('../../../components/testing')).navigationMock())
-const { myRequest } = await import('../../../core/request')
-const { navigateTo } = await import('../../../core/navigation')
 
 const categories = [
   { id: 31, name: '其他政策咨询' },
   { id: 32, name: '高企申报咨询' },
 ]
 
-let sent: PendingRequest[]
-beforeEach(() => {
-  vi.clearAllMocks()
-  sent = pendingRequests(vi.mocked(myRequest))
-})
+const sent = holdRequests()
+stubPageMoves()
 
 const lists = () => sent.filter((s) => s.req.url === '/consultation/list/combine')
 const withContact = (id: number, reply: string | null, content = `问题${id}`) => ({

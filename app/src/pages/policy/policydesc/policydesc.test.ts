@@ -1,20 +1,15 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush, pendingRequests, policy, type PendingRequest } from '../../../components/testing'
-import PolicyAnalyseDesc from '../policyAnalyseDesc/policyAnalyseDesc.vue'
+import PolicyAnalyseDesc from '@/pages/policy/policyAnalyseDesc/policyAnalyseDesc.vue'
 import PolicyDesc from './policydesc.vue'
+import { policy } from '@/test/fixtures'
+import { flush, holdRequests, stubPageMoves } from '@/test/requests'
+import * as navigation from '@/core/navigation'
 
-vi.mock('../../../core/request', () => ({ myRequest: vi.fn() }))
-vi.mock('../../../core/navigation', async () => (await import('../../../components/testing')).navigationMock())
-vi.mock('../../../core/config', () => ({ resolveUrl: (p: string) => (p && p.startsWith('/') ? 'http://api.test' + p : p) }))
-const { myRequest } = await import('../../../core/request')
-const navigation = await import('../../../core/navigation')
-
-let sent: PendingRequest[]
+const sent = holdRequests()
+stubPageMoves()
 let open: ReturnType<typeof vi.fn>
 beforeEach(() => {
-  vi.clearAllMocks()
-  sent = pendingRequests(vi.mocked(myRequest))
   open = vi.fn()
   vi.stubGlobal('open', open)
 })

@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { consultation } from '../../../components/testing'
+import { consultation } from '@/test/fixtures'
 import QuestionDetil from './questionDetil.vue'
 
 const channel = vi.hoisted(() => {
@@ -11,7 +11,7 @@ const channel = vi.hoisted(() => {
     emit: (event: string, p: unknown) => listeners.get(event)?.(p),
   }
 })
-vi.mock('../../../core/navigation', () => ({ usePageChannel: () => channel }))
+vi.mock('@/core/navigation', () => ({ usePageChannel: () => channel }))
 
 beforeEach(() => channel.listeners.clear())
 

@@ -1,16 +1,15 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { consultation, flush, pendingRequests, type PendingRequest } from '../../../components/testing'
 import QuestionList from './questionList.vue'
+import { consultation } from '@/test/fixtures'
+import { flush, holdRequests } from '@/test/requests'
+import { navigateTo } from '@/core/navigation'
 
-vi.mock('../../../core/request', () => ({ myRequest: vi.fn() }))
-vi.mock('../../../core/navigation', () => ({
+vi.mock('@/core/navigation', () => ({
   navigateTo: vi.fn(async () => null),
   usePage: () => undefined,
   currentPage: { value: undefined },
 }))
-const { myRequest } = await import('../../../core/request')
-const { navigateTo } = await import('../../../core/navigation')
 
 const categories = [
   { id: 31, name: '其他政策咨询' },
@@ -18,11 +17,7 @@ const categories = [
   { id: 34, name: '金融政策咨询' },
 ]
 
-let sent: PendingRequest[]
-beforeEach(() => {
-  vi.clearAllMocks()
-  sent = pendingRequests(vi.mocked(myRequest))
-})
+const sent = holdRequests()
 
 const lists = () => sent.filter((s) => s.req.url === '/consultation/list/combine')
 const shown = (w: VueWrapper) => w.findAll('.question-row__question').map((q) => q.text())

@@ -1,36 +1,25 @@
+import { Role } from '@tavrin/contract/roles'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush, pendingRequests, type PendingRequest } from '../../../components/testing'
-import { useSession } from '../../../core/session'
+import { useSession } from '@/core/session'
 import ReplyQuestion from './replyQuestion.vue'
+import { flush, holdRequests } from '@/test/requests'
+import * as navigation from '@/core/navigation'
+import { topScreen } from '@/test/screen'
 
-vi.mock('../../../core/request', () => ({ myRequest: vi.fn() }))
-const screen = vi.hoisted(() => {
-  const self = { id: 1 }
-  return { self, current: { value: self as unknown } }
-})
-vi.mock('../../../core/navigation', () => ({
-  usePage: () => screen.self,
-  currentPage: screen.current,
-  navigateBack: vi.fn(async () => undefined),
-  switchTab: vi.fn(async () => undefined),
-}))
+vi.mock('@/core/navigation', async () => (await import('@/test/screen')).topScreenNavigation())
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showSuccessToast: vi.fn() }))
-const { myRequest } = await import('../../../core/request')
-const navigation = await import('../../../core/navigation')
 const { showSuccessToast } = await import('vant')
 
-let sent: PendingRequest[]
+const sent = holdRequests()
 let pinia: Pinia
 beforeEach(() => {
-  vi.clearAllMocks()
-  screen.current.value = screen.self
+  topScreen.current.value = topScreen.self
   localStorage.clear()
-  sent = pendingRequests(vi.mocked(myRequest))
   pinia = createPinia()
   setActivePinia(pinia)
-  useSession().login({ token: 'tok', uid: 8, type: 5 })
+  useSession().login({ token: 'tok', uid: 8, type: Role.serviceInstitution })
 })
 
 const question = { id: '42', content: '研发费用如何归集？', phone: '13900000001', email: 'hr@example.cn' }
@@ -90,7 +79,7 @@ describe('reply screen', () => {
     await tapSubmit(w)
     sent[0]!.answer(null)
     await flush()
-    screen.current.value = { id: 2 } // another screen is on top by now
+    topScreen.current.value = { id: 2 } // another screen is on top by now
     ;(vi.mocked(showSuccessToast).mock.calls[0]![0] as { onClose: () => void }).onClose()
     expect(navigation.navigateBack).not.toHaveBeenCalled()
   })

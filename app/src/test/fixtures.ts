@@ -1,26 +1,4 @@
 import type { Consultation, Park, Policy } from '@tavrin/contract'
-import { vi } from 'vitest'
-
-/** One request a screen sent, answered by the test when it chooses. */
-export interface PendingRequest {
-  req: { url: string; method?: string; data?: unknown; header?: Record<string, string> }
-  answer: (data: unknown) => void
-}
-
-/**
- * Stands in for `myRequest`: every call waits until the test answers it (`code` 0 with
- * `data`); an unanswered call behaves like a failed one, whose caller never continues.
- */
-export function pendingRequests(mock: { mockImplementation: (fn: never) => unknown }) {
-  const sent: PendingRequest[] = []
-  mock.mockImplementation(((req: PendingRequest['req']) =>
-    new Promise((resolve) => {
-      sent.push({ req, answer: (data) => resolve({ data: { code: 0, msg: '', data } }) })
-    })) as never)
-  return sent
-}
-
-export const flush = () => new Promise((r) => setTimeout(r, 0))
 
 export function policy(policyId: number, category = '高企政策', extra: Partial<Policy> = {}): Policy {
   return {
@@ -66,10 +44,3 @@ export function consultation(id: number, reply: string | null): Consultation {
         : { id: id + 1000, content: reply, category: '其他政策咨询', userId: 1, parentId: id, createTime: '2024-05-02 10:00:00' },
   }
 }
-
-export const navigationMock = () => ({
-  navigateTo: vi.fn(async () => null),
-  switchTab: vi.fn(async () => undefined),
-  onPageShow: vi.fn(),
-  usePage: vi.fn(() => undefined),
-})

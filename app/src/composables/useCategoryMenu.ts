@@ -1,14 +1,14 @@
-import type { LookupEntry } from '@tavrin/contract'
+import type { CatalogueKind } from '@tavrin/contract'
 import { computed, ref } from 'vue'
-import { changeKeyName, filterValue, type OptionItem } from '../core/catalogue'
-import { myRequest } from '../core/request'
+import { changeKeyName, filterValue, type OptionItem } from '@/core/catalogue'
+import { api } from '@/core/request'
 
 /**
  * A "分类" filter menu over a list: the options from a catalogue ("全部" first), the chosen
  * value and the category name it stands for ("全部" is the empty name). Each choice calls
  * `reload`, which reads `category`.
  */
-export function useCategoryMenu(catalogueUrl: string, reload: () => void) {
+export function useCategoryMenu(catalogueUrl: `/${CatalogueKind}/getlist`, reload: () => void) {
   const options1 = ref<OptionItem[]>([])
   const categoryP = ref<number | undefined>(undefined)
   const category = ref('')
@@ -16,7 +16,7 @@ export function useCategoryMenu(catalogueUrl: string, reload: () => void) {
   const menuOptions = computed(() => options1.value.map((o) => ({ text: o.label, value: o.value })))
 
   async function getCategories() {
-    const res = await myRequest<LookupEntry[]>({ url: catalogueUrl })
+    const res = await api({ url: catalogueUrl })
     options1.value = changeKeyName(res.data.data)
   }
 
