@@ -24,6 +24,8 @@ interface HistState {
 const GUARD = -1
 /** How long after the touch ends a history step still belongs to the gesture. */
 export const GESTURE_TAIL_MS = 800
+/** A touch that never reports its end stops counting as a gesture after this long. */
+const GESTURE_MAX_MS = 10_000
 /** How long a traversal we asked for may take before we stop waiting for it. */
 const STEP_TIMEOUT_MS = 1500
 
@@ -193,7 +195,7 @@ function onHashChange(): void {
 
 /** A touch gesture has begun: until it ends (and a little after) one back closes one screen. */
 export function gestureStarted(): void {
-  gesture = { backs: 0, until: Number.POSITIVE_INFINITY }
+  gesture = { backs: 0, until: Date.now() + GESTURE_MAX_MS }
 }
 
 /** The gesture has ended; `swipedBack` when it was the app's own edge swipe. */
