@@ -24,9 +24,9 @@ async function waitForTitle(page: Page, title: string): Promise<void> {
 }
 
 /** The app's edge swipe: a touch from the left edge to the right, sent as real touch events. */
-async function edgeSwipe(page: Page, betweenMoveAndEnd?: () => Promise<void>): Promise<void> {
+async function edgeSwipe(page: Page, betweenMoveAndEnd?: () => Promise<unknown>): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
-  const touch = (type: string, x?: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y: 420, id: 1 }] })
   await touch('touchStart', 6)
   for (const x of [40, 90, 150, 220]) await touch('touchMove', x)
@@ -138,9 +138,9 @@ describe('tab strips', () => {
     const s = await box(strip)
     expect(marker.y).toBeGreaterThanOrEqual(bar.y + bar.height)
     expect(marker.y + marker.height).toBeLessThanOrEqual(s.y + s.height + 0.5)
-    if (title === '人才服务') {
+    if (title === '成果服务') {
       // for looking at: scrolled a little, the first rows under the strip
-      await page.evaluate('window.scrollTo(0, 160)')
+      await page.evaluate('window.scrollTo(0, 300)')
       await sleep(300)
       await shot(page, 'shell-tabs-scrolled')
     }
