@@ -34,12 +34,6 @@ export async function probeRoutes(): Promise<typeof import('./routes')> {
   return { ...real, routes, findRoute: (p: string) => byPath.get(p.replace(/^\/+/, '').split('?')[0]!) }
 }
 
-/** The page paths of the stack, bottom first. */
-export async function stackPaths(): Promise<string[]> {
-  const { pageStack } = await import('./pageStack')
-  return pageStack.value.map((p) => p.route.path)
-}
-
 /** Our depth in the browser history (-1 is the guard below the bottom screen). */
 export const historyDepth = () => (history.state as { depth?: number } | null)?.depth
 
