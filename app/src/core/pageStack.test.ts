@@ -1,51 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, ref } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia } from 'pinia'
+import { historyDepth as depth, settle, visibleText } from './navigationTesting'
 
-// Every screen is replaced by a probe that shows its path, its props and a counter that
-// only survives while the same screen instance lives.
-vi.mock('./routes', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./routes')>()
-  // loaded lazily: the navigation module imports this one
-  const makeProbe = ({ usePage, usePageChannel, onPageShow }: typeof import('./navigation')) => defineComponent({
-    inheritAttrs: false,
-    props: { item: String, id: String, content: String },
-    setup(props) {
-      const page = usePage()
-      const taps = ref(0)
-      const received = ref<unknown[]>([])
-      const shows = ref(0)
-      usePageChannel().on('obj', (p) => received.value.push(p))
-      onPageShow(() => shows.value++)
-      return () =>
-        h('div', { class: 'probe', 'data-path': page?.route.path, onClick: () => taps.value++ }, [
-          `${page?.route.path}|taps=${taps.value}|item=${props.item ?? ''}|id=${props.id ?? ''}|content=${props.content ?? ''}|shows=${shows.value}|obj=${JSON.stringify(received.value)}`,
-        ])
-    },
-  })
-  let probe: ReturnType<typeof makeProbe> | undefined
-  const load = async () => (probe ??= makeProbe(await import('./navigation')))
-  const routes = real.routes.map((r) => ({ ...r, component: load }))
-  const byPath = new Map(routes.map((r) => [r.path, r]))
-  return { ...real, routes, findRoute: (p: string) => byPath.get(p.replace(/^\/+/, '').split('?')[0]) }
-})
+// every screen becomes a probe (hoisted: the helper is loaded inside)
+vi.mock('./routes', async () => (await import('./navigationTesting')).probeRoutes())
 
 const nav = await import('./navigation')
 const { default: App } = await import('../App.vue')
 
 const paths = () => nav.pageStack.value.map((p) => p.route.path)
 const tabPaths = () => nav.liveTabs.value.map((p) => p.route.path)
-const depth = () => (history.state as { depth?: number } | null)?.depth
-const settle = async () => {
-  for (let i = 0; i < 4; i++) {
-    await nav.historySettled()
-    await new Promise((r) => setTimeout(r, 10))
-  }
-  await flushPromises()
-}
-const visibleText = (w: VueWrapper) =>
-  w.findAll('.page-host').filter((s) => (s.element as HTMLElement).style.display !== 'none').map((s) => s.find('.probe').text())
 
 let wrapper: VueWrapper | undefined
 
@@ -149,9 +115,9 @@ describe('the five kinds', () => {
   })
 
   it.each([
-    ['a non-tab screen', '/pages/user/login/login', []],
-    ['a tab screen', '/pages/mine/mine', ['pages/mine/mine']],
-  ])('relaunch to %s closes every screen, tab screens included', async (_n, target, tabsAfter) => {
+    ['a non-tab screen', '/pages/user/login/login', [], ['pages/mine/mine']],
+    ['a tab screen', '/pages/mine/mine', ['pages/mine/mine'], ['pages/mine/mine']],
+  ])('relaunch to %s closes every screen, tab screens included', async (_n, target, tabsAfter, afterBack) => {
     await nav.switchTab('/pages/policy/policy')
     const home = nav.liveTabs.value[0]
     await nav.navigateTo('/pages/detail/people/people')
@@ -162,9 +128,36 @@ describe('the five kinds', () => {
     expect(tabPaths()).toEqual(tabsAfter)
     expect(nav.liveTabs.value).not.toContain(home)
     expect(depth()).toBe(0)
+    // the system back key: a lone tab screen is left as it is, a lone other screen leads to 我的
     history.back()
     await settle()
-    expect(paths()).toEqual([target.slice(1)])
+    expect(paths()).toEqual(afterBack)
+  })
+
+  it.each([
+    ['redirected from the 我的 tab', async () => {
+      await nav.switchTab('/pages/mine/mine')
+      await nav.redirectTo('/pages/user/login/login')
+    }, true],
+    ['relaunched', () => nav.reLaunch('/pages/user/login/login'), false],
+  ])('back from a lone login screen %s shows 我的', async (_n, open, sameMine) => {
+    await open()
+    const mine = nav.liveTabs.value.find((p) => p.route.path === 'pages/mine/mine')
+    expect(paths()).toEqual(['pages/user/login/login'])
+    expect(nav.canGoBack.value).toBe(true)
+    await nav.navigateBack()
+    await settle()
+    expect(paths()).toEqual(['pages/mine/mine'])
+    expect(nav.currentPage.value === mine).toBe(sameMine)
+    expect(depth()).toBe(0)
+  })
+
+  it('back on a lone tab screen does nothing', async () => {
+    const home = nav.currentPage.value
+    expect(nav.canGoBack.value).toBe(false)
+    await nav.navigateBack()
+    await settle()
+    expect(nav.currentPage.value).toBe(home)
   })
 
   it('relaunch to a tab screen that was alive loads it anew', async () => {
@@ -172,73 +165,6 @@ describe('the five kinds', () => {
     await nav.reLaunch('/pages/index/index')
     expect(nav.currentPage.value).not.toBe(home)
     expect(paths()).toEqual(['pages/index/index'])
-  })
-})
-
-describe('the system back key', () => {
-  it('closes the top screen; on a tab screen nothing of ours reopens', async () => {
-    await nav.navigateTo('/pages/detail/people/people')
-    await nav.navigateTo('/pages/detail/school/school')
-    await settle()
-    history.back()
-    await settle()
-    expect(paths()).toEqual(['pages/index/index', 'pages/detail/people/people'])
-    expect(depth()).toBe(1)
-    history.back()
-    await settle()
-    expect(paths()).toEqual(['pages/index/index'])
-    expect(depth()).toBe(0)
-  })
-
-  it('forward into a closed screen steps back again', async () => {
-    await nav.navigateTo('/pages/detail/people/people')
-    await settle()
-    history.back()
-    await settle()
-    history.forward()
-    await settle()
-    expect(paths()).toEqual(['pages/index/index'])
-    expect(depth()).toBe(0)
-  })
-
-  it('an address typed into the address bar opens that screen', async () => {
-    location.hash = '#/pages/park/parkDesc/parkDesc?item=9'
-    await settle()
-    expect(paths()).toEqual(['pages/index/index', 'pages/park/parkDesc/parkDesc'])
-    expect(nav.currentPage.value?.query).toEqual({ item: '9' })
-    expect(depth()).toBe(1)
-  })
-})
-
-describe('start from an address', () => {
-  it.each([
-    ['#/pages/park/parkDesc/parkDesc?item=7', ['pages/index/index', 'pages/park/parkDesc/parkDesc'], 1],
-    ['#/pages/policy/policy', ['pages/policy/policy'], 0],
-    ['#/pages/unknown', ['pages/index/index'], 0],
-    ['', ['pages/index/index'], 0],
-  ])('%s opens %j', async (address, expected, d) => {
-    await nav.resetNavigation()
-    await nav.startNavigation(address)
-    await settle()
-    expect(paths()).toEqual(expected)
-    expect(depth()).toBe(d)
-  })
-
-  it('a reload deep in the stack keeps one history entry per screen', async () => {
-    await nav.navigateTo('/pages/detail/people/people')
-    await nav.navigateTo('/pages/detail/school/school')
-    await nav.navigateTo('/pages/park/parkDesc/parkDesc?item=3')
-    await settle()
-    expect(depth()).toBe(3)
-    await nav.resetNavigation()
-    await nav.startNavigation(location.hash)
-    await settle()
-    expect(paths()).toEqual(['pages/index/index', 'pages/park/parkDesc/parkDesc'])
-    expect(depth()).toBe(1)
-    history.back()
-    await settle()
-    expect(paths()).toEqual(['pages/index/index'])
-    expect(depth()).toBe(0)
   })
 })
 
@@ -256,17 +182,6 @@ describe('handing data to the opened screen', () => {
     channel!.emit('obj', { item: { id: 3, content: 'q' } })
     await settle()
     expect(visibleText(wrapper)[0]).toContain('obj=[{"item":{"id":3,"content":"q"}}]')
-  })
-
-  it('a channel buffers per event until a listener comes, then delivers directly', () => {
-    const ch = nav.createChannel()
-    const got: unknown[] = []
-    ch.emit('obj', 1)
-    ch.emit('obj', 2)
-    ch.emit('other', 'x')
-    ch.on('obj', (p) => got.push(p))
-    ch.emit('obj', 3)
-    expect(got).toEqual([1, 2, 3])
   })
 
   it('each screen keeps its own scroll position; a new screen starts at the top', async () => {
