@@ -1,13 +1,12 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { pendingRequests, type PendingRequest } from '@/components/testing'
+import { holdRequests, type SentRequest } from '@/test/requests'
 import { useSession } from '@/core/session'
 import Company from '@/pages/auth/company/company.vue'
 import Finance from '@/pages/auth/finance/finance.vue'
 import Business from '@/pages/auth/business/business.vue'
 
-vi.mock('@/core/request', async (original) => ({ ...(await original<typeof import('@/core/request')>()), myRequest: vi.fn() }))
 vi.mock('@/core/upload', () => ({ uploadFile: vi.fn() }))
 vi.mock('@/core/navigation', () => ({ redirectTo: vi.fn(async () => undefined), navigateTo: vi.fn(async () => null) }))
 vi.mock('vant', async (original) => ({
@@ -21,7 +20,7 @@ const { uploadFile } = await import('@/core/upload')
 const { redirectTo } = await import('@/core/navigation')
 const { showDialog, showSuccessToast, showToast } = await import('vant')
 
-let sent: PendingRequest[]
+const sent = holdRequests()
 let pinia: Pinia
 /** Where a failure that no screen handles ends (the app's global handler in the running app). */
 const unhandled = vi.fn()
@@ -31,7 +30,6 @@ let uploads: Map<string, { resolve: (url: string) => void; reject: () => void }>
 beforeEach(() => {
   vi.clearAllMocks()
   localStorage.clear()
-  sent = pendingRequests(vi.mocked(myRequest))
   uploads = new Map()
   vi.mocked(uploadFile).mockImplementation(
     (file) => new Promise((resolve, reject) => uploads.set((file as File).name, { resolve, reject: () => reject(new Error('x')) })),

@@ -1,7 +1,7 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush, pendingRequests, type PendingRequest } from '@/components/testing'
+import { flush, holdRequests, type SentRequest } from '@/test/requests'
 import { useSession } from '@/core/session'
 import { achievementForm } from '@/pages/add/achievement/form'
 import { analysePolicyForm } from '@/pages/add/anaylsepolicy/form'
@@ -14,7 +14,6 @@ import { technologyNeedForm } from '@/pages/add/technologyNeed/form'
 import type { PublishFormDef } from './fields'
 import * as F from './formTesting'
 
-vi.mock('@/core/request', () => ({ myRequest: vi.fn() }))
 vi.mock('@/core/upload', () => ({ uploadFile: vi.fn() }))
 const screen = vi.hoisted(() => {
   const self = { id: 1 }
@@ -32,13 +31,12 @@ const { uploadFile } = await import('@/core/upload')
 const navigation = await import('@/core/navigation')
 const { showSuccessToast } = await import('vant')
 
-let sent: PendingRequest[]
+const sent = holdRequests()
 let uploads: F.PendingUpload[]
 let pinia: Pinia
 beforeEach(() => {
   vi.clearAllMocks()
   screen.current.value = screen.self
-  sent = pendingRequests(vi.mocked(myRequest))
   uploads = F.pendingUploads(vi.mocked(uploadFile))
   pinia = createPinia()
   setActivePinia(pinia)

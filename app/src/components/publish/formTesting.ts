@@ -1,6 +1,6 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
-import { flush } from '../testing'
+import { flush } from '@/test/requests'
 import type { FieldSpec, PublishFormDef } from './fields'
 import PublishPage from './PublishPage.vue'
 

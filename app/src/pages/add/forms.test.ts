@@ -5,7 +5,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PublishFormDef } from '@/components/publish/fields'
 import * as F from '@/components/publish/formTesting'
-import { flush, pendingRequests, type PendingRequest } from '@/components/testing'
+import { flush, holdRequests, type SentRequest } from '@/test/requests'
 import { useSession } from '@/core/session'
 import { achievementForm } from './achievement/form'
 import { analysePolicyForm } from './anaylsepolicy/form'
@@ -17,7 +17,6 @@ import { latestPolicyForm } from './latestpolicy/form'
 import { talentNeedForm } from './people/form'
 import { technologyNeedForm } from './technologyNeed/form'
 
-vi.mock('@/core/request', () => ({ myRequest: vi.fn() }))
 vi.mock('@/core/upload', () => ({ uploadFile: vi.fn() }))
 vi.mock('@/core/navigation', () => ({
   usePage: () => undefined,
@@ -43,11 +42,10 @@ const catalogues: Record<string, { id: number; name: string }[]> = {
   '/policycategoryindex/getlist': [{ id: 71, name: '高企政策' }],
 }
 
-let sent: PendingRequest[]
+const sent = holdRequests()
 let pinia: Pinia
 beforeEach(() => {
   vi.clearAllMocks()
-  sent = pendingRequests(vi.mocked(myRequest))
   let n = 0
   vi.mocked(uploadFile).mockImplementation(async () => `/files/u${++n}.png`)
   pinia = createPinia()

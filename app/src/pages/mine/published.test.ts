@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import ListCard from '@/components/areas/ListCard.vue'
-import { flush, pendingRequests, type PendingRequest } from '@/components/testing'
+import { flush, holdRequests, stubPageMoves, type SentRequest } from '@/test/requests'
 import { useSession } from '@/core/session'
 import DepPublish from './depPublish/depPublish.vue'
 import FPublish from './fPublish/fPublish.vue'
@@ -11,19 +11,14 @@ import MyPublish from './myPublish/myPublish.vue'
 import SerPublish from './serPublish/serPublish.vue'
 import SPublish from './sPublish/sPublish.vue'
 
-vi.mock('@/core/request', () => ({ myRequest: vi.fn() }))
-vi.mock('@/core/navigation', async () => ({
-  ...(await import('@/components/testing')).navigationMock(),
-  redirectTo: vi.fn(async () => undefined),
-}))
 const { myRequest } = await import('@/core/request')
 const navigation = await import('@/core/navigation')
 
-let sent: PendingRequest[]
+const sent = holdRequests()
+stubPageMoves()
 beforeEach(() => {
   vi.clearAllMocks()
   setActivePinia(createPinia())
-  sent = pendingRequests(vi.mocked(myRequest))
 })
 
 const GID = 37
