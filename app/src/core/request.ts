@@ -63,7 +63,8 @@ function contentTypeOf(header: Record<string, string> | undefined): string | und
   return undefined
 }
 
-function bearerToken(): string | undefined {
+/** The logged-in session's token, which every request to our server carries as a bearer token. */
+export function bearerToken(): string | undefined {
   if (!getActivePinia()) return undefined
   const session = useSession()
   const token = session.userInfo.token

@@ -1,6 +1,5 @@
-import { getActivePinia } from 'pinia'
 import { BASE_URL, REQUEST_TIMEOUT } from './config'
-import { useSession } from './session'
+import { bearerToken } from './request'
 
 /** The upload address: one file per request, answered with the stored file's `data.url`. */
 export const UPLOAD_URL = BASE_URL + '/upload/single'
@@ -26,11 +25,8 @@ export async function uploadFile(file: Blob, filename?: string): Promise<string>
   const name = filename ?? (file instanceof File ? file.name : 'upload')
   form.append(UPLOAD_PART, file, name)
   const headers: Record<string, string> = {}
-  if (getActivePinia()) {
-    const session = useSession()
-    const token = session.userInfo.token
-    if (session.isLogin && typeof token === 'string' && token) headers['Authorization'] = 'Bearer ' + token
-  }
+  const token = bearerToken()
+  if (token) headers['Authorization'] = 'Bearer ' + token
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT)
   let text: string
