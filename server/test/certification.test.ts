@@ -334,6 +334,22 @@ forEachDatabase('certification', (target) => {
       expect(res.json()).toMatchObject({ code: 0 })
     })
 
+    it('accepts the content types with a charset and a lower-case header key', async () => {
+      const me = await account()
+      for (const kind of ['financialInstitution', 'college'] as const) {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: saves[kind].url,
+          headers: {
+            'content-type': `${saves[kind].json ? 'application/json' : 'application/x-www-form-urlencoded'}; charset=UTF-8`,
+            authorization: `Bearer ${me.token}`,
+          },
+          payload: saves[kind].json ? JSON.stringify(schoolBody(await photos(me.token))) : financialBody(await photos(me.token)),
+        })
+        expect(res.json(), kind).toMatchObject({ code: 0 })
+      }
+    })
+
     it('accepts the high-tech enterprise record on the enterprise save, with no photos', async () => {
       const me = await account()
       const record = {
@@ -421,6 +437,7 @@ forEachDatabase('certification', (target) => {
         { case: 'an enterprise type out of the list', status: 400, extra: { type: 4 } },
         { case: 'an overlong name', status: 400, extra: { name: '名'.repeat(201) } },
         { case: 'a number where a text belongs', status: 400, extra: { corporate: 5 } },
+        { case: "the form's body with an empty type and an overlong contact", status: 400, extra: { type: '', contactName: '名'.repeat(201) } },
         { case: 'an investment type out of the list', status: 400, kind: 'financialInstitution', extra: { investType: '9' } },
         { case: 'an investment field not in the catalogue', status: 400, kind: 'financialInstitution', extra: { investField: '炼金术' } },
         { case: 'a service type beyond the catalogue', status: 400, kind: 'serviceInstitution', extra: { serviceType: '99' } },

@@ -1,8 +1,9 @@
+import { Value } from 'typebox/value'
 import {
+  BusinessInfoAuthentication,
   CERT_EXAMINE_IMAGE_COUNT,
   ENTERPRISE_TYPES,
   INVEST_TYPES,
-  type BusinessInfoAuthentication,
   type DepartmentInfoAuthentication,
   type FinancialInstitutionInfoAuthentication,
   type HighTechEnterpriseRecord,
@@ -120,6 +121,8 @@ const nameAt = (list: readonly string[], code: number | string | undefined): str
 /** The enterprise save: the enterprise form's body, or the high-tech enterprise screen's record. */
 export function checkEnterprise(body: BusinessInfoAuthentication | HighTechEnterpriseRecord): Application {
   const form = 'imageUrl' in body || 'examineImage' in body
+  // A body with photos is the form's, whichever member of the union let it through.
+  if (form && !Value.Check(BusinessInfoAuthentication, body)) throw badRequest('企业认证的内容不完整或格式不正确')
   const application = build('enterprise', body, ENTERPRISE_TEXTS, { dates: true, photos: form })
   application.texts.type = nameAt(ENTERPRISE_TYPES, body.type)
   return application
