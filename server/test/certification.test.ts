@@ -616,6 +616,26 @@ forEachDatabase('certification', (target) => {
       expect(await detail(`/schoolinfo/get/${link.schoolId}`)).toMatchObject({ name: '钱塘理工大学（新校名）' })
     })
 
+    it('an unset founding date is no date on the service institution detail', async () => {
+      const me = await account()
+      const body = serviceBody(await photos(me.token), { foundDate: ' 00:00:00' })
+      expect((await send(saves.serviceInstitution.url, body, me.token, false)).json().code).toBe(0)
+      await certCommand(t.database, 'cert:approve', [String((await applications(me.uid))[0]!.id)])
+      const { serviceInstitutionId } = await organisationOf(t.database.db, me.uid)
+      expect(await detail(`/serviceinstitutioninfo/get/${serviceInstitutionId}`)).toMatchObject({ foundDate: '', serviceType: '法律服务' })
+    })
+
+    it('an account made administrator after applying is not approved, and keeps its role', async () => {
+      const me = await account()
+      expect((await save('enterprise', await photos(me.token), me.token)).json().code).toBe(0)
+      await t.database.db.updateTable('users').set({ type: Role.administrator }).where('id', '=', me.uid).execute()
+      const [row] = await applications(me.uid)
+      await expect(certCommand(t.database, 'cert:approve', [String(row!.id)])).rejects.toThrow(ReviewRefused)
+      expect(await login(me.token)).toMatchObject({ type: Role.administrator })
+      expect((await applications(me.uid))[0]).toMatchObject({ state: 'waiting' })
+      expect(await auditOf(t.database.db, row!.id)).toHaveLength(0)
+    })
+
     it('a refusal keeps the reason for the login answer; the applicant may apply again', async () => {
       const me = await account()
       expect((await save('serviceInstitution', await photos(me.token), me.token)).json().code).toBe(0)

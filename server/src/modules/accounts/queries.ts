@@ -1,7 +1,9 @@
+import type { Selectable } from 'kysely'
 import { Role, type RoleType } from '@tavrin/contract/roles'
 import { hashPassword } from '../../auth/passwords.ts'
 import type { Db } from '../../db/database.ts'
 import { nowIso } from '../../db/time.ts'
+import type { UserOrganisationsTable } from './tables.ts'
 
 /** The checks of the registration screen, repeated here: the server decides. Null when fine. */
 export function registrationProblem(phone: string, password: string, confirmed?: string): string | null {
@@ -50,16 +52,8 @@ export async function setRole(db: Db, uid: number, type: RoleType): Promise<void
   await db.updateTable('users').set({ type }).where('id', '=', uid).execute()
 }
 
-/** The organisation records an account speaks for; each null when none. */
-export interface OrganisationLink {
-  businessId: number | null
-  schoolId: number | null
-  departmentId: number | null
-  serviceInstitutionId: number | null
-  financialInstitutionId: number | null
-  /** The organisation's contact person. */
-  contactId: number | null
-}
+/** The organisation records an account speaks for, and its contact person; each null when none. */
+export type OrganisationLink = Omit<Selectable<UserOrganisationsTable>, 'userId'>
 
 const noOrganisation: OrganisationLink = {
   businessId: null,

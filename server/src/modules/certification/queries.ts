@@ -3,7 +3,7 @@ import { Role, type RoleType } from '@tavrin/contract/roles'
 import type { AuthState } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import { nowIso } from '../../db/time.ts'
-import { linkOrganisation, organisationOf, setRole, type OrganisationLink } from '../accounts/queries.ts'
+import { linkOrganisation, organisationOf, roleOf, setRole, type OrganisationLink } from '../accounts/queries.ts'
 import { upsertBusiness, upsertContact } from '../contacts/queries.ts'
 import { upsertSchool } from '../schools/queries.ts'
 import { upsertServiceInstitution } from '../services/queries.ts'
@@ -223,6 +223,8 @@ export const auditTarget = (id: number) => `certification_application:${id}`
 export async function approveApplication(db: Db, id: number, actor: string): Promise<{ organisationId: number; userId: number }> {
   return db.transaction().execute(async (trx) => {
     const row = await takeWaiting(trx, id, 'approved', actor, null)
+    // An account made administrator since it applied keeps its role.
+    if ((await roleOf(trx, row.userId)) === Role.administrator) throw new ReviewRefused(`Account ${row.userId} is an administrator.`)
     const application = applicationOf(row)
     const link = await organisationOf(trx, row.userId)
     const contactId = application.contact
