@@ -249,3 +249,21 @@ export const certificationRoutes = {
     response: saved,
   },
 } as const satisfies Record<string, CertificationRoute>
+
+/**
+ * Review material (`examineImage`) is not public: its files leave /files/ when the application is
+ * saved and are read here, with the bearer token, by the applicant and by administrators only.
+ * `name` is the last part of the address the upload answered ("/files/u/<name>"). The answer is
+ * the file itself (with "X-Content-Type-Options: nosniff"), or an envelope for a failure: 401
+ * without a login, 404 for a file that is unknown or not the reader's.
+ */
+export const certificationMaterialRoute = {
+  method: 'GET',
+  url: '/certification/material/:name',
+  summary: 'One review photo of a certification application (the applicant and administrators only)',
+  params: Type.Object({ name: Type.String({ maxLength: 100 }) }),
+} as const
+
+/** Where the phone reads a review photo of its address "/files/u/<name>". */
+export const materialUrl = (address: string): string =>
+  `/certification/material/${address.slice(address.lastIndexOf('/') + 1)}`

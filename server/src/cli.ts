@@ -2,20 +2,42 @@
  * Operator commands, against the database of the configured DATABASE_URL:
  *
  *   npm run cli -- user:create --phone 13800000000 --role 5
+ *   npm run cli -- cert:list | cert:show ID | cert:approve ID | cert:reject ID --reason "..."
  *
  * The password comes from the environment variable TAVRIN_PASSWORD or, when that is not set,
  * from a prompt on the terminal (not echoed); never from an argument.
  */
+import { realpathSync } from 'node:fs'
+import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import { loadConfig, prepareDirectories } from './config.ts'
 import { openDatabase } from './db/database.ts'
 import { isRole, Role } from '@tavrin/contract/roles'
 import { createUser, PhoneTaken, registrationProblem } from './modules/accounts/queries.ts'
 import { migrate } from './modules/index.ts'
+import type { Database } from './db/database.ts'
+import {
+  applicationOf,
+  approveApplication,
+  CLI_ACTOR,
+  findApplication,
+  listWaiting,
+  rejectApplication,
+  ReviewRefused,
+  type ApplicationRow,
+} from './modules/certification/queries.ts'
 
 const usage = `Usage:
   npm run cli -- user:create --phone <11 digits> [--role <0..6>]
-      creates an account; the password is read from TAVRIN_PASSWORD or asked for`
+      creates an account; the password is read from TAVRIN_PASSWORD or asked for
+  npm run cli -- cert:list
+      the certification applications waiting for review, one line each
+  npm run cli -- cert:show <id>
+      one application in full
+  npm run cli -- cert:approve <id>
+      approves it: the account gets the role of the kind and the organisation record is written
+  npm run cli -- cert:reject <id> --reason "<text>"
+      refuses it with the reason the applicant sees; the applicant may apply again`
 
 function fail(message: string): never {
   console.error(message)
@@ -89,10 +111,91 @@ async function userCreate(args: string[]): Promise<void> {
   }
 }
 
+/** Runs `work` on the configured database, migrated first. */
+async function withDatabase<T>(work: (database: Database) => Promise<T>): Promise<T> {
+  const config = loadConfig()
+  prepareDirectories(config)
+  const database = openDatabase(config.databaseUrl)
+  try {
+    await migrate(database)
+    return await work(database)
+  } finally {
+    await database.close()
+  }
+}
+
+/** One line of `cert:list`. */
+export function applicationLine(row: ApplicationRow): string {
+  return [row.id, row.kind, `user ${row.userId}`, row.updatedAt, JSON.stringify(row.name)].join('\t')
+}
+
+/** A command that cannot run as given; its message is for the operator. */
+export class CommandRefused extends Error {}
+
+const refuse = (message: string): never => {
+  throw new CommandRefused(message)
+}
+
+function applicationId(args: string[]): number {
+  const raw = args[0] ?? refuse(`An application id is required\n${usage}`)
+  if (!/^[1-9][0-9]{0,9}$/.test(raw)) refuse(`Not an application id: ${raw}`)
+  return Number(raw)
+}
+
+/** The operator's review commands, on an open database; answers what to print. */
+export async function certCommand(database: Database, command: string, args: string[]): Promise<string> {
+  const db = database.db
+  switch (command) {
+    case 'cert:list': {
+      const rows = await listWaiting(db)
+      return rows.length ? rows.map(applicationLine).join('\n') : 'No application is waiting.'
+    }
+    case 'cert:show': {
+      const row = (await findApplication(db, applicationId(args))) ?? refuse('No such application.')
+      const { application, ...rest } = row
+      return JSON.stringify({ ...rest, application: applicationOf(row) }, null, 2)
+    }
+    case 'cert:approve': {
+      const id = applicationId(args)
+      const { organisationId, userId } = await approveApplication(db, id, CLI_ACTOR)
+      return `Approved application ${id}: account ${userId}, organisation record ${organisationId}.`
+    }
+    case 'cert:reject': {
+      let parsed
+      try {
+        parsed = parseArgs({ args, options: { reason: { type: 'string' } }, allowPositionals: true, strict: true })
+      } catch (e) {
+        return refuse(`${(e as Error).message}\n${usage}`)
+      }
+      const { values, positionals } = parsed
+      const id = applicationId(positionals)
+      const reason = values.reason?.trim() || refuse(`--reason is required\n${usage}`)
+      if ([...reason].length > 200) refuse('The reason is longer than 200 characters.')
+      await rejectApplication(db, id, CLI_ACTOR, reason)
+      return `Refused application ${id}.`
+    }
+    default:
+      return refuse(usage)
+  }
+}
+
 const [command, ...rest] = process.argv.slice(2)
-switch (command) {
+// Run as a command only: the tests import the review commands.
+const isMain = !!process.argv[1] && import.meta.url === pathToFileURL(realpathSync(process.argv[1])).href
+if (isMain) switch (command) {
   case 'user:create':
     await userCreate(rest)
+    break
+  case 'cert:list':
+  case 'cert:show':
+  case 'cert:approve':
+  case 'cert:reject':
+    try {
+      console.log(await withDatabase((database) => certCommand(database, command, rest)))
+    } catch (e) {
+      if (e instanceof ReviewRefused || e instanceof CommandRefused) fail(e.message)
+      throw e
+    }
     break
   default:
     fail(usage)

@@ -158,7 +158,7 @@ forEachDatabase('accounts', (target) => {
       const soon = new Date(Date.now() + 86_400_000).toISOString()
       await t.database.db.updateTable('tokens').set({ expiresAt: soon }).where('tokenHash', '=', hashToken(s.token)).execute()
       const res = await tokenLogin(s.token)
-      expect(res.json()).toEqual({ code: 0, msg: expect.any(String), data: { token: s.token, uid: s.uid, type: Role.none } })
+      expect(res.json()).toEqual({ code: 0, msg: expect.any(String), data: { token: s.token, uid: s.uid, type: Role.none, authState: 'none', refuseReason: '' } })
       const expires = Date.parse((await tokenRow(s.token)).expiresAt)
       expect(expires).toBeGreaterThan(Date.now() + 29 * 86_400_000)
     })

@@ -1,4 +1,5 @@
 import type { AccountsTables } from '../modules/accounts/tables.ts'
+import type { CertificationTables } from '../modules/certification/tables.ts'
 import type { CataloguesTables } from '../modules/catalogues/tables.ts'
 import type { ConsultationsTables } from '../modules/consultations/tables.ts'
 import type { ContactsTables } from '../modules/contacts/tables.ts'
@@ -29,4 +30,5 @@ export type Schema = CoreTables &
   SchoolsTables &
   FinanceTables &
   ServicesTables &
-  UploadsTables
+  UploadsTables &
+  CertificationTables

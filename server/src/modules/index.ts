@@ -3,6 +3,7 @@ import type { Database } from '../db/database.ts'
 import { migrateToLatest, type Migrations } from '../db/migrate.ts'
 import { seedModules } from '../db/seed.ts'
 import { accounts } from './accounts/index.ts'
+import { certification } from './certification/index.ts'
 import { catalogues } from './catalogues/index.ts'
 import { consultations } from './consultations/index.ts'
 import { contacts } from './contacts/index.ts'
@@ -30,6 +31,7 @@ export const modules: ServerModule[] = [
   finance,
   services,
   uploads,
+  certification,
 ]
 
 export function allMigrations(list: ServerModule[] = modules): Migrations {

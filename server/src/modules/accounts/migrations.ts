@@ -24,4 +24,19 @@ export const accountMigrations: Migrations = {
       await db.schema.createIndex('tokens_user_id').on('tokens').column('user_id').execute()
     },
   }),
+  '20261223T0400_user_organisations': () => ({
+    async up(db) {
+      // The organisation record an account speaks for, one per kind the account was certified as.
+      await db.schema
+        .createTable('user_organisations')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('business_id', 'integer')
+        .addColumn('school_id', 'integer')
+        .addColumn('department_id', 'integer')
+        .addColumn('service_institution_id', 'integer')
+        .addColumn('financial_institution_id', 'integer')
+        .addColumn('contact_id', 'integer')
+        .execute()
+    },
+  }),
 }

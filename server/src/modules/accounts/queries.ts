@@ -1,7 +1,9 @@
+import type { Selectable } from 'kysely'
 import { Role, type RoleType } from '@tavrin/contract/roles'
 import { hashPassword } from '../../auth/passwords.ts'
 import type { Db } from '../../db/database.ts'
 import { nowIso } from '../../db/time.ts'
+import type { UserOrganisationsTable } from './tables.ts'
 
 /** The checks of the registration screen, repeated here: the server decides. Null when fine. */
 export function registrationProblem(phone: string, password: string, confirmed?: string): string | null {
@@ -38,4 +40,46 @@ export async function createUser(db: Db, phone: string, password: string, type: 
 /** What a login checks the password against; undefined for an unknown phone number. */
 export function credentialsByPhone(db: Db, phone: string) {
   return db.selectFrom('users').select(['id', 'passwordHash', 'type']).where('phone', '=', phone).executeTakeFirst()
+}
+
+/** The account's role as stored now; undefined for an unknown account. */
+export async function roleOf(db: Db, uid: number): Promise<RoleType | undefined> {
+  const row = await db.selectFrom('users').select('type').where('id', '=', uid).executeTakeFirst()
+  return row?.type
+}
+
+export async function setRole(db: Db, uid: number, type: RoleType): Promise<void> {
+  await db.updateTable('users').set({ type }).where('id', '=', uid).execute()
+}
+
+/** The organisation records an account speaks for, and its contact person; each null when none. */
+export type OrganisationLink = Omit<Selectable<UserOrganisationsTable>, 'userId'>
+
+const noOrganisation: OrganisationLink = {
+  businessId: null,
+  schoolId: null,
+  departmentId: null,
+  serviceInstitutionId: null,
+  financialInstitutionId: null,
+  contactId: null,
+}
+
+/** The organisations of an account (all null for an account that was never certified). */
+export async function organisationOf(db: Db, uid: number): Promise<OrganisationLink> {
+  const row = await db
+    .selectFrom('userOrganisations')
+    .select(['businessId', 'schoolId', 'departmentId', 'serviceInstitutionId', 'financialInstitutionId', 'contactId'])
+    .where('userId', '=', uid)
+    .executeTakeFirst()
+  return row ?? { ...noOrganisation }
+}
+
+/** Links an account to organisation records; members not given keep their value. */
+export async function linkOrganisation(db: Db, uid: number, link: Partial<OrganisationLink>): Promise<void> {
+  const updated = await db.updateTable('userOrganisations').set(link).where('userId', '=', uid).executeTakeFirst()
+  if (Number(updated.numUpdatedRows) > 0) return
+  await db
+    .insertInto('userOrganisations')
+    .values({ ...noOrganisation, ...link, userId: uid })
+    .execute()
 }

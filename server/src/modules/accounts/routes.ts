@@ -7,6 +7,7 @@ import { issueToken, revokeToken, useToken } from '../../auth/tokens.ts'
 import { badRequest, ok, refused, tooManyRequests } from '../../http/envelope.ts'
 import { schemaOf } from '../../http/routes.ts'
 import type { ModuleOptions } from '../module.ts'
+import { authStateOf } from '../certification/queries.ts'
 import { RateLimiter } from './rate-limit.ts'
 import { createUser, credentialsByPhone, PhoneTaken, registrationProblem } from './queries.ts'
 
@@ -46,13 +47,14 @@ export const accountsRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify,
     }
     if (!(await verifyPassword(user.passwordHash, password))) throw refused(401, LOGIN_FAILED)
     const token = await issueToken(db, user.id, config.tokenTtlDays)
-    return ok({ token, uid: user.id, type: user.type })
+    return ok({ token, uid: user.id, type: user.type, ...(await authStateOf(db, user.id)) })
   })
 
   app.post(accountRoutes.tokenLogin.url, { schema: schemaOf(accountRoutes.tokenLogin, tags) }, async (request) => {
     const { token } = request.body
     const who = await useToken(db, token, config.tokenTtlDays)
-    return ok(who ? { token, uid: who.uid, type: who.type } : null)
+    // The role is read from the account each time, so an approval reaches the phone at its next start.
+    return ok(who ? { token, uid: who.uid, type: who.type, ...(await authStateOf(db, who.uid)) } : null)
   })
 
   app.post(accountRoutes.logout.url, { schema: schemaOf(accountRoutes.logout, tags) }, async (request) => {

@@ -20,7 +20,20 @@ export interface TokensTable {
   revokedAt: string | null
 }
 
+/** The organisation records an account speaks for (set by an approved certification); null for none. */
+export interface UserOrganisationsTable {
+  userId: number
+  businessId: number | null
+  schoolId: number | null
+  departmentId: number | null
+  serviceInstitutionId: number | null
+  financialInstitutionId: number | null
+  /** The organisation's contact person, from the application's contact members. */
+  contactId: number | null
+}
+
 export interface AccountsTables {
   users: UsersTable
   tokens: TokensTable
+  userOrganisations: UserOrganisationsTable
 }

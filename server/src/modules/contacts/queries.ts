@@ -25,3 +25,21 @@ export async function addBusiness(db: Db, name: string, website: string): Promis
 
 export const findContact = (db: Db, id: number) => findById(db, 'contacts', id, toContact)
 export const findBusiness = (db: Db, id: number) => findById(db, 'businesses', id, toBusiness)
+
+/** Writes a contact person over the row `id` (when it still exists) or as a new row; answers its identifier. */
+export async function upsertContact(db: Db, id: number | null, contact: { name: string; phone: string }): Promise<number> {
+  if (id !== null) {
+    const row = await db.updateTable('contacts').set(contact).where('id', '=', id).returning('id').executeTakeFirst()
+    if (row) return row.id
+  }
+  return addContact(db, contact.name, contact.phone)
+}
+
+/** Writes a company over the row `id` (when it still exists) or as a new row; answers its identifier. */
+export async function upsertBusiness(db: Db, id: number | null, business: { name: string; website: string }): Promise<number> {
+  if (id !== null) {
+    const row = await db.updateTable('businesses').set(business).where('id', '=', id).returning('id').executeTakeFirst()
+    if (row) return row.id
+  }
+  return addBusiness(db, business.name, business.website)
+}

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely'
+import type { Insertable, Selectable } from 'kysely'
 import type { ServiceInstitutionInfo, ServiceProduct } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import { findById } from '../../db/rows.ts'
@@ -33,3 +33,15 @@ export function toServiceInstitution(r: Selectable<ServiceInstitutionsTable>): S
 
 export const findServiceProduct = (db: Db, id: number) => findById(db, 'serviceProducts', id, toServiceProduct)
 export const findServiceInstitution = (db: Db, id: number) => findById(db, 'serviceInstitutions', id, toServiceInstitution)
+
+export type ServiceInstitutionFields = Omit<Insertable<ServiceInstitutionsTable>, 'id'>
+
+/** Writes a service institution over the row `id` (when it still exists) or as a new row; answers its identifier. */
+export async function upsertServiceInstitution(db: Db, id: number | null, fields: ServiceInstitutionFields): Promise<number> {
+  if (id !== null) {
+    const row = await db.updateTable('serviceInstitutions').set(fields).where('id', '=', id).returning('id').executeTakeFirst()
+    if (row) return row.id
+  }
+  const row = await db.insertInto('serviceInstitutions').values(fields).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}

@@ -1,0 +1,86 @@
+import { createReadStream } from 'node:fs'
+import type { FastifyPluginAsync, FastifySchema, FastifySchemaCompiler } from 'fastify'
+import { Value } from 'typebox/value'
+import type { TSchema } from 'typebox'
+import { certificationMaterialRoute, certificationRoutes as routes, Codes, type CertificationRoute } from '@tavrin/contract'
+import { Role } from '@tavrin/contract/roles'
+import { requireLogin, requireUser } from '../../auth/plugin.ts'
+import { forbidden, HttpFailure, ok } from '../../http/envelope.ts'
+import { makePrivate, privateFile } from '../uploads/queries.ts'
+import type { ModuleOptions } from '../module.ts'
+import {
+  checkDepartment,
+  checkEnterprise,
+  checkFinancialInstitution,
+  checkPhotos,
+  checkSchool,
+  checkServiceInstitution,
+  resolveCatalogues,
+} from './check.ts'
+import { isMaterialOf, saveApplication, type Application } from './queries.ts'
+
+const tags = ['certification']
+
+/**
+ * The bodies are checked exactly as the contract has them, without the coercion of the default
+ * validator: a JSON `null` must stay null and `""` must not turn into 0 on its way through a union.
+ */
+const exactly: FastifySchemaCompiler<TSchema> = ({ schema }) => (data) => {
+  if (Value.Check(schema, data)) return { value: data }
+  const first = Value.Errors(schema, data)[0]
+  const error = Object.assign(new Error(first ? `${first.instancePath || 'body'} ${first.message}` : 'body'), {
+    validation: [],
+    statusCode: 400,
+  })
+  return { error }
+}
+
+const notFound = () => new HttpFailure(404, '请求的地址不存在', Codes.notFound)
+
+export const certificationRoutes: FastifyPluginAsync<ModuleOptions> = async (app, { db, config }) => {
+  function save<R extends CertificationRoute>(route: R, check: (body: never) => Application) {
+    const schema: FastifySchema = { summary: route.summary, tags, body: route.body, response: { 200: route.response } }
+    app.post(route.url, { schema, validatorCompiler: exactly, preHandler: requireLogin }, async (request) => {
+      const { uid, type } = requireUser(request)
+      // An approval would set the role of the kind: an administrator would lose its own.
+      if (type === Role.administrator) throw forbidden('管理员账号无需认证')
+      const application = check(request.body as never)
+      await resolveCatalogues(db, application)
+      await checkPhotos(db, uid, application)
+      // Review material leaves the public file path before the application names it.
+      for (const url of application.examineImage) await makePrivate(db, url, config.uploadDir)
+      await saveApplication(db, uid, application)
+      return ok(null)
+    })
+  }
+
+  save(routes.business, checkEnterprise)
+  save(routes.financialInstitution, checkFinancialInstitution)
+  save(routes.department, checkDepartment)
+  save(routes.school, checkSchool)
+  save(routes.serviceInstitution, checkServiceInstitution)
+
+  app.get(
+    certificationMaterialRoute.url,
+    {
+      schema: { summary: certificationMaterialRoute.summary, tags, params: certificationMaterialRoute.params },
+      preHandler: requireLogin,
+    },
+    async (request, reply) => {
+      const { uid, type } = requireUser(request)
+      const { name } = request.params as { name: string }
+      if (!/^[0-9a-f]{32}\.[a-z]{3,4}$/.test(name)) throw notFound()
+      const url = `/files/u/${name}`
+      const file = await privateFile(db, url, config.uploadDir)
+      if (!file) throw notFound()
+      // Somebody else's material answers as if it did not exist.
+      if (type !== Role.administrator && !(file.upload.uploaderId === uid && (await isMaterialOf(db, uid, url)))) throw notFound()
+      reply
+        .header('Content-Type', file.mimeType)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'private, no-store')
+      if (file.download) reply.header('Content-Disposition', 'attachment')
+      return reply.send(createReadStream(file.path))
+    },
+  )
+}
