@@ -39,3 +39,20 @@ export async function createUser(db: Db, phone: string, password: string, type: 
 export function credentialsByPhone(db: Db, phone: string) {
   return db.selectFrom('users').select(['id', 'passwordHash', 'type']).where('phone', '=', phone).executeTakeFirst()
 }
+
+/** The kinds of organisation record an account can be linked to, by the member that names it. */
+export type OrganisationKind = 'businessId' | 'schoolId' | 'departmentId' | 'serviceInstitutionId' | 'financialInstitutionId'
+
+/** The organisation record an account acts for. */
+export interface OrganisationLink {
+  kind: OrganisationKind
+  id: number
+}
+
+/**
+ * The organisation record an account is linked to, or null while none is. Certification links an
+ * account to the record made from its approved application; until then every account acts alone.
+ */
+export async function organisationOf(_db: Db, _uid: number): Promise<OrganisationLink | null> {
+  return null
+}

@@ -12,9 +12,24 @@ export const toBusiness = (r: Selectable<BusinessesTable>): BusinessInfo => ({
   website: text(r.website),
 })
 
-/** Adds a contact person (demo content of the areas' seeds); answers its identifier. */
-export async function addContact(db: Db, name: string, phone: string): Promise<number> {
-  const row = await db.insertInto('contacts').values({ name, phone }).returning('id').executeTakeFirstOrThrow()
+/** What a contact person holds besides the name and phone that the details show. */
+export interface ContactExtras {
+  email?: string
+  address?: string
+  /** The contact's organisation ("联系人单位"). */
+  organisation?: string
+}
+
+/**
+ * Adds a contact person (of a published record, or of the areas' demo content); answers its
+ * identifier. Pass a transaction to write it together with its record.
+ */
+export async function addContact(db: Db, name: string, phone: string, extras: ContactExtras = {}): Promise<number> {
+  const row = await db
+    .insertInto('contacts')
+    .values({ name, phone, email: extras.email ?? null, address: extras.address ?? null, organisation: extras.organisation ?? null })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return row.id
 }
 

@@ -1,10 +1,29 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { financeRoutes as routes } from '@tavrin/contract'
+import { FINANCING_FIELD_OPTIONS, financeRoutes as routes, publishRoutes } from '@tavrin/contract'
 import { ok } from '../../http/envelope.ts'
 import { getById, schemaOf } from '../../http/routes.ts'
 import type { ModuleOptions } from '../module.ts'
-import { findFinancialProduct, findFinancingNeed, listFinancialProducts, type ProductFilter } from './queries.ts'
+import {
+  byPublisherRoute,
+  catalogueProblem,
+  contactProblem,
+  mayPublishGuard,
+  optionalCatalogueProblem,
+  picturesProblem,
+  publisherOf,
+  refuseProblems,
+} from '../publishing.ts'
+import {
+  addFinancialProduct,
+  addFinancingNeed,
+  financialProductsOf,
+  financingNeedsOf,
+  findFinancialProduct,
+  findFinancingNeed,
+  listFinancialProducts,
+  type ProductFilter,
+} from './queries.ts'
 
 const tags = ['finance']
 
@@ -22,4 +41,32 @@ export const financeRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, 
   })
   getById(fastify, routes.productGet, tags, (id) => findFinancialProduct(db, id))
   getById(fastify, routes.needGet, tags, (id) => findFinancingNeed(db, id))
+
+  const product = publishRoutes.financialProduct
+  app.post(product.url, { schema: schemaOf(product, tags), preHandler: mayPublishGuard('financialProduct') }, async (request) => {
+    const b = request.body
+    await refuseProblems(
+      catalogueProblem(db, 'ensuremoneyindex', b.loanMoney, '贷款额度'),
+      catalogueProblem(db, 'loandeadlineindex', b.loanDeadline, '贷款期限'),
+      optionalCatalogueProblem(db, 'ensuremethodindex', b.ensureMethod, '担保方式'),
+      contactProblem({ name: b.contactName, phone: b.phone, email: b.email }),
+      picturesProblem(db, b.image, 'single', '产品图片'),
+    )
+    return ok({ id: await addFinancialProduct(db, b, await publisherOf(db, request)) })
+  })
+
+  const need = publishRoutes.financingNeed
+  app.post(need.url, { schema: schemaOf(need, tags), preHandler: mayPublishGuard('financingNeed') }, async (request) => {
+    const b = request.body
+    await refuseProblems(
+      // The form offers the catalogue's fields over its own built-in ones.
+      catalogueProblem(db, 'professionfieldindex', b.field, '行业领域', FINANCING_FIELD_OPTIONS),
+      contactProblem(b),
+      picturesProblem(db, b.projectImage, 'multi', '项目介绍图片'),
+    )
+    return ok({ id: await addFinancingNeed(db, b, await publisherOf(db, request)) })
+  })
+
+  byPublisherRoute(fastify, 'financialProduct', tags, (gid) => financialProductsOf(db, gid))
+  byPublisherRoute(fastify, 'financingNeed', tags, (gid) => financingNeedsOf(db, gid))
 }

@@ -1,8 +1,10 @@
 import type { Selectable } from 'kysely'
-import type { ServiceInstitutionInfo, ServiceProduct } from '@tavrin/contract'
+import type { ServiceInstitutionInfo, ServiceProduct, ServiceProductPublish } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import { findById } from '../../db/rows.ts'
 import { ref, text, toWireTime } from '../../http/wire.ts'
+import { addContact } from '../contacts/queries.ts'
+import { organisationId, publisherColumns, type Publisher } from '../publishing.ts'
 import type { ServiceInstitutionsTable, ServiceProductsTable } from './tables.ts'
 
 export function toServiceProduct(r: Selectable<ServiceProductsTable>): ServiceProduct {
@@ -33,3 +35,37 @@ export function toServiceInstitution(r: Selectable<ServiceInstitutionsTable>): S
 
 export const findServiceProduct = (db: Db, id: number) => findById(db, 'serviceProducts', id, toServiceProduct)
 export const findServiceInstitution = (db: Db, id: number) => findById(db, 'serviceInstitutions', id, toServiceInstitution)
+
+/** One account's service products, newest first. */
+export async function serviceProductsOf(db: Db, publisherId: number): Promise<ServiceProduct[]> {
+  const rows = await db
+    .selectFrom('serviceProducts')
+    .selectAll()
+    .where('publisherId', '=', publisherId)
+    .orderBy('publishTime', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+  return rows.map(toServiceProduct)
+}
+
+/** Stores a published service product with its contact, in one transaction; answers its identifier. */
+export function addServiceProduct(db: Db, b: ServiceProductPublish, p: Publisher): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const contactId = await addContact(trx, b.name, b.phone, { email: b.email, address: b.address, organisation: b.position })
+    const row = await trx
+      .insertInto('serviceProducts')
+      .values({
+        title: b.title,
+        image: b.image,
+        serviceType: b.serviceType,
+        description: b.description,
+        rate: b.rate,
+        contactId,
+        serviceInstitutionId: organisationId(p, 'serviceInstitutionId'),
+        ...publisherColumns(p),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
+}

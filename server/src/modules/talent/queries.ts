@@ -1,8 +1,10 @@
 import type { Selectable } from 'kysely'
-import type { TalentNeed, TalentSupply } from '@tavrin/contract'
+import type { TalentNeed, TalentNeedPublish, TalentSupply, TalentSupplyPublish } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import { findById } from '../../db/rows.ts'
 import { ref, text, toWireTime } from '../../http/wire.ts'
+import { addContact } from '../contacts/queries.ts'
+import { organisationId, publisherColumns, type Publisher } from '../publishing.ts'
 import type { TalentNeedsTable, TalentSuppliesTable } from './tables.ts'
 
 export function toTalentNeed(r: Selectable<TalentNeedsTable>): TalentNeed {
@@ -22,7 +24,16 @@ export function toTalentNeed(r: Selectable<TalentNeedsTable>): TalentNeed {
 }
 
 export function toTalentSupply(r: Selectable<TalentSuppliesTable>): TalentSupply {
-  return { talentSupplyId: r.id, job: text(r.job), publishTime: toWireTime(r.publishTime), skill: text(r.skill) }
+  return {
+    talentSupplyId: r.id,
+    job: text(r.job),
+    publishTime: toWireTime(r.publishTime),
+    skill: text(r.skill),
+    image: text(r.image),
+    profession: text(r.profession),
+    graduateDate: text(r.graduateDate),
+    contactId: ref(r.contactId),
+  }
 }
 
 /** Talent offers, newest first. */
@@ -45,3 +56,82 @@ export async function listTalentNeeds(db: Db): Promise<TalentNeed[]> {
 
 export const findTalentNeed = (db: Db, id: number) => findById(db, 'talentNeeds', id, toTalentNeed)
 export const findTalentSupply = (db: Db, id: number) => findById(db, 'talentSupplies', id, toTalentSupply)
+
+/** One account's talent needs, newest first. */
+export async function talentNeedsOf(db: Db, publisherId: number): Promise<TalentNeed[]> {
+  const rows = await db
+    .selectFrom('talentNeeds')
+    .selectAll()
+    .where('publisherId', '=', publisherId)
+    .where('isGuide', '=', 0)
+    .orderBy('publishTime', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+  return rows.map(toTalentNeed)
+}
+
+/** One account's talent offers, newest first. */
+export async function talentSuppliesOf(db: Db, publisherId: number): Promise<TalentSupply[]> {
+  const rows = await db
+    .selectFrom('talentSupplies')
+    .selectAll()
+    .where('publisherId', '=', publisherId)
+    .orderBy('publishTime', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+  return rows.map(toTalentSupply)
+}
+
+/**
+ * Stores a published talent need with its contact, in one transaction; answers its identifier.
+ * The form's post and address (`businessPosition`, `businessAddress`) are what the screens read
+ * as `position` and `address`.
+ */
+export function addTalentNeed(db: Db, b: TalentNeedPublish, p: Publisher): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const contactId = await addContact(trx, b.name, b.phone, { email: b.email })
+    const row = await trx
+      .insertInto('talentNeeds')
+      .values({
+        position: b.businessPosition,
+        image: b.image,
+        education: b.education,
+        location: b.location,
+        address: b.businessAddress,
+        job: b.job,
+        demand: b.demand,
+        businessId: organisationId(p, 'businessId'),
+        contactId,
+        ...publisherColumns(p),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
+}
+
+/** Stores a published talent offer with its contact, in one transaction; answers its identifier. */
+export function addTalentSupply(db: Db, b: TalentSupplyPublish, p: Publisher): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const contactId = await addContact(trx, b.contactName, b.phone, { email: b.email, address: b.address, organisation: b.position })
+    const row = await trx
+      .insertInto('talentSupplies')
+      .values({
+        job: b.job,
+        skill: b.skill,
+        talentName: b.talentName,
+        age: b.age,
+        gender: b.gender,
+        graduateDate: b.graduateDate,
+        profession: b.profession,
+        experience: b.experience,
+        image: b.image,
+        contactId,
+        schoolId: organisationId(p, 'schoolId'),
+        ...publisherColumns(p),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
+}

@@ -1,9 +1,16 @@
 import type { Selectable } from 'kysely'
-import type { TechnologyAchievement, TechnologyNeed } from '@tavrin/contract'
+import type {
+  TechnologyAchievement,
+  TechnologyAchievementPublish,
+  TechnologyNeed,
+  TechnologyNeedPublish,
+} from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import { findById } from '../../db/rows.ts'
 import { daysAgo } from '../../db/time.ts'
 import { ref, text, toWireTime } from '../../http/wire.ts'
+import { addContact } from '../contacts/queries.ts'
+import { organisationId, publisherColumns, type Publisher } from '../publishing.ts'
 import type { TechnologyAchievementsTable, TechnologyNeedsTable } from './tables.ts'
 
 export function toAchievement(r: Selectable<TechnologyAchievementsTable>): TechnologyAchievement {
@@ -44,3 +51,73 @@ export async function listAchievements(db: Db, filter: { days: number | null; fi
 
 export const findAchievement = (db: Db, id: number) => findById(db, 'technologyAchievements', id, toAchievement)
 export const findTechnologyNeed = (db: Db, id: number) => findById(db, 'technologyNeeds', id, toTechnologyNeed)
+
+/** One account's achievements, newest first. */
+export async function achievementsOf(db: Db, publisherId: number): Promise<TechnologyAchievement[]> {
+  const rows = await db
+    .selectFrom('technologyAchievements')
+    .selectAll()
+    .where('publisherId', '=', publisherId)
+    .orderBy('publishTime', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+  return rows.map(toAchievement)
+}
+
+/** One account's technology needs, newest first. */
+export async function technologyNeedsOf(db: Db, publisherId: number): Promise<TechnologyNeed[]> {
+  const rows = await db
+    .selectFrom('technologyNeeds')
+    .selectAll()
+    .where('publisherId', '=', publisherId)
+    .orderBy('publishTime', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+  return rows.map(toTechnologyNeed)
+}
+
+/** Stores a published achievement with its contact, in one transaction; answers its identifier. */
+export function addAchievement(db: Db, b: TechnologyAchievementPublish, p: Publisher): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const contactId = await addContact(trx, b.name, b.phone, { email: b.email, address: b.address, organisation: b.position })
+    const row = await trx
+      .insertInto('technologyAchievements')
+      .values({
+        title: b.title,
+        image: b.image,
+        category: b.category,
+        field: b.field,
+        website: b.website,
+        description: b.description,
+        contactId,
+        businessId: organisationId(p, 'businessId'),
+        schoolId: organisationId(p, 'schoolId'),
+        ...publisherColumns(p),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
+}
+
+/** Stores a published technology need with its contact, in one transaction; answers its identifier. */
+export function addTechnologyNeed(db: Db, b: TechnologyNeedPublish, p: Publisher): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const contactId = await addContact(trx, b.name, b.phone, { email: b.email, address: b.address, organisation: b.position })
+    const row = await trx
+      .insertInto('technologyNeeds')
+      .values({
+        title: b.title,
+        image: b.image,
+        field: b.field,
+        category: b.category,
+        description: b.description,
+        contactId,
+        businessId: organisationId(p, 'businessId'),
+        ...publisherColumns(p),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
+}
