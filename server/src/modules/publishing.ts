@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest, FastifySchema, preHandlerAsyncHookHandler } from 'fastify'
+import type { Kysely, Selectable } from 'kysely'
 import type { Static } from 'typebox'
 import {
   byPublisherRoutes,
@@ -6,12 +7,15 @@ import {
   PICTURE_LIMIT,
   PICTURE_SEPARATOR,
   PublisherParams,
+  publishRoutes,
   type CatalogueKind,
+  type PublishBodies,
 } from '@tavrin/contract'
 import { mayPublish, type PublishKind, type RoleType } from '@tavrin/contract/roles'
 import { isChinese, isEmail, isMobile } from '@tavrin/contract/validators'
 import { requireUser } from '../auth/plugin.ts'
 import type { Db } from '../db/database.ts'
+import type { Schema } from '../db/schema.ts'
 import { nowIso } from '../db/time.ts'
 import { badRequest, forbidden, ok } from '../http/envelope.ts'
 import { readId } from '../http/ids.ts'
@@ -35,7 +39,7 @@ export interface Publisher {
 }
 
 /** A route guard: a login whose role publishes `kind`. */
-export function mayPublishGuard(kind: PublishKind): preHandlerAsyncHookHandler {
+function mayPublishGuard(kind: PublishKind): preHandlerAsyncHookHandler {
   return async (request) => {
     const { type } = requireUser(request)
     if (!mayPublish(type, kind)) throw forbidden('当前账号的角色不能发布此类信息')
@@ -43,7 +47,7 @@ export function mayPublishGuard(kind: PublishKind): preHandlerAsyncHookHandler {
 }
 
 /** The publisher of a request that `mayPublishGuard` let through. */
-export async function publisherOf(db: Db, request: FastifyRequest): Promise<Publisher> {
+async function publisherOf(db: Db, request: FastifyRequest): Promise<Publisher> {
   const { uid, type } = requireUser(request)
   return { publisherId: uid, publisherType: type, organisation: await organisationOf(db, uid), publishTime: nowIso() }
 }
@@ -64,7 +68,7 @@ export const publisherColumns = (p: Publisher) => ({
 type Problem = string | null
 
 /** Refuses the request with the first problem found (400 envelope). */
-export async function refuseProblems(...checks: (Problem | Promise<Problem>)[]): Promise<void> {
+async function refuseProblems(...checks: (Problem | Promise<Problem>)[]): Promise<void> {
   for (const check of checks) {
     const problem = await check
     if (problem) throw badRequest(problem)
@@ -141,6 +145,53 @@ export function dateProblem(value: string, label: string): Problem {
   if (!m) return `${label}不是有效的日期`
   const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
   return d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]) ? null : `${label}不是有效的日期`
+}
+
+/**
+ * Registers one kind's publish endpoint: a login whose role publishes the kind, the body's schema,
+ * then `problems` (the checks a schema cannot make, the first failing one refuses the request),
+ * then `store`, which writes the record as the token's account published it now.
+ */
+export function publishRoute<K extends PublishKind>(
+  app: FastifyInstance,
+  db: Db,
+  kind: K,
+  tags: string[],
+  problems: (body: PublishBodies[K]) => (Problem | Promise<Problem>)[],
+  store: (body: PublishBodies[K], publisher: Publisher) => Promise<number>,
+): void {
+  const route = publishRoutes[kind]
+  const schema: FastifySchema = schemaOf(route, tags)
+  app.post(route.url, { schema, preHandler: mayPublishGuard(kind) }, async (request) => {
+    // The schema has checked the body against this type.
+    const body = request.body as PublishBodies[K]
+    await refuseProblems(...problems(body))
+    return ok({ id: await store(body, await publisherOf(db, request)) })
+  })
+}
+
+/** The tables of published records: each has the publishing account and a publish time. */
+type PublishedTable = {
+  [T in keyof Schema]: Schema[T] extends { id: unknown; publisherId: unknown; publishTime: string } ? T : never
+}[keyof Schema]
+
+/** The records of one account in a table, newest first, converted by `convert`. */
+export async function recordsOf<T extends PublishedTable, R>(
+  db: Db,
+  table: T,
+  publisherId: number,
+  convert: (row: Selectable<Schema[T]>) => R,
+): Promise<R[]> {
+  // Kysely cannot follow a table name that is a type parameter; the signature keeps callers typed.
+  const anyTable = db as unknown as Kysely<Record<string, { id: number; publisherId: number | null; publishTime: string }>>
+  const rows = await anyTable
+    .selectFrom(table as string)
+    .selectAll()
+    .where('publisherId', '=', publisherId)
+    .orderBy('publishTime', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+  return rows.map((r) => convert(r as Selectable<Schema[T]>))
 }
 
 type GidRoute = Exclude<PublishKind, 'technologyAchievement'>

@@ -38,5 +38,20 @@ export async function addBusiness(db: Db, name: string, website: string): Promis
   return row.id
 }
 
+/**
+ * Writes a published record together with its contact person, in one transaction: `insert` gets
+ * the transaction and the new contact's identifier and answers the record's identifier.
+ */
+export function addWithContact(
+  db: Db,
+  contact: { name: string; phone: string } & ContactExtras,
+  insert: (trx: Db, contactId: number) => Promise<{ id: number }>,
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const { name, phone, ...extras } = contact
+    return (await insert(trx, await addContact(trx, name, phone, extras))).id
+  })
+}
+
 export const findContact = (db: Db, id: number) => findById(db, 'contacts', id, toContact)
 export const findBusiness = (db: Db, id: number) => findById(db, 'businesses', id, toBusiness)

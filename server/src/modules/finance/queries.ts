@@ -3,8 +3,8 @@ import type { FinancialProduct, FinancialProductPublish, FinancingNeed, Financin
 import type { Db } from '../../db/database.ts'
 import { findById } from '../../db/rows.ts'
 import { ref, text, toWireTime } from '../../http/wire.ts'
-import { addContact } from '../contacts/queries.ts'
-import { organisationId, publisherColumns, type Publisher } from '../publishing.ts'
+import { addWithContact } from '../contacts/queries.ts'
+import { organisationId, publisherColumns, recordsOf, type Publisher } from '../publishing.ts'
 import type { FinancialProductsTable, FinancingNeedsTable } from './tables.ts'
 
 export function toFinancialProduct(r: Selectable<FinancialProductsTable>): FinancialProduct {
@@ -55,34 +55,14 @@ export const findFinancialProduct = (db: Db, id: number) => findById(db, 'financ
 export const findFinancingNeed = (db: Db, id: number) => findById(db, 'financingNeeds', id, toFinancingNeed)
 
 /** One account's financial products, newest first. */
-export async function financialProductsOf(db: Db, publisherId: number): Promise<FinancialProduct[]> {
-  const rows = await db
-    .selectFrom('financialProducts')
-    .selectAll()
-    .where('publisherId', '=', publisherId)
-    .orderBy('publishTime', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
-  return rows.map(toFinancialProduct)
-}
-
+export const financialProductsOf = (db: Db, publisherId: number) => recordsOf(db, 'financialProducts', publisherId, toFinancialProduct)
 /** One account's financing needs, newest first. */
-export async function financingNeedsOf(db: Db, publisherId: number): Promise<FinancingNeed[]> {
-  const rows = await db
-    .selectFrom('financingNeeds')
-    .selectAll()
-    .where('publisherId', '=', publisherId)
-    .orderBy('publishTime', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
-  return rows.map(toFinancingNeed)
-}
+export const financingNeedsOf = (db: Db, publisherId: number) => recordsOf(db, 'financingNeeds', publisherId, toFinancingNeed)
 
-/** Stores a published financial product with its contact, in one transaction; answers its identifier. */
-export function addFinancialProduct(db: Db, b: FinancialProductPublish, p: Publisher): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const contactId = await addContact(trx, b.contactName, b.phone, { email: b.email })
-    const row = await trx
+/** Stores a published financial product with its contact; answers its identifier. */
+export const addFinancialProduct = (db: Db, b: FinancialProductPublish, p: Publisher) =>
+  addWithContact(db, { name: b.contactName, phone: b.phone, email: b.email }, (trx, contactId) =>
+    trx
       .insertInto('financialProducts')
       .values({
         title: b.title,
@@ -98,16 +78,13 @@ export function addFinancialProduct(db: Db, b: FinancialProductPublish, p: Publi
         ...publisherColumns(p),
       })
       .returning('id')
-      .executeTakeFirstOrThrow()
-    return row.id
-  })
-}
+      .executeTakeFirstOrThrow(),
+  )
 
-/** Stores a published financing need with its contact, in one transaction; answers its identifier. */
-export function addFinancingNeed(db: Db, b: FinancingNeedPublish, p: Publisher): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const contactId = await addContact(trx, b.name, b.phone, { email: b.email, address: b.address, organisation: b.position })
-    const row = await trx
+/** Stores a published financing need with its contact; answers its identifier. */
+export const addFinancingNeed = (db: Db, b: FinancingNeedPublish, p: Publisher) =>
+  addWithContact(db, { name: b.name, phone: b.phone, email: b.email, address: b.address, organisation: b.position }, (trx, contactId) =>
+    trx
       .insertInto('financingNeeds')
       .values({
         title: b.title,
@@ -124,7 +101,5 @@ export function addFinancingNeed(db: Db, b: FinancingNeedPublish, p: Publisher):
         ...publisherColumns(p),
       })
       .returning('id')
-      .executeTakeFirstOrThrow()
-    return row.id
-  })
-}
+      .executeTakeFirstOrThrow(),
+  )

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { FINANCING_FIELD_OPTIONS, financeRoutes as routes, publishRoutes } from '@tavrin/contract'
+import { FINANCING_FIELD_OPTIONS, financeRoutes as routes } from '@tavrin/contract'
 import { ok } from '../../http/envelope.ts'
 import { getById, schemaOf } from '../../http/routes.ts'
 import type { ModuleOptions } from '../module.ts'
@@ -8,11 +8,9 @@ import {
   byPublisherRoute,
   catalogueProblem,
   contactProblem,
-  mayPublishGuard,
   optionalCatalogueProblem,
   picturesProblem,
-  publisherOf,
-  refuseProblems,
+  publishRoute,
 } from '../publishing.ts'
 import {
   addFinancialProduct,
@@ -42,30 +40,33 @@ export const financeRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, 
   getById(fastify, routes.productGet, tags, (id) => findFinancialProduct(db, id))
   getById(fastify, routes.needGet, tags, (id) => findFinancingNeed(db, id))
 
-  const product = publishRoutes.financialProduct
-  app.post(product.url, { schema: schemaOf(product, tags), preHandler: mayPublishGuard('financialProduct') }, async (request) => {
-    const b = request.body
-    await refuseProblems(
+  publishRoute(
+    fastify,
+    db,
+    'financialProduct',
+    tags,
+    (b) => [
       catalogueProblem(db, 'ensuremoneyindex', b.loanMoney, '贷款额度'),
       catalogueProblem(db, 'loandeadlineindex', b.loanDeadline, '贷款期限'),
       optionalCatalogueProblem(db, 'ensuremethodindex', b.ensureMethod, '担保方式'),
       contactProblem({ name: b.contactName, phone: b.phone, email: b.email }),
       picturesProblem(db, b.image, 'single', '产品图片'),
-    )
-    return ok({ id: await addFinancialProduct(db, b, await publisherOf(db, request)) })
-  })
-
-  const need = publishRoutes.financingNeed
-  app.post(need.url, { schema: schemaOf(need, tags), preHandler: mayPublishGuard('financingNeed') }, async (request) => {
-    const b = request.body
-    await refuseProblems(
+    ],
+    (b, publisher) => addFinancialProduct(db, b, publisher),
+  )
+  publishRoute(
+    fastify,
+    db,
+    'financingNeed',
+    tags,
+    (b) => [
       // The form offers the catalogue's fields over its own built-in ones.
       catalogueProblem(db, 'professionfieldindex', b.field, '行业领域', FINANCING_FIELD_OPTIONS),
       contactProblem(b),
       picturesProblem(db, b.projectImage, 'multi', '项目介绍图片'),
-    )
-    return ok({ id: await addFinancingNeed(db, b, await publisherOf(db, request)) })
-  })
+    ],
+    (b, publisher) => addFinancingNeed(db, b, publisher),
+  )
 
   byPublisherRoute(fastify, 'financialProduct', tags, (gid) => financialProductsOf(db, gid))
   byPublisherRoute(fastify, 'financingNeed', tags, (gid) => financingNeedsOf(db, gid))

@@ -3,7 +3,7 @@ import type { Policy, PolicyAnalyse, PolicyAnalysePublish, PolicyPublish } from 
 import type { Db } from '../../db/database.ts'
 import { findById } from '../../db/rows.ts'
 import { text, toWireTime } from '../../http/wire.ts'
-import { organisationId, publisherColumns, type Publisher } from '../publishing.ts'
+import { organisationId, publisherColumns, recordsOf, type Publisher } from '../publishing.ts'
 import type { PoliciesTable, PolicyAnalysesTable } from './tables.ts'
 
 export function toPolicy(r: Selectable<PoliciesTable>): Policy {
@@ -44,28 +44,9 @@ export const findPolicy = (db: Db, id: number) => findById(db, 'policies', id, t
 export const findPolicyAnalyse = (db: Db, id: number) => findById(db, 'policyAnalyses', id, toPolicyAnalyse)
 
 /** One account's policies, newest first. */
-export async function policiesOf(db: Db, publisherId: number): Promise<Policy[]> {
-  const rows = await db
-    .selectFrom('policies')
-    .selectAll()
-    .where('publisherId', '=', publisherId)
-    .orderBy('publishTime', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
-  return rows.map(toPolicy)
-}
-
+export const policiesOf = (db: Db, publisherId: number) => recordsOf(db, 'policies', publisherId, toPolicy)
 /** One account's policy interpretations, newest first. */
-export async function policyAnalysesOf(db: Db, publisherId: number): Promise<PolicyAnalyse[]> {
-  const rows = await db
-    .selectFrom('policyAnalyses')
-    .selectAll()
-    .where('publisherId', '=', publisherId)
-    .orderBy('publishTime', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
-  return rows.map(toPolicyAnalyse)
-}
+export const policyAnalysesOf = (db: Db, publisherId: number) => recordsOf(db, 'policyAnalyses', publisherId, toPolicyAnalyse)
 
 /** Stores a published policy; answers its identifier. */
 export async function addPolicy(db: Db, b: PolicyPublish, p: Publisher): Promise<number> {

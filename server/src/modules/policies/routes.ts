@@ -1,19 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { policyRoutes as routes, publishRoutes } from '@tavrin/contract'
+import { policyRoutes as routes } from '@tavrin/contract'
 import { ok } from '../../http/envelope.ts'
 import { getById, schemaOf } from '../../http/routes.ts'
 import type { ModuleOptions } from '../module.ts'
-import {
-  attachmentProblem,
-  byPublisherRoute,
-  catalogueProblem,
-  linkProblem,
-  mayPublishGuard,
-  picturesProblem,
-  publisherOf,
-  refuseProblems,
-} from '../publishing.ts'
+import { attachmentProblem, byPublisherRoute, catalogueProblem, linkProblem, picturesProblem, publishRoute } from '../publishing.ts'
 import {
   addPolicy,
   addPolicyAnalyse,
@@ -35,28 +26,31 @@ export const policyRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, {
   getById(fastify, routes.get, tags, (id) => findPolicy(db, id))
   getById(fastify, routes.analyseGet, tags, (id) => findPolicyAnalyse(db, id))
 
-  const policy = publishRoutes.policy
-  app.post(policy.url, { schema: schemaOf(policy, tags), preHandler: mayPublishGuard('policy') }, async (request) => {
-    const b = request.body
-    await refuseProblems(
+  publishRoute(
+    fastify,
+    db,
+    'policy',
+    tags,
+    (b) => [
       catalogueProblem(db, 'policycategoryindex', b.category, '类别'),
       linkProblem(b.link, '链接'),
       picturesProblem(db, b.image, 'multi', '照片'),
       attachmentProblem(db, b.addition, '附件'),
-    )
-    return ok({ id: await addPolicy(db, b, await publisherOf(db, request)) })
-  })
-
-  const analyse = publishRoutes.policyAnalyse
-  app.post(analyse.url, { schema: schemaOf(analyse, tags), preHandler: mayPublishGuard('policyAnalyse') }, async (request) => {
-    const b = request.body
-    await refuseProblems(
+    ],
+    (b, publisher) => addPolicy(db, b, publisher),
+  )
+  publishRoute(
+    fastify,
+    db,
+    'policyAnalyse',
+    tags,
+    (b) => [
       catalogueProblem(db, 'policycategoryindex', b.category, '类别'),
       linkProblem(b.link, '链接'),
       picturesProblem(db, b.video, 'multi', '照片'),
-    )
-    return ok({ id: await addPolicyAnalyse(db, b, await publisherOf(db, request)) })
-  })
+    ],
+    (b, publisher) => addPolicyAnalyse(db, b, publisher),
+  )
 
   // `/policy/getlist` (POST) is the browsing list; this GET with an account id is another route.
   byPublisherRoute(fastify, 'policy', tags, (gid) => policiesOf(db, gid))

@@ -3,8 +3,8 @@ import type { ServiceInstitutionInfo, ServiceProduct, ServiceProductPublish } fr
 import type { Db } from '../../db/database.ts'
 import { findById } from '../../db/rows.ts'
 import { ref, text, toWireTime } from '../../http/wire.ts'
-import { addContact } from '../contacts/queries.ts'
-import { organisationId, publisherColumns, type Publisher } from '../publishing.ts'
+import { addWithContact } from '../contacts/queries.ts'
+import { organisationId, publisherColumns, recordsOf, type Publisher } from '../publishing.ts'
 import type { ServiceInstitutionsTable, ServiceProductsTable } from './tables.ts'
 
 export function toServiceProduct(r: Selectable<ServiceProductsTable>): ServiceProduct {
@@ -37,22 +37,12 @@ export const findServiceProduct = (db: Db, id: number) => findById(db, 'serviceP
 export const findServiceInstitution = (db: Db, id: number) => findById(db, 'serviceInstitutions', id, toServiceInstitution)
 
 /** One account's service products, newest first. */
-export async function serviceProductsOf(db: Db, publisherId: number): Promise<ServiceProduct[]> {
-  const rows = await db
-    .selectFrom('serviceProducts')
-    .selectAll()
-    .where('publisherId', '=', publisherId)
-    .orderBy('publishTime', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
-  return rows.map(toServiceProduct)
-}
+export const serviceProductsOf = (db: Db, publisherId: number) => recordsOf(db, 'serviceProducts', publisherId, toServiceProduct)
 
-/** Stores a published service product with its contact, in one transaction; answers its identifier. */
-export function addServiceProduct(db: Db, b: ServiceProductPublish, p: Publisher): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const contactId = await addContact(trx, b.name, b.phone, { email: b.email, address: b.address, organisation: b.position })
-    const row = await trx
+/** Stores a published service product with its contact; answers its identifier. */
+export const addServiceProduct = (db: Db, b: ServiceProductPublish, p: Publisher) =>
+  addWithContact(db, { name: b.name, phone: b.phone, email: b.email, address: b.address, organisation: b.position }, (trx, contactId) =>
+    trx
       .insertInto('serviceProducts')
       .values({
         title: b.title,
@@ -65,7 +55,5 @@ export function addServiceProduct(db: Db, b: ServiceProductPublish, p: Publisher
         ...publisherColumns(p),
       })
       .returning('id')
-      .executeTakeFirstOrThrow()
-    return row.id
-  })
-}
+      .executeTakeFirstOrThrow(),
+  )

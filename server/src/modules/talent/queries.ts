@@ -3,8 +3,8 @@ import type { TalentNeed, TalentNeedPublish, TalentSupply, TalentSupplyPublish }
 import type { Db } from '../../db/database.ts'
 import { findById } from '../../db/rows.ts'
 import { ref, text, toWireTime } from '../../http/wire.ts'
-import { addContact } from '../contacts/queries.ts'
-import { organisationId, publisherColumns, type Publisher } from '../publishing.ts'
+import { addWithContact } from '../contacts/queries.ts'
+import { organisationId, publisherColumns, recordsOf, type Publisher } from '../publishing.ts'
 import type { TalentNeedsTable, TalentSuppliesTable } from './tables.ts'
 
 export function toTalentNeed(r: Selectable<TalentNeedsTable>): TalentNeed {
@@ -57,40 +57,19 @@ export async function listTalentNeeds(db: Db): Promise<TalentNeed[]> {
 export const findTalentNeed = (db: Db, id: number) => findById(db, 'talentNeeds', id, toTalentNeed)
 export const findTalentSupply = (db: Db, id: number) => findById(db, 'talentSupplies', id, toTalentSupply)
 
-/** One account's talent needs, newest first. */
-export async function talentNeedsOf(db: Db, publisherId: number): Promise<TalentNeed[]> {
-  const rows = await db
-    .selectFrom('talentNeeds')
-    .selectAll()
-    .where('publisherId', '=', publisherId)
-    .where('isGuide', '=', 0)
-    .orderBy('publishTime', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
-  return rows.map(toTalentNeed)
-}
-
+/** One account's talent needs, newest first (the guide has no publisher). */
+export const talentNeedsOf = (db: Db, publisherId: number) => recordsOf(db, 'talentNeeds', publisherId, toTalentNeed)
 /** One account's talent offers, newest first. */
-export async function talentSuppliesOf(db: Db, publisherId: number): Promise<TalentSupply[]> {
-  const rows = await db
-    .selectFrom('talentSupplies')
-    .selectAll()
-    .where('publisherId', '=', publisherId)
-    .orderBy('publishTime', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
-  return rows.map(toTalentSupply)
-}
+export const talentSuppliesOf = (db: Db, publisherId: number) => recordsOf(db, 'talentSupplies', publisherId, toTalentSupply)
 
 /**
- * Stores a published talent need with its contact, in one transaction; answers its identifier.
- * The form's post and address (`businessPosition`, `businessAddress`) are what the screens read
- * as `position` and `address`.
+ * Stores a published talent need with its contact; answers its identifier. The form's post and
+ * address (`businessPosition`, `businessAddress`) are what the screens read as `position` and
+ * `address`.
  */
-export function addTalentNeed(db: Db, b: TalentNeedPublish, p: Publisher): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const contactId = await addContact(trx, b.name, b.phone, { email: b.email })
-    const row = await trx
+export const addTalentNeed = (db: Db, b: TalentNeedPublish, p: Publisher) =>
+  addWithContact(db, { name: b.name, phone: b.phone, email: b.email }, (trx, contactId) =>
+    trx
       .insertInto('talentNeeds')
       .values({
         position: b.businessPosition,
@@ -105,16 +84,13 @@ export function addTalentNeed(db: Db, b: TalentNeedPublish, p: Publisher): Promi
         ...publisherColumns(p),
       })
       .returning('id')
-      .executeTakeFirstOrThrow()
-    return row.id
-  })
-}
+      .executeTakeFirstOrThrow(),
+  )
 
-/** Stores a published talent offer with its contact, in one transaction; answers its identifier. */
-export function addTalentSupply(db: Db, b: TalentSupplyPublish, p: Publisher): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const contactId = await addContact(trx, b.contactName, b.phone, { email: b.email, address: b.address, organisation: b.position })
-    const row = await trx
+/** Stores a published talent offer with its contact (address and organisation included); answers its identifier. */
+export const addTalentSupply = (db: Db, b: TalentSupplyPublish, p: Publisher) =>
+  addWithContact(db, { name: b.contactName, phone: b.phone, email: b.email, address: b.address, organisation: b.position }, (trx, contactId) =>
+    trx
       .insertInto('talentSupplies')
       .values({
         job: b.job,
@@ -131,7 +107,5 @@ export function addTalentSupply(db: Db, b: TalentSupplyPublish, p: Publisher): P
         ...publisherColumns(p),
       })
       .returning('id')
-      .executeTakeFirstOrThrow()
-    return row.id
-  })
-}
+      .executeTakeFirstOrThrow(),
+  )

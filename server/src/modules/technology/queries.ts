@@ -9,8 +9,8 @@ import type { Db } from '../../db/database.ts'
 import { findById } from '../../db/rows.ts'
 import { daysAgo } from '../../db/time.ts'
 import { ref, text, toWireTime } from '../../http/wire.ts'
-import { addContact } from '../contacts/queries.ts'
-import { organisationId, publisherColumns, type Publisher } from '../publishing.ts'
+import { addWithContact } from '../contacts/queries.ts'
+import { organisationId, publisherColumns, recordsOf, type Publisher } from '../publishing.ts'
 import type { TechnologyAchievementsTable, TechnologyNeedsTable } from './tables.ts'
 
 export function toAchievement(r: Selectable<TechnologyAchievementsTable>): TechnologyAchievement {
@@ -53,34 +53,23 @@ export const findAchievement = (db: Db, id: number) => findById(db, 'technologyA
 export const findTechnologyNeed = (db: Db, id: number) => findById(db, 'technologyNeeds', id, toTechnologyNeed)
 
 /** One account's achievements, newest first. */
-export async function achievementsOf(db: Db, publisherId: number): Promise<TechnologyAchievement[]> {
-  const rows = await db
-    .selectFrom('technologyAchievements')
-    .selectAll()
-    .where('publisherId', '=', publisherId)
-    .orderBy('publishTime', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
-  return rows.map(toAchievement)
-}
-
+export const achievementsOf = (db: Db, publisherId: number) => recordsOf(db, 'technologyAchievements', publisherId, toAchievement)
 /** One account's technology needs, newest first. */
-export async function technologyNeedsOf(db: Db, publisherId: number): Promise<TechnologyNeed[]> {
-  const rows = await db
-    .selectFrom('technologyNeeds')
-    .selectAll()
-    .where('publisherId', '=', publisherId)
-    .orderBy('publishTime', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
-  return rows.map(toTechnologyNeed)
-}
+export const technologyNeedsOf = (db: Db, publisherId: number) => recordsOf(db, 'technologyNeeds', publisherId, toTechnologyNeed)
 
-/** Stores a published achievement with its contact, in one transaction; answers its identifier. */
-export function addAchievement(db: Db, b: TechnologyAchievementPublish, p: Publisher): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const contactId = await addContact(trx, b.name, b.phone, { email: b.email, address: b.address, organisation: b.position })
-    const row = await trx
+/** The contact section of both technology forms. */
+const contactOf = (b: TechnologyAchievementPublish | TechnologyNeedPublish) => ({
+  name: b.name,
+  phone: b.phone,
+  email: b.email,
+  address: b.address,
+  organisation: b.position,
+})
+
+/** Stores a published achievement with its contact; answers its identifier. */
+export const addAchievement = (db: Db, b: TechnologyAchievementPublish, p: Publisher) =>
+  addWithContact(db, contactOf(b), (trx, contactId) =>
+    trx
       .insertInto('technologyAchievements')
       .values({
         title: b.title,
@@ -95,16 +84,13 @@ export function addAchievement(db: Db, b: TechnologyAchievementPublish, p: Publi
         ...publisherColumns(p),
       })
       .returning('id')
-      .executeTakeFirstOrThrow()
-    return row.id
-  })
-}
+      .executeTakeFirstOrThrow(),
+  )
 
-/** Stores a published technology need with its contact, in one transaction; answers its identifier. */
-export function addTechnologyNeed(db: Db, b: TechnologyNeedPublish, p: Publisher): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const contactId = await addContact(trx, b.name, b.phone, { email: b.email, address: b.address, organisation: b.position })
-    const row = await trx
+/** Stores a published technology need with its contact; answers its identifier. */
+export const addTechnologyNeed = (db: Db, b: TechnologyNeedPublish, p: Publisher) =>
+  addWithContact(db, contactOf(b), (trx, contactId) =>
+    trx
       .insertInto('technologyNeeds')
       .values({
         title: b.title,
@@ -117,7 +103,5 @@ export function addTechnologyNeed(db: Db, b: TechnologyNeedPublish, p: Publisher
         ...publisherColumns(p),
       })
       .returning('id')
-      .executeTakeFirstOrThrow()
-    return row.id
-  })
-}
+      .executeTakeFirstOrThrow(),
+  )

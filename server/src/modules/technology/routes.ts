@@ -1,21 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { byPublisherRoutes, publishRoutes, technologyRoutes as routes } from '@tavrin/contract'
+import { byPublisherRoutes, technologyRoutes as routes } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import { badRequest, ok } from '../../http/envelope.ts'
 import { getById, schemaOf } from '../../http/routes.ts'
 import { catalogueEntry } from '../catalogues/queries.ts'
 import type { ModuleOptions } from '../module.ts'
-import {
-  byPublisherRoute,
-  catalogueProblem,
-  contactProblem,
-  linkProblem,
-  mayPublishGuard,
-  picturesProblem,
-  publisherOf,
-  refuseProblems,
-} from '../publishing.ts'
+import { byPublisherRoute, catalogueProblem, contactProblem, linkProblem, picturesProblem, publishRoute } from '../publishing.ts'
 import {
   achievementsOf,
   addAchievement,
@@ -64,28 +55,27 @@ export const technologyRoutes: FastifyPluginAsync<ModuleOptions> = async (fastif
   getById(fastify, routes.achievementGet, tags, (id) => findAchievement(db, id), 'technologyNeed')
   getById(fastify, routes.needGet, tags, (id) => findTechnologyNeed(db, id), 'technologyNeed')
 
-  const achievement = publishRoutes.technologyAchievement
-  app.post(achievement.url, { schema: schemaOf(achievement, tags), preHandler: mayPublishGuard('technologyAchievement') }, async (request) => {
-    const b = request.body
-    await refuseProblems(
+  publishRoute(
+    fastify,
+    db,
+    'technologyAchievement',
+    tags,
+    (b) => [
       catalogueProblem(db, 'professionfieldindex', b.field, '行业领域'),
       linkProblem(b.website, '网站'),
       contactProblem(b),
       picturesProblem(db, b.image, 'multi', '成果介绍图片'),
-    )
-    return ok({ id: await addAchievement(db, b, await publisherOf(db, request)) })
-  })
-
-  const need = publishRoutes.technologyNeed
-  app.post(need.url, { schema: schemaOf(need, tags), preHandler: mayPublishGuard('technologyNeed') }, async (request) => {
-    const b = request.body
-    await refuseProblems(
-      catalogueProblem(db, 'professionfieldindex', b.field, '行业领域'),
-      contactProblem(b),
-      picturesProblem(db, b.image, 'multi', '图片'),
-    )
-    return ok({ id: await addTechnologyNeed(db, b, await publisherOf(db, request)) })
-  })
+    ],
+    (b, publisher) => addAchievement(db, b, publisher),
+  )
+  publishRoute(
+    fastify,
+    db,
+    'technologyNeed',
+    tags,
+    (b) => [catalogueProblem(db, 'professionfieldindex', b.field, '行业领域'), contactProblem(b), picturesProblem(db, b.image, 'multi', '图片')],
+    (b, publisher) => addTechnologyNeed(db, b, publisher),
+  )
 
   // The achievements of one account, whatever role it had when it published them.
   const mine = byPublisherRoutes.technologyAchievement
