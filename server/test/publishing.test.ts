@@ -5,6 +5,7 @@ import { Role, type RoleName, type RoleType } from '@tavrin/contract/roles'
 import { issueToken } from '../src/auth/tokens.ts'
 import { createUser } from '../src/modules/accounts/queries.ts'
 import { catalogueRows } from '../src/modules/catalogues/queries.ts'
+import { addWithContact } from '../src/modules/contacts/queries.ts'
 import { BOUNDARY, build, forEachDatabase, multipart, nullFields, WIRE_TIME } from './helper.ts'
 
 type Body = Record<string, unknown>
@@ -454,6 +455,18 @@ forEachDatabase('publishing', (target) => {
       const need = (await get(`/talentneed/get/${(res.data as { id: number }).id}`)).data as Body
       expect(need.businessId).toBeNull()
     })
+  })
+
+  it('writes no contact when its record cannot be written', async () => {
+    const contacts = async () =>
+      Number((await t.database.db.selectFrom('contacts').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+    const before = await contacts()
+    const write = addWithContact(t.database.db, shown, (trx, contactId) =>
+      // A record without its publish time breaks a NOT NULL rule after the contact is written.
+      trx.insertInto('talentNeeds').values({ publishTime: null as unknown as string, contactId }).returning('id').executeTakeFirstOrThrow(),
+    )
+    await expect(write).rejects.toThrow()
+    expect(await contacts()).toBe(before)
   })
 
   describe('by-publisher lists', () => {
