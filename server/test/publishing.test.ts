@@ -404,6 +404,8 @@ forEachDatabase('publishing', (target) => {
       { kind: 'financialProduct', what: 'an e-mail address without a domain', change: () => ({ email: 'contact@' }) },
       { kind: 'serviceProduct', what: 'a contact name in Latin letters', change: () => ({ name: 'Wang Fang' }) },
       { kind: 'policy', what: 'a javascript: link', change: () => ({ link: 'javascript:alert(1)' }) },
+      { kind: 'policy', what: 'a javascript: link that starts with a digit', change: () => ({ link: 'javascript:1;alert(1)' }) },
+      { kind: 'policy', what: 'an https link', change: () => ({ link: 'HTTPS://www.example.gov.cn/a?b=1' }), status: 200 },
       { kind: 'policyAnalyse', what: 'a data: link', change: () => ({ link: 'data:text/html,<script>alert(1)</script>' }) },
       { kind: 'technologyAchievement', what: 'a JavaScript: web site hidden by a tab', change: () => ({ website: 'java\tscript:alert(1)' }) },
       { kind: 'technologyAchievement', what: 'a web site without a scheme', change: () => ({ website: 'www.example.cn' }), status: 200 },

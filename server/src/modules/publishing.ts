@@ -121,13 +121,14 @@ export async function attachmentProblem(db: Db, value: string, label: string): P
 
 /**
  * A link or web site as typed: empty, an `http:` or `https:` address, or an address without a
- * scheme ("www.example.cn"). Any other scheme (`javascript:`, `data:`) is refused, also when
- * hidden behind control characters, which browsers drop when they read an address.
+ * scheme ("www.example.cn"). Any other scheme (`javascript:`, `data:`) is refused, and so are
+ * control characters, which browsers drop when they read an address ("java\tscript:").
  */
 export function linkProblem(value: string, label: string): Problem {
   if (value === '') return null
-  if (/[\u0000-\u0020\u007f]/.test(value.trim()) || /^[\u0000-\u001f\u007f]/.test(value)) return `${label}不是有效的网址`
-  const scheme = /^\s*([A-Za-z][A-Za-z0-9+.-]*):(?!\d)/.exec(value)
+  if (/[\u0000-\u001f\u007f]/.test(value) || /\s/.test(value.trim())) return `${label}不是有效的网址`
+  // Whatever precedes the first ":" is a scheme to a browser, also "www.example.cn:8080".
+  const scheme = /^\s*([A-Za-z][A-Za-z0-9+.-]*):/.exec(value)
   if (scheme && !/^https?$/i.test(scheme[1]!)) return `${label}只能是 http 或 https 网址`
   return null
 }
