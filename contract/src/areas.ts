@@ -51,6 +51,12 @@ export const TalentSupply = Type.Object({
   job: Type.String(),
   publishTime: DateTimeText,
   skill: Type.String(),
+  /** One picture address (the person's photo). */
+  image: Type.String(),
+  profession: Type.String(),
+  /** "YYYY-MM-DD 00:00:00" as published, or the empty text. */
+  graduateDate: Type.String(),
+  contactId: Ref,
 })
 export type TalentSupply = Static<typeof TalentSupply>
 
@@ -105,6 +111,10 @@ export const FinancialProduct = Type.Object({
   ensureMethod: Type.String(),
   loanDeadline: Type.String(),
   loanMoney: Type.String(),
+  /** The rate range's name. */
+  rate: Type.String(),
+  /** One picture address. */
+  image: Type.String(),
   contactId: Ref,
 })
 export type FinancialProduct = Static<typeof FinancialProduct>
@@ -115,6 +125,8 @@ export const FinancingNeed = Type.Object({
   title: Type.String(),
   projectImage: Type.String(),
   publishTime: DateTimeText,
+  /** The amount asked for, one of the form's amounts. */
+  financingMoney: Type.String(),
   financingMethod: Type.String(),
   financingPhase: Type.String(),
   field: Type.String(),

@@ -1,4 +1,13 @@
 import { Type, type Static, type TSchema } from 'typebox'
+import {
+  FinancialProduct,
+  FinancingNeed,
+  ServiceProduct,
+  TalentNeed,
+  TalentSupply,
+  TechnologyAchievement,
+  TechnologyNeed,
+} from './areas.ts'
 import { Envelope } from './envelope.ts'
 import {
   ACHIEVEMENT_CATEGORY_OPTIONS,
@@ -12,6 +21,7 @@ import {
   SERVICE_PRODUCT_RATE,
 } from './publishFields.ts'
 import type { PublishKind } from './roles.ts'
+import { Policy, PolicyAnalyse } from './records.ts'
 import type { RouteSchema } from './routes.ts'
 
 export * from './publishFields.ts'
@@ -234,3 +244,45 @@ export const publishRoutes = {
 
 /** The request body of each kind, as its form sends it. */
 export type PublishBodies = { [K in PublishKind]: Static<(typeof publishRoutes)[K]['body']> }
+
+/** The account whose records a by-publisher list shows: its id in the path, as text. */
+export const PublisherParams = Type.Object({ gid: Type.String() })
+
+/** The achievements' by-publisher list takes the account in its body. */
+export const PublisherFilter = Type.Object({
+  publisherId: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }),
+  /**
+   * The viewer's role, sent when somebody is logged in. It narrows nothing: an account's records
+   * stay its own when its role changes.
+   */
+  publisherType: Type.Optional(Type.Integer({ minimum: 0, maximum: 6 })),
+})
+export type PublisherFilter = Static<typeof PublisherFilter>
+
+const byPublisher = <R extends TSchema>(url: string, what: string, record: R) =>
+  ({
+    method: 'GET',
+    url,
+    summary: `The ${what} that one account (its id in the path) published, newest first`,
+    params: PublisherParams,
+    response: Envelope(Type.Array(record)),
+  }) satisfies RouteSchema
+
+/** The nine lists of one publisher's records ("我的发布"), by the kind they list. */
+export const byPublisherRoutes = {
+  technologyAchievement: {
+    method: 'POST',
+    url: '/technologyachievement/listByPublisherIdType',
+    summary: 'The technology achievements that one account (publisherId) published, newest first',
+    body: PublisherFilter,
+    response: Envelope(Type.Array(TechnologyAchievement)),
+  },
+  technologyNeed: byPublisher('/technologyneed/listByBusinessID/:gid', 'technology needs', TechnologyNeed),
+  talentNeed: byPublisher('/talentneed/getlist/:gid', 'talent needs', TalentNeed),
+  talentSupply: byPublisher('/talentsupply/getlist/:gid', 'talent offers', TalentSupply),
+  financingNeed: byPublisher('/financingneed/getlist/:gid', 'financing needs', FinancingNeed),
+  financialProduct: byPublisher('/financialproduct/getlist/:gid', 'financial products', FinancialProduct),
+  serviceProduct: byPublisher('/serviceproduct/getlist/:gid', 'service products', ServiceProduct),
+  policy: byPublisher('/policy/getlist/:gid', 'policies', Policy),
+  policyAnalyse: byPublisher('/policyanalyse/getlist/:gid', 'policy interpretations', PolicyAnalyse),
+} as const satisfies Record<PublishKind, RouteSchema>

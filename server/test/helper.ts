@@ -136,3 +136,26 @@ export function nullFields(value: unknown, path = '$', allowed: RegExp = /\.(par
 }
 
 export const WIRE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
+
+export const BOUNDARY = '----tavrin-test-boundary'
+
+export interface Part {
+  name?: string
+  filename?: string
+  type?: string
+  body: Buffer | string
+}
+
+/** A multipart body exactly as a browser's uploader writes it. */
+export function multipart(parts: Part[]): Buffer {
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    let head = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${p.name ?? 'file'}"`
+    if (p.filename !== undefined) head += `; filename="${p.filename}"`
+    head += '\r\n'
+    if (p.type) head += `Content-Type: ${p.type}\r\n`
+    chunks.push(Buffer.from(head + '\r\n'), Buffer.from(p.body), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`))
+  return Buffer.concat(chunks)
+}

@@ -8,32 +8,9 @@ import { thumbnailUrl } from '@tavrin/contract'
 import { issueToken } from '../src/auth/tokens.ts'
 import { createUser } from '../src/modules/accounts/queries.ts'
 import { isOwnUpload, makePrivate, privateFile } from '../src/modules/uploads/queries.ts'
-import { build, forEachDatabase } from './helper.ts'
+import { BOUNDARY, build, forEachDatabase, multipart, type Part } from './helper.ts'
 
 // ---- fixtures ------------------------------------------------------------------------------
-
-const BOUNDARY = '----tavrin-test-boundary'
-
-interface Part {
-  name?: string
-  filename?: string
-  type?: string
-  body: Buffer | string
-}
-
-/** A multipart body exactly as a browser's uploader writes it. */
-function multipart(parts: Part[]): Buffer {
-  const chunks: Buffer[] = []
-  for (const p of parts) {
-    let head = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${p.name ?? 'file'}"`
-    if (p.filename !== undefined) head += `; filename="${p.filename}"`
-    head += '\r\n'
-    if (p.type) head += `Content-Type: ${p.type}\r\n`
-    chunks.push(Buffer.from(head + '\r\n'), Buffer.from(p.body), Buffer.from('\r\n'))
-  }
-  chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`))
-  return Buffer.concat(chunks)
-}
 
 const picture = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: { r: 200, g: 40, b: 40 } } })

@@ -11,6 +11,20 @@ export function idColumn(dialect: Dialect) {
     dialect === 'sqlite' ? col.primaryKey().autoIncrement() : col.primaryKey().generatedByDefaultAsIdentity()
 }
 
+/**
+ * Adds nullable columns to a table, one statement each (SQLite alters one column at a time), and
+ * an index on `index` columns where given.
+ */
+export async function addColumns(
+  db: Kysely<any>,
+  table: string,
+  columns: Record<string, 'text' | 'integer'>,
+  index?: { name: string; columns: string[] },
+): Promise<void> {
+  for (const [name, type] of Object.entries(columns)) await db.schema.alterTable(table).addColumn(name, type).execute()
+  if (index) await db.schema.createIndex(index.name).on(table).columns(index.columns).execute()
+}
+
 class ModuleMigrations implements MigrationProvider {
   constructor(
     private readonly all: Migrations,

@@ -42,6 +42,9 @@ export function credentialsByPhone(db: Db, phone: string) {
   return db.selectFrom('users').select(['id', 'passwordHash', 'type']).where('phone', '=', phone).executeTakeFirst()
 }
 
+/** The kinds of organisation record an account can be linked to, by the member that names it. */
+export type OrganisationKind = 'businessId' | 'schoolId' | 'departmentId' | 'serviceInstitutionId' | 'financialInstitutionId'
+
 /** The account's role as stored now; undefined for an unknown account. */
 export async function roleOf(db: Db, uid: number): Promise<RoleType | undefined> {
   const row = await db.selectFrom('users').select('type').where('id', '=', uid).executeTakeFirst()

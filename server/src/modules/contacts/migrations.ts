@@ -1,4 +1,4 @@
-import { idColumn, type Migrations } from '../../db/migrate.ts'
+import { addColumns, idColumn, type Migrations } from '../../db/migrate.ts'
 
 export const contactMigrations: Migrations = {
   '20261223T0100_contacts_businesses': (dialect) => ({
@@ -15,6 +15,11 @@ export const contactMigrations: Migrations = {
         .addColumn('name', 'text')
         .addColumn('website', 'text')
         .execute()
+    },
+  }),
+  '20261223T0520_contact_details': () => ({
+    async up(db) {
+      await addColumns(db, 'contacts', { email: 'text', address: 'text', organisation: 'text' })
     },
   }),
 }

@@ -5,6 +5,10 @@ export interface ContactsTable {
   id: Generated<number>
   name: string | null
   phone: string | null
+  email: string | null
+  address: string | null
+  /** The contact's organisation, as the publish forms ask for it. */
+  organisation: string | null
 }
 
 export interface BusinessesTable {

@@ -1,4 +1,4 @@
-import { idColumn, type Migrations } from '../../db/migrate.ts'
+import { addColumns, idColumn, type Migrations } from '../../db/migrate.ts'
 
 export const financeMigrations: Migrations = {
   '20261223T0140_finance': (dialect) => ({
@@ -29,6 +29,23 @@ export const financeMigrations: Migrations = {
         .addColumn('financing_introduction', 'text')
         .addColumn('team_introduction', 'text')
         .execute()
+    },
+  }),
+  '20261223T0530_finance_publishing': () => ({
+    async up(db) {
+      const publisher = { publisher_id: 'integer', publisher_type: 'integer' } as const
+      await addColumns(
+        db,
+        'financial_products',
+        { ...publisher, image: 'text', rate: 'text', financial_institution_id: 'integer' },
+        { name: 'financial_products_publisher', columns: ['publisher_id'] },
+      )
+      await addColumns(
+        db,
+        'financing_needs',
+        { ...publisher, financing_money: 'text', business_id: 'integer' },
+        { name: 'financing_needs_publisher', columns: ['publisher_id'] },
+      )
     },
   }),
 }

@@ -1,8 +1,10 @@
 import type { Selectable } from 'kysely'
-import type { FinancialProduct, FinancingNeed } from '@tavrin/contract'
+import type { FinancialProduct, FinancialProductPublish, FinancingNeed, FinancingNeedPublish } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import { findById } from '../../db/rows.ts'
 import { ref, text, toWireTime } from '../../http/wire.ts'
+import { addWithContact } from '../contacts/queries.ts'
+import { organisationId, publisherColumns, recordsOf, type Publisher } from '../publishing.ts'
 import type { FinancialProductsTable, FinancingNeedsTable } from './tables.ts'
 
 export function toFinancialProduct(r: Selectable<FinancialProductsTable>): FinancialProduct {
@@ -15,6 +17,8 @@ export function toFinancialProduct(r: Selectable<FinancialProductsTable>): Finan
     ensureMethod: text(r.ensureMethod),
     loanDeadline: text(r.loanDeadline),
     loanMoney: text(r.loanMoney),
+    rate: text(r.rate),
+    image: text(r.image),
     contactId: ref(r.contactId),
   }
 }
@@ -25,6 +29,7 @@ export function toFinancingNeed(r: Selectable<FinancingNeedsTable>): FinancingNe
     title: text(r.title),
     projectImage: text(r.projectImage),
     publishTime: toWireTime(r.publishTime),
+    financingMoney: text(r.financingMoney),
     financingMethod: text(r.financingMethod),
     financingPhase: text(r.financingPhase),
     field: text(r.field),
@@ -48,3 +53,53 @@ export async function listFinancialProducts(db: Db, filter: ProductFilter): Prom
 
 export const findFinancialProduct = (db: Db, id: number) => findById(db, 'financialProducts', id, toFinancialProduct)
 export const findFinancingNeed = (db: Db, id: number) => findById(db, 'financingNeeds', id, toFinancingNeed)
+
+/** One account's financial products, newest first. */
+export const financialProductsOf = (db: Db, publisherId: number) => recordsOf(db, 'financialProducts', publisherId, toFinancialProduct)
+/** One account's financing needs, newest first. */
+export const financingNeedsOf = (db: Db, publisherId: number) => recordsOf(db, 'financingNeeds', publisherId, toFinancingNeed)
+
+/** Stores a published financial product with its contact; answers its identifier. */
+export const addFinancialProduct = (db: Db, b: FinancialProductPublish, p: Publisher) =>
+  addWithContact(db, { name: b.contactName, phone: b.phone, email: b.email }, (trx, contactId) =>
+    trx
+      .insertInto('financialProducts')
+      .values({
+        title: b.title,
+        description: b.description,
+        applyCondition: b.applyCondition,
+        ensureMethod: b.ensureMethod,
+        loanDeadline: b.loanDeadline,
+        loanMoney: b.loanMoney,
+        rate: b.rate,
+        image: b.image,
+        contactId,
+        financialInstitutionId: organisationId(p, 'financialInstitutionId'),
+        ...publisherColumns(p),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow(),
+  )
+
+/** Stores a published financing need with its contact; answers its identifier. */
+export const addFinancingNeed = (db: Db, b: FinancingNeedPublish, p: Publisher) =>
+  addWithContact(db, { name: b.name, phone: b.phone, email: b.email, address: b.address, organisation: b.position }, (trx, contactId) =>
+    trx
+      .insertInto('financingNeeds')
+      .values({
+        title: b.title,
+        projectImage: b.projectImage,
+        financingMoney: b.financingMoney,
+        financingMethod: b.financingMethod,
+        financingPhase: b.financingPhase,
+        field: b.field,
+        projectDescription: b.projectDescription,
+        financingIntroduction: b.financingIntroduction,
+        teamIntroduction: b.teamIntroduction,
+        contactId,
+        businessId: organisationId(p, 'businessId'),
+        ...publisherColumns(p),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow(),
+  )

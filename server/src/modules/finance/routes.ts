@@ -1,10 +1,27 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { financeRoutes as routes } from '@tavrin/contract'
+import { FINANCING_FIELD_OPTIONS, financeRoutes as routes } from '@tavrin/contract'
 import { ok } from '../../http/envelope.ts'
 import { getById, schemaOf } from '../../http/routes.ts'
 import type { ModuleOptions } from '../module.ts'
-import { findFinancialProduct, findFinancingNeed, listFinancialProducts, type ProductFilter } from './queries.ts'
+import {
+  byPublisherRoute,
+  catalogueProblem,
+  contactProblem,
+  optionalCatalogueProblem,
+  picturesProblem,
+  publishRoute,
+} from '../publishing.ts'
+import {
+  addFinancialProduct,
+  addFinancingNeed,
+  financialProductsOf,
+  financingNeedsOf,
+  findFinancialProduct,
+  findFinancingNeed,
+  listFinancialProducts,
+  type ProductFilter,
+} from './queries.ts'
 
 const tags = ['finance']
 
@@ -22,4 +39,35 @@ export const financeRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, 
   })
   getById(fastify, routes.productGet, tags, (id) => findFinancialProduct(db, id))
   getById(fastify, routes.needGet, tags, (id) => findFinancingNeed(db, id))
+
+  publishRoute(
+    fastify,
+    db,
+    'financialProduct',
+    tags,
+    (b) => [
+      catalogueProblem(db, 'ensuremoneyindex', b.loanMoney, '贷款额度'),
+      catalogueProblem(db, 'loandeadlineindex', b.loanDeadline, '贷款期限'),
+      optionalCatalogueProblem(db, 'ensuremethodindex', b.ensureMethod, '担保方式'),
+      contactProblem({ name: b.contactName, phone: b.phone, email: b.email }),
+      picturesProblem(db, b.image, 'single', '产品图片'),
+    ],
+    (b, publisher) => addFinancialProduct(db, b, publisher),
+  )
+  publishRoute(
+    fastify,
+    db,
+    'financingNeed',
+    tags,
+    (b) => [
+      // The form offers the catalogue's fields over its own built-in ones.
+      catalogueProblem(db, 'professionfieldindex', b.field, '行业领域', FINANCING_FIELD_OPTIONS),
+      contactProblem(b),
+      picturesProblem(db, b.projectImage, 'multi', '项目介绍图片'),
+    ],
+    (b, publisher) => addFinancingNeed(db, b, publisher),
+  )
+
+  byPublisherRoute(fastify, 'financialProduct', tags, (gid) => financialProductsOf(db, gid))
+  byPublisherRoute(fastify, 'financingNeed', tags, (gid) => financingNeedsOf(db, gid))
 }

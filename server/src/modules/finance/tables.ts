@@ -10,6 +10,12 @@ export interface FinancialProductsTable {
   loanDeadline: string | null
   loanMoney: string | null
   contactId: number | null
+  image: string | null
+  rate: string | null
+  /** The publishing account and its role; null for demo content. */
+  publisherId: number | null
+  publisherType: number | null
+  financialInstitutionId: number | null
 }
 
 export interface FinancingNeedsTable {
@@ -24,6 +30,10 @@ export interface FinancingNeedsTable {
   projectDescription: string | null
   financingIntroduction: string | null
   teamIntroduction: string | null
+  financingMoney: string | null
+  publisherId: number | null
+  publisherType: number | null
+  businessId: number | null
 }
 
 export interface FinanceTables {

@@ -1,4 +1,4 @@
-import { idColumn, type Migrations } from '../../db/migrate.ts'
+import { addColumns, idColumn, type Migrations } from '../../db/migrate.ts'
 
 export const policyMigrations: Migrations = {
   '20250601T0920_policies': (dialect) => ({
@@ -26,6 +26,22 @@ export const policyMigrations: Migrations = {
         .addColumn('link', 'text')
         .addColumn('publisher_id', 'integer', (c) => c.notNull().defaultTo(0))
         .execute()
+    },
+  }),
+  '20261223T0530_policies_publishing': () => ({
+    async up(db) {
+      await addColumns(
+        db,
+        'policies',
+        { publisher_type: 'integer', department_id: 'integer', number: 'text', link: 'text' },
+        { name: 'policies_publisher', columns: ['publisher_id'] },
+      )
+      await addColumns(
+        db,
+        'policy_analyses',
+        { publisher_type: 'integer', department_id: 'integer' },
+        { name: 'policy_analyses_publisher', columns: ['publisher_id'] },
+      )
     },
   }),
 }

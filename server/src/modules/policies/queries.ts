@@ -1,8 +1,9 @@
 import type { Selectable } from 'kysely'
-import type { Policy, PolicyAnalyse } from '@tavrin/contract'
+import type { Policy, PolicyAnalyse, PolicyAnalysePublish, PolicyPublish } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import { findById } from '../../db/rows.ts'
 import { text, toWireTime } from '../../http/wire.ts'
+import { organisationId, publisherColumns, recordsOf, type Publisher } from '../publishing.ts'
 import type { PoliciesTable, PolicyAnalysesTable } from './tables.ts'
 
 export function toPolicy(r: Selectable<PoliciesTable>): Policy {
@@ -41,3 +42,46 @@ export async function listPolicies(db: Db, category: string): Promise<Policy[]> 
 
 export const findPolicy = (db: Db, id: number) => findById(db, 'policies', id, toPolicy)
 export const findPolicyAnalyse = (db: Db, id: number) => findById(db, 'policyAnalyses', id, toPolicyAnalyse)
+
+/** One account's policies, newest first. */
+export const policiesOf = (db: Db, publisherId: number) => recordsOf(db, 'policies', publisherId, toPolicy)
+/** One account's policy interpretations, newest first. */
+export const policyAnalysesOf = (db: Db, publisherId: number) => recordsOf(db, 'policyAnalyses', publisherId, toPolicyAnalyse)
+
+/** Stores a published policy; answers its identifier. */
+export async function addPolicy(db: Db, b: PolicyPublish, p: Publisher): Promise<number> {
+  const row = await db
+    .insertInto('policies')
+    .values({
+      title: b.title,
+      number: b.number,
+      category: b.category,
+      addition: b.addition,
+      image: b.image,
+      link: b.link,
+      content: b.content,
+      departmentId: organisationId(p, 'departmentId'),
+      ...publisherColumns(p),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Stores a published policy interpretation; answers its identifier. */
+export async function addPolicyAnalyse(db: Db, b: PolicyAnalysePublish, p: Publisher): Promise<number> {
+  const row = await db
+    .insertInto('policyAnalyses')
+    .values({
+      title: b.title,
+      category: b.category,
+      introduction: b.introduction,
+      video: b.video,
+      link: b.link,
+      departmentId: organisationId(p, 'departmentId'),
+      ...publisherColumns(p),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}

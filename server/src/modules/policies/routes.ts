@@ -4,7 +4,16 @@ import { policyRoutes as routes } from '@tavrin/contract'
 import { ok } from '../../http/envelope.ts'
 import { getById, schemaOf } from '../../http/routes.ts'
 import type { ModuleOptions } from '../module.ts'
-import { findPolicy, findPolicyAnalyse, listPolicies } from './queries.ts'
+import { attachmentProblem, byPublisherRoute, catalogueProblem, linkProblem, picturesProblem, publishRoute } from '../publishing.ts'
+import {
+  addPolicy,
+  addPolicyAnalyse,
+  findPolicy,
+  findPolicyAnalyse,
+  listPolicies,
+  policiesOf,
+  policyAnalysesOf,
+} from './queries.ts'
 
 const tags = ['policies']
 
@@ -16,4 +25,34 @@ export const policyRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, {
   })
   getById(fastify, routes.get, tags, (id) => findPolicy(db, id))
   getById(fastify, routes.analyseGet, tags, (id) => findPolicyAnalyse(db, id))
+
+  publishRoute(
+    fastify,
+    db,
+    'policy',
+    tags,
+    (b) => [
+      catalogueProblem(db, 'policycategoryindex', b.category, '类别'),
+      linkProblem(b.link, '链接'),
+      picturesProblem(db, b.image, 'multi', '照片'),
+      attachmentProblem(db, b.addition, '附件'),
+    ],
+    (b, publisher) => addPolicy(db, b, publisher),
+  )
+  publishRoute(
+    fastify,
+    db,
+    'policyAnalyse',
+    tags,
+    (b) => [
+      catalogueProblem(db, 'policycategoryindex', b.category, '类别'),
+      linkProblem(b.link, '链接'),
+      picturesProblem(db, b.video, 'multi', '照片'),
+    ],
+    (b, publisher) => addPolicyAnalyse(db, b, publisher),
+  )
+
+  // `/policy/getlist` (POST) is the browsing list; this GET with an account id is another route.
+  byPublisherRoute(fastify, 'policy', tags, (gid) => policiesOf(db, gid))
+  byPublisherRoute(fastify, 'policyAnalyse', tags, (gid) => policyAnalysesOf(db, gid))
 }

@@ -8,7 +8,13 @@ export interface PoliciesTable {
   content: string | null
   image: string | null
   addition: string | null
+  /** The publishing account (0 for demo content) and its role. */
   publisherId: Generated<number>
+  publisherType: number | null
+  departmentId: number | null
+  /** The document number. */
+  number: string | null
+  link: string | null
 }
 
 export interface PolicyAnalysesTable {
@@ -20,6 +26,8 @@ export interface PolicyAnalysesTable {
   video: string | null
   link: string | null
   publisherId: Generated<number>
+  publisherType: number | null
+  departmentId: number | null
 }
 
 export interface PoliciesTables {

@@ -1,4 +1,4 @@
-import { idColumn, type Migrations } from '../../db/migrate.ts'
+import { addColumns, idColumn, type Migrations } from '../../db/migrate.ts'
 
 export const serviceMigrations: Migrations = {
   '20261223T0150_services': (dialect) => ({
@@ -25,6 +25,16 @@ export const serviceMigrations: Migrations = {
         .addColumn('contact_id', 'integer')
         .addColumn('introduction', 'text')
         .execute()
+    },
+  }),
+  '20261223T0530_services_publishing': () => ({
+    async up(db) {
+      await addColumns(
+        db,
+        'service_products',
+        { publisher_id: 'integer', publisher_type: 'integer', rate: 'text', service_institution_id: 'integer' },
+        { name: 'service_products_publisher', columns: ['publisher_id'] },
+      )
     },
   }),
 }

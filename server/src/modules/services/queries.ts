@@ -1,8 +1,10 @@
 import type { Insertable, Selectable } from 'kysely'
-import type { ServiceInstitutionInfo, ServiceProduct } from '@tavrin/contract'
+import type { ServiceInstitutionInfo, ServiceProduct, ServiceProductPublish } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import { findById } from '../../db/rows.ts'
 import { ref, text, toWireTime } from '../../http/wire.ts'
+import { addWithContact } from '../contacts/queries.ts'
+import { organisationId, publisherColumns, recordsOf, type Publisher } from '../publishing.ts'
 import type { ServiceInstitutionsTable, ServiceProductsTable } from './tables.ts'
 
 export function toServiceProduct(r: Selectable<ServiceProductsTable>): ServiceProduct {
@@ -33,6 +35,28 @@ export function toServiceInstitution(r: Selectable<ServiceInstitutionsTable>): S
 
 export const findServiceProduct = (db: Db, id: number) => findById(db, 'serviceProducts', id, toServiceProduct)
 export const findServiceInstitution = (db: Db, id: number) => findById(db, 'serviceInstitutions', id, toServiceInstitution)
+
+/** One account's service products, newest first. */
+export const serviceProductsOf = (db: Db, publisherId: number) => recordsOf(db, 'serviceProducts', publisherId, toServiceProduct)
+
+/** Stores a published service product with its contact; answers its identifier. */
+export const addServiceProduct = (db: Db, b: ServiceProductPublish, p: Publisher) =>
+  addWithContact(db, { name: b.name, phone: b.phone, email: b.email, address: b.address, organisation: b.position }, (trx, contactId) =>
+    trx
+      .insertInto('serviceProducts')
+      .values({
+        title: b.title,
+        image: b.image,
+        serviceType: b.serviceType,
+        description: b.description,
+        rate: b.rate,
+        contactId,
+        serviceInstitutionId: organisationId(p, 'serviceInstitutionId'),
+        ...publisherColumns(p),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow(),
+  )
 
 export type ServiceInstitutionFields = Omit<Insertable<ServiceInstitutionsTable>, 'id'>
 

@@ -8,6 +8,12 @@ export interface ServiceProductsTable {
   publishTime: string
   contactId: number | null
   description: string | null
+  /** The rate the form always sends with a product. */
+  rate: string | null
+  /** The publishing account and its role; null for demo content. */
+  publisherId: number | null
+  publisherType: number | null
+  serviceInstitutionId: number | null
 }
 
 export interface ServiceInstitutionsTable {

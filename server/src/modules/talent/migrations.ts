@@ -1,4 +1,4 @@
-import { idColumn, type Migrations } from '../../db/migrate.ts'
+import { addColumns, idColumn, type Migrations } from '../../db/migrate.ts'
 
 export const talentMigrations: Migrations = {
   '20261223T0110_talent': (dialect) => ({
@@ -25,6 +25,29 @@ export const talentMigrations: Migrations = {
         .addColumn('publish_time', 'text', (c) => c.notNull())
         .addColumn('skill', 'text')
         .execute()
+    },
+  }),
+  '20261223T0530_talent_publishing': () => ({
+    async up(db) {
+      const publisher = { publisher_id: 'integer', publisher_type: 'integer' } as const
+      await addColumns(db, 'talent_needs', publisher, { name: 'talent_needs_publisher', columns: ['publisher_id'] })
+      await addColumns(
+        db,
+        'talent_supplies',
+        {
+          ...publisher,
+          talent_name: 'text',
+          age: 'text',
+          gender: 'integer',
+          graduate_date: 'text',
+          profession: 'text',
+          experience: 'text',
+          image: 'text',
+          contact_id: 'integer',
+          school_id: 'integer',
+        },
+        { name: 'talent_supplies_publisher', columns: ['publisher_id'] },
+      )
     },
   }),
 }

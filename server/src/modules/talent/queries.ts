@@ -1,8 +1,10 @@
 import type { Selectable } from 'kysely'
-import type { TalentNeed, TalentSupply } from '@tavrin/contract'
+import type { TalentNeed, TalentNeedPublish, TalentSupply, TalentSupplyPublish } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import { findById } from '../../db/rows.ts'
 import { ref, text, toWireTime } from '../../http/wire.ts'
+import { addWithContact } from '../contacts/queries.ts'
+import { organisationId, publisherColumns, recordsOf, type Publisher } from '../publishing.ts'
 import type { TalentNeedsTable, TalentSuppliesTable } from './tables.ts'
 
 export function toTalentNeed(r: Selectable<TalentNeedsTable>): TalentNeed {
@@ -22,7 +24,16 @@ export function toTalentNeed(r: Selectable<TalentNeedsTable>): TalentNeed {
 }
 
 export function toTalentSupply(r: Selectable<TalentSuppliesTable>): TalentSupply {
-  return { talentSupplyId: r.id, job: text(r.job), publishTime: toWireTime(r.publishTime), skill: text(r.skill) }
+  return {
+    talentSupplyId: r.id,
+    job: text(r.job),
+    publishTime: toWireTime(r.publishTime),
+    skill: text(r.skill),
+    image: text(r.image),
+    profession: text(r.profession),
+    graduateDate: text(r.graduateDate),
+    contactId: ref(r.contactId),
+  }
 }
 
 /** Talent offers, newest first. */
@@ -45,3 +56,56 @@ export async function listTalentNeeds(db: Db): Promise<TalentNeed[]> {
 
 export const findTalentNeed = (db: Db, id: number) => findById(db, 'talentNeeds', id, toTalentNeed)
 export const findTalentSupply = (db: Db, id: number) => findById(db, 'talentSupplies', id, toTalentSupply)
+
+/** One account's talent needs, newest first (the guide has no publisher). */
+export const talentNeedsOf = (db: Db, publisherId: number) => recordsOf(db, 'talentNeeds', publisherId, toTalentNeed)
+/** One account's talent offers, newest first. */
+export const talentSuppliesOf = (db: Db, publisherId: number) => recordsOf(db, 'talentSupplies', publisherId, toTalentSupply)
+
+/**
+ * Stores a published talent need with its contact; answers its identifier. The form's post and
+ * address (`businessPosition`, `businessAddress`) are what the screens read as `position` and
+ * `address`.
+ */
+export const addTalentNeed = (db: Db, b: TalentNeedPublish, p: Publisher) =>
+  addWithContact(db, { name: b.name, phone: b.phone, email: b.email }, (trx, contactId) =>
+    trx
+      .insertInto('talentNeeds')
+      .values({
+        position: b.businessPosition,
+        image: b.image,
+        education: b.education,
+        location: b.location,
+        address: b.businessAddress,
+        job: b.job,
+        demand: b.demand,
+        businessId: organisationId(p, 'businessId'),
+        contactId,
+        ...publisherColumns(p),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow(),
+  )
+
+/** Stores a published talent offer with its contact (address and organisation included); answers its identifier. */
+export const addTalentSupply = (db: Db, b: TalentSupplyPublish, p: Publisher) =>
+  addWithContact(db, { name: b.contactName, phone: b.phone, email: b.email, address: b.address, organisation: b.position }, (trx, contactId) =>
+    trx
+      .insertInto('talentSupplies')
+      .values({
+        job: b.job,
+        skill: b.skill,
+        talentName: b.talentName,
+        age: b.age,
+        gender: b.gender,
+        graduateDate: b.graduateDate,
+        profession: b.profession,
+        experience: b.experience,
+        image: b.image,
+        contactId,
+        schoolId: organisationId(p, 'schoolId'),
+        ...publisherColumns(p),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow(),
+  )

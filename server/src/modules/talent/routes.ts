@@ -3,7 +3,17 @@ import { talentRoutes as routes } from '@tavrin/contract'
 import { ok } from '../../http/envelope.ts'
 import { getById, schemaOf } from '../../http/routes.ts'
 import type { ModuleOptions } from '../module.ts'
-import { findTalentNeed, findTalentSupply, listTalentNeeds, listTalentSupplies } from './queries.ts'
+import { byPublisherRoute, contactProblem, dateProblem, picturesProblem, publishRoute, regionProblem } from '../publishing.ts'
+import {
+  addTalentNeed,
+  addTalentSupply,
+  findTalentNeed,
+  findTalentSupply,
+  listTalentNeeds,
+  listTalentSupplies,
+  talentNeedsOf,
+  talentSuppliesOf,
+} from './queries.ts'
 
 const tags = ['talent']
 
@@ -12,4 +22,28 @@ export const talentRoutes: FastifyPluginAsync<ModuleOptions> = async (app, { db 
   app.get(routes.needList.url, { schema: schemaOf(routes.needList, tags) }, async () => ok(await listTalentNeeds(db)))
   getById(app, routes.needGet, tags, (id) => findTalentNeed(db, id))
   getById(app, routes.supplyGet, tags, (id) => findTalentSupply(db, id))
+
+  publishRoute(
+    app,
+    db,
+    'talentNeed',
+    tags,
+    (b) => [regionProblem(b.location, '工作地区'), contactProblem(b), picturesProblem(db, b.image, 'single', '图片')],
+    (b, publisher) => addTalentNeed(db, b, publisher),
+  )
+  publishRoute(
+    app,
+    db,
+    'talentSupply',
+    tags,
+    (b) => [
+      dateProblem(b.graduateDate, '毕业时间'),
+      contactProblem({ name: b.contactName, phone: b.phone, email: b.email }),
+      picturesProblem(db, b.image, 'single', '照片'),
+    ],
+    (b, publisher) => addTalentSupply(db, b, publisher),
+  )
+
+  byPublisherRoute(app, 'talentNeed', tags, (gid) => talentNeedsOf(db, gid))
+  byPublisherRoute(app, 'talentSupply', tags, (gid) => talentSuppliesOf(db, gid))
 }

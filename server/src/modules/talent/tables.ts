@@ -17,6 +17,9 @@ export interface TalentNeedsTable {
    * talent-need record: it is read by its number and never listed among the needs.
    */
   isGuide: Generated<number>
+  /** The publishing account and its role; null for demo content. */
+  publisherId: number | null
+  publisherType: number | null
 }
 
 export interface TalentSuppliesTable {
@@ -24,6 +27,19 @@ export interface TalentSuppliesTable {
   job: string | null
   publishTime: string
   skill: string | null
+  talentName: string | null
+  age: string | null
+  /** 1 for "男", 2 for "女". */
+  gender: number | null
+  /** "YYYY-MM-DD 00:00:00" as published. */
+  graduateDate: string | null
+  profession: string | null
+  experience: string | null
+  image: string | null
+  contactId: number | null
+  schoolId: number | null
+  publisherId: number | null
+  publisherType: number | null
 }
 
 export interface TalentTables {

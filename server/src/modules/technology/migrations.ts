@@ -1,4 +1,4 @@
-import { idColumn, type Migrations } from '../../db/migrate.ts'
+import { addColumns, idColumn, type Migrations } from '../../db/migrate.ts'
 
 export const technologyMigrations: Migrations = {
   '20261223T0120_technology': (dialect) => ({
@@ -31,6 +31,23 @@ export const technologyMigrations: Migrations = {
         .addColumn('description', 'text')
         .addColumn('contact_id', 'integer')
         .execute()
+    },
+  }),
+  '20261223T0530_technology_publishing': () => ({
+    async up(db) {
+      const publisher = { publisher_id: 'integer', publisher_type: 'integer' } as const
+      await addColumns(
+        db,
+        'technology_achievements',
+        { ...publisher, business_id: 'integer', school_id: 'integer' },
+        { name: 'technology_achievements_publisher', columns: ['publisher_id'] },
+      )
+      await addColumns(
+        db,
+        'technology_needs',
+        { ...publisher, business_id: 'integer' },
+        { name: 'technology_needs_publisher', columns: ['publisher_id'] },
+      )
     },
   }),
 }

@@ -1,9 +1,16 @@
 import type { Selectable } from 'kysely'
-import type { TechnologyAchievement, TechnologyNeed } from '@tavrin/contract'
+import type {
+  TechnologyAchievement,
+  TechnologyAchievementPublish,
+  TechnologyNeed,
+  TechnologyNeedPublish,
+} from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import { findById } from '../../db/rows.ts'
 import { daysAgo } from '../../db/time.ts'
 import { ref, text, toWireTime } from '../../http/wire.ts'
+import { addWithContact } from '../contacts/queries.ts'
+import { organisationId, publisherColumns, recordsOf, type Publisher } from '../publishing.ts'
 import type { TechnologyAchievementsTable, TechnologyNeedsTable } from './tables.ts'
 
 export function toAchievement(r: Selectable<TechnologyAchievementsTable>): TechnologyAchievement {
@@ -44,3 +51,57 @@ export async function listAchievements(db: Db, filter: { days: number | null; fi
 
 export const findAchievement = (db: Db, id: number) => findById(db, 'technologyAchievements', id, toAchievement)
 export const findTechnologyNeed = (db: Db, id: number) => findById(db, 'technologyNeeds', id, toTechnologyNeed)
+
+/** One account's achievements, newest first. */
+export const achievementsOf = (db: Db, publisherId: number) => recordsOf(db, 'technologyAchievements', publisherId, toAchievement)
+/** One account's technology needs, newest first. */
+export const technologyNeedsOf = (db: Db, publisherId: number) => recordsOf(db, 'technologyNeeds', publisherId, toTechnologyNeed)
+
+/** The contact section of both technology forms. */
+const contactOf = (b: TechnologyAchievementPublish | TechnologyNeedPublish) => ({
+  name: b.name,
+  phone: b.phone,
+  email: b.email,
+  address: b.address,
+  organisation: b.position,
+})
+
+/** Stores a published achievement with its contact; answers its identifier. */
+export const addAchievement = (db: Db, b: TechnologyAchievementPublish, p: Publisher) =>
+  addWithContact(db, contactOf(b), (trx, contactId) =>
+    trx
+      .insertInto('technologyAchievements')
+      .values({
+        title: b.title,
+        image: b.image,
+        category: b.category,
+        field: b.field,
+        website: b.website,
+        description: b.description,
+        contactId,
+        businessId: organisationId(p, 'businessId'),
+        schoolId: organisationId(p, 'schoolId'),
+        ...publisherColumns(p),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow(),
+  )
+
+/** Stores a published technology need with its contact; answers its identifier. */
+export const addTechnologyNeed = (db: Db, b: TechnologyNeedPublish, p: Publisher) =>
+  addWithContact(db, contactOf(b), (trx, contactId) =>
+    trx
+      .insertInto('technologyNeeds')
+      .values({
+        title: b.title,
+        image: b.image,
+        field: b.field,
+        category: b.category,
+        description: b.description,
+        contactId,
+        businessId: organisationId(p, 'businessId'),
+        ...publisherColumns(p),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow(),
+  )

@@ -1,12 +1,21 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { technologyRoutes as routes } from '@tavrin/contract'
+import { byPublisherRoutes, technologyRoutes as routes } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import { badRequest, ok } from '../../http/envelope.ts'
 import { getById, schemaOf } from '../../http/routes.ts'
 import { catalogueEntry } from '../catalogues/queries.ts'
 import type { ModuleOptions } from '../module.ts'
-import { findAchievement, findTechnologyNeed, listAchievements } from './queries.ts'
+import { byPublisherRoute, catalogueProblem, contactProblem, linkProblem, picturesProblem, publishRoute } from '../publishing.ts'
+import {
+  achievementsOf,
+  addAchievement,
+  addTechnologyNeed,
+  findAchievement,
+  findTechnologyNeed,
+  listAchievements,
+  technologyNeedsOf,
+} from './queries.ts'
 
 const tags = ['technology']
 
@@ -45,4 +54,31 @@ export const technologyRoutes: FastifyPluginAsync<ModuleOptions> = async (fastif
   // Both details travel in the envelope's `technologyNeed`; `data` stays null.
   getById(fastify, routes.achievementGet, tags, (id) => findAchievement(db, id), 'technologyNeed')
   getById(fastify, routes.needGet, tags, (id) => findTechnologyNeed(db, id), 'technologyNeed')
+
+  publishRoute(
+    fastify,
+    db,
+    'technologyAchievement',
+    tags,
+    (b) => [
+      catalogueProblem(db, 'professionfieldindex', b.field, '行业领域'),
+      linkProblem(b.website, '网站'),
+      contactProblem(b),
+      picturesProblem(db, b.image, 'multi', '成果介绍图片'),
+    ],
+    (b, publisher) => addAchievement(db, b, publisher),
+  )
+  publishRoute(
+    fastify,
+    db,
+    'technologyNeed',
+    tags,
+    (b) => [catalogueProblem(db, 'professionfieldindex', b.field, '行业领域'), contactProblem(b), picturesProblem(db, b.image, 'multi', '图片')],
+    (b, publisher) => addTechnologyNeed(db, b, publisher),
+  )
+
+  // The achievements of one account, whatever role it had when it published them.
+  const mine = byPublisherRoutes.technologyAchievement
+  app.post(mine.url, { schema: schemaOf(mine, tags) }, async (request) => ok(await achievementsOf(db, request.body.publisherId)))
+  byPublisherRoute(fastify, 'technologyNeed', tags, (gid) => technologyNeedsOf(db, gid))
 }

@@ -10,6 +10,12 @@ export interface TechnologyAchievementsTable {
   website: string | null
   description: string | null
   contactId: number | null
+  /** The publishing account and its role; null for demo content. */
+  publisherId: number | null
+  publisherType: number | null
+  /** The publisher's organisation: an enterprise or a college. */
+  businessId: number | null
+  schoolId: number | null
 }
 
 export interface TechnologyNeedsTable {
@@ -21,6 +27,9 @@ export interface TechnologyNeedsTable {
   category: string | null
   description: string | null
   contactId: number | null
+  publisherId: number | null
+  publisherType: number | null
+  businessId: number | null
 }
 
 export interface TechnologyTables {

@@ -40,6 +40,13 @@ export async function isOwnUpload(db: Db, url: string): Promise<boolean> {
   return isDemoFile(url)
 }
 
+/** Whether an address is one of ours (as `isOwnUpload`) and a picture, not a document. */
+export async function isOwnPicture(db: Db, url: string): Promise<boolean> {
+  if (typeof url !== 'string') return false
+  const kind = kindsByExtension.get(url.slice(url.lastIndexOf('.') + 1).toLowerCase())
+  return kind?.picture === true && (await isOwnUpload(db, url))
+}
+
 /** Records a stored upload; answers its row. */
 export async function recordUpload(
   db: Db,

@@ -1,0 +1,213 @@
+import type { FastifyInstance, FastifyRequest, FastifySchema, preHandlerAsyncHookHandler } from 'fastify'
+import type { Kysely, Selectable } from 'kysely'
+import type { Static } from 'typebox'
+import {
+  byPublisherRoutes,
+  DATE_SUFFIX,
+  PICTURE_LIMIT,
+  PICTURE_SEPARATOR,
+  PublisherParams,
+  publishRoutes,
+  type CatalogueKind,
+  type PublishBodies,
+} from '@tavrin/contract'
+import { mayPublish, type PublishKind, type RoleType } from '@tavrin/contract/roles'
+import { isChinese, isEmail, isMobile } from '@tavrin/contract/validators'
+import { requireUser } from '../auth/plugin.ts'
+import type { Db } from '../db/database.ts'
+import type { Schema } from '../db/schema.ts'
+import { nowIso } from '../db/time.ts'
+import { badRequest, forbidden, ok } from '../http/envelope.ts'
+import { readId } from '../http/ids.ts'
+import { schemaOf } from '../http/routes.ts'
+import { organisationOf, type OrganisationKind, type OrganisationLink } from './accounts/queries.ts'
+import { catalogueEntry } from './catalogues/queries.ts'
+import { isOwnPicture, isOwnUpload } from './uploads/queries.ts'
+
+/**
+ * What the nine publish endpoints share: the guard, the publisher taken from the token, and the
+ * checks of members that a schema cannot make (catalogue names, contacts, pictures, links).
+ */
+
+/** Who publishes a record: the token's account, its role and its organisation, and when. */
+export interface Publisher {
+  publisherId: number
+  publisherType: RoleType
+  organisation: OrganisationLink
+  /** The server's time of publication, as stored. */
+  publishTime: string
+}
+
+/** A route guard: a login whose role publishes `kind`. */
+function mayPublishGuard(kind: PublishKind): preHandlerAsyncHookHandler {
+  return async (request) => {
+    const { type } = requireUser(request)
+    if (!mayPublish(type, kind)) throw forbidden('当前账号的角色不能发布此类信息')
+  }
+}
+
+/** The publisher of a request that `mayPublishGuard` let through. */
+async function publisherOf(db: Db, request: FastifyRequest): Promise<Publisher> {
+  const { uid, type } = requireUser(request)
+  return { publisherId: uid, publisherType: type, organisation: await organisationOf(db, uid), publishTime: nowIso() }
+}
+
+/** The publisher's organisation record of one kind, or null (none of that kind linked). */
+export function organisationId(publisher: Publisher, kind: OrganisationKind): number | null {
+  return publisher.organisation[kind]
+}
+
+/** The stored columns every published record has. */
+export const publisherColumns = (p: Publisher) => ({
+  publisherId: p.publisherId,
+  publisherType: p.publisherType,
+  publishTime: p.publishTime,
+})
+
+/** A problem with a member, or null when it is fine. */
+type Problem = string | null
+
+/** Refuses the request with the first problem found (400 envelope). */
+async function refuseProblems(...checks: (Problem | Promise<Problem>)[]): Promise<void> {
+  for (const check of checks) {
+    const problem = await check
+    if (problem) throw badRequest(problem)
+  }
+}
+
+/** The contact person of a form: a Chinese name, a mobile number and an e-mail address. */
+export function contactProblem(c: { name: string; phone: string; email: string }): Problem {
+  if (!isChinese(c.name)) return '姓名必须为中文'
+  if (!isMobile(c.phone)) return '手机号码不正确'
+  if (!isEmail(c.email)) return '邮箱地址不正确'
+  return null
+}
+
+/** A member that must be a name of a catalogue (or, where given, of the form's built-in list). */
+export async function catalogueProblem(
+  db: Db,
+  kind: CatalogueKind,
+  name: string,
+  label: string,
+  builtIn: readonly string[] = [],
+): Promise<Problem> {
+  if (builtIn.includes(name)) return null
+  return (await catalogueEntry(db, kind, name)) ? null : `${label}不是可选的名称`
+}
+
+/** A member that may stay empty or else must be a name of a catalogue. */
+export const optionalCatalogueProblem = (db: Db, kind: CatalogueKind, name: string, label: string) =>
+  name === '' ? null : catalogueProblem(db, kind, name, label)
+
+/**
+ * A picture member: empty, or up to `limit` addresses joined with ";", each a picture that our
+ * own upload answered (or of the demo content).
+ */
+export async function picturesProblem(db: Db, value: string, limit: keyof typeof PICTURE_LIMIT, label: string): Promise<Problem> {
+  if (value === '') return null
+  const urls = value.split(PICTURE_SEPARATOR)
+  if (urls.length > PICTURE_LIMIT[limit]) return `${label}最多${PICTURE_LIMIT[limit]}张`
+  for (const url of urls) {
+    if (!(await isOwnPicture(db, url))) return `${label}须为本平台上传的图片`
+  }
+  return null
+}
+
+/** An attachment member: empty, or one address that our own upload answered. */
+export async function attachmentProblem(db: Db, value: string, label: string): Promise<Problem> {
+  if (value === '') return null
+  return (await isOwnUpload(db, value)) ? null : `${label}须为本平台上传的文件`
+}
+
+/**
+ * A link or web site as typed: empty, an `http:` or `https:` address, or an address without a
+ * scheme ("www.example.cn"). Any other scheme (`javascript:`, `data:`) is refused, and so are
+ * control characters, which browsers drop when they read an address ("java\tscript:").
+ */
+export function linkProblem(value: string, label: string): Problem {
+  if (value === '') return null
+  if (/[\u0000-\u001f\u007f]/.test(value) || /\s/.test(value.trim())) return `${label}不是有效的网址`
+  // Whatever precedes the first ":" is a scheme to a browser, also "www.example.cn:8080".
+  const scheme = /^\s*([A-Za-z][A-Za-z0-9+.-]*):/.exec(value)
+  if (scheme && !/^https?$/i.test(scheme[1]!)) return `${label}只能是 http 或 https 网址`
+  return null
+}
+
+/** The region picker's answer: province, city and district names joined with "-". */
+export function regionProblem(value: string, label: string): Problem {
+  const parts = value.split('-')
+  return parts.length === 3 && parts.every((p) => p.trim() !== '') ? null : `${label}须为省-市-区`
+}
+
+/** A picked date as the form sends it: a real day followed by " 00:00:00". */
+export function dateProblem(value: string, label: string): Problem {
+  const day = value.endsWith(DATE_SUFFIX) ? value.slice(0, -DATE_SUFFIX.length) : ''
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
+  if (!m) return `${label}不是有效的日期`
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
+  return d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]) ? null : `${label}不是有效的日期`
+}
+
+/**
+ * Registers one kind's publish endpoint: a login whose role publishes the kind, the body's schema,
+ * then `problems` (the checks a schema cannot make, the first failing one refuses the request),
+ * then `store`, which writes the record as the token's account published it now.
+ */
+export function publishRoute<K extends PublishKind>(
+  app: FastifyInstance,
+  db: Db,
+  kind: K,
+  tags: string[],
+  problems: (body: PublishBodies[K]) => (Problem | Promise<Problem>)[],
+  store: (body: PublishBodies[K], publisher: Publisher) => Promise<number>,
+): void {
+  const route = publishRoutes[kind]
+  const schema: FastifySchema = schemaOf(route, tags)
+  app.post(route.url, { schema, preHandler: mayPublishGuard(kind) }, async (request) => {
+    // The schema has checked the body against this type.
+    const body = request.body as PublishBodies[K]
+    await refuseProblems(...problems(body))
+    return ok({ id: await store(body, await publisherOf(db, request)) })
+  })
+}
+
+/** The tables of published records: each has the publishing account and a publish time. */
+type PublishedTable = {
+  [T in keyof Schema]: Schema[T] extends { id: unknown; publisherId: unknown; publishTime: string } ? T : never
+}[keyof Schema]
+
+/** The records of one account in a table, newest first, converted by `convert`. */
+export async function recordsOf<T extends PublishedTable, R>(
+  db: Db,
+  table: T,
+  publisherId: number,
+  convert: (row: Selectable<Schema[T]>) => R,
+): Promise<R[]> {
+  // Kysely cannot follow a table name that is a type parameter; the signature keeps callers typed.
+  const anyTable = db as unknown as Kysely<Record<string, { id: number; publisherId: number | null; publishTime: string }>>
+  const rows = await anyTable
+    .selectFrom(table as string)
+    .selectAll()
+    .where('publisherId', '=', publisherId)
+    .orderBy('publishTime', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+  return rows.map((r) => convert(r as Selectable<Schema[T]>))
+}
+
+type GidRoute = Exclude<PublishKind, 'technologyAchievement'>
+
+/** Registers a by-publisher list `GET /<kind>/.../:gid`: that account's records, newest first. */
+export function byPublisherRoute<K extends GidRoute>(
+  app: FastifyInstance,
+  kind: K,
+  tags: string[],
+  list: (publisherId: number) => Promise<unknown[]>,
+): void {
+  const route = byPublisherRoutes[kind]
+  const schema: FastifySchema = schemaOf(route, tags)
+  app.get(route.url, { schema }, async (request) => {
+    const gid = readId((request.params as Static<typeof PublisherParams>).gid)
+    return ok(await list(gid))
+  })
+}
