@@ -54,6 +54,21 @@ export async function listCombined(db: Db, { category, includeContact }: ListOpt
   })
 }
 
+/**
+ * Every reply to one question, newest first (by time, then id): the same order that picks the
+ * reply a list row shows. Replies carry no contact data of their own, so none is ever included.
+ */
+export async function listReplies(db: Db, questionId: number): Promise<ConsultationReply[]> {
+  const rows = await db
+    .selectFrom('consultations')
+    .selectAll()
+    .where('parentId', '=', questionId)
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+  return rows.map((r) => toRecord(r, false))
+}
+
 /** The number of questions that have no reply yet. */
 export async function countNoReply(db: Db): Promise<number> {
   const row = await db
