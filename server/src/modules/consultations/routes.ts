@@ -44,7 +44,8 @@ export async function questionProblem(
 export const consultationRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, { db }) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.get(routes.listCombine.url, { schema: schemaOf(routes.listCombine, tags) }, async (request) => {
+  // Public; an answering role's token adds the askers' contact data.
+  app.get(routes.listCombine.url, { schema: schemaOf(routes.listCombine, tags), config: { auth: 'optional' } }, async (request) => {
     const includeContact = answersQuestions(request.user)
     return ok(await listCombined(db, { category: request.query.category ?? '', includeContact }))
   })
