@@ -14,7 +14,9 @@ export const hostilePark = {
   parkWebsite: 'www.script-test.example.cn',
   parkImageUrl: '/files/demo/scene-5.jpg',
   parkIntroduction:
-    '<p><strong>脚本测试园区</strong>用于检查园区简介中的标记不会运行。</p>' +
+    '<p><strong>脚本测试园区</strong>用于检查园区简介中的标记不会运行：简介须足够长，折叠后仍有内容在折叠线以下。</p>' +
+    '<p><img src="/files/demo/scene-5.jpg" alt="脚本测试园区"></p>' +
+    '<p>园区设有<b>企业服务中心</b>，为入驻企业提供工商注册、政策申报、知识产权和投融资对接等一站式服务。</p>' +
     '<script>window.__xss = "script"; alert("园区")</script>' +
     '<p><img src="/files/demo/missing.jpg" onerror="window.__xss = \'onerror\'; alert(\'图片\')">' +
     '<a href="javascript:window.__xss=\'link\';alert(\'链接\')">查看园区地图</a></p>',
