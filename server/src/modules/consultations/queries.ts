@@ -36,15 +36,7 @@ export async function listCombined(db: Db, { category, includeContact }: ListOpt
   const rows = await questions.orderBy('createdAt', 'desc').orderBy('id', 'desc').execute()
   if (rows.length === 0) return []
 
-  let parents = db.selectFrom('consultations').select('id').where('parentId', 'is', null)
-  if (category !== '') parents = parents.where('category', '=', category)
-  const replies = await db
-    .selectFrom('consultations')
-    .selectAll()
-    .where('parentId', 'in', parents)
-    .orderBy('createdAt', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
+  const replies = await repliesNewestFirst(db, questionIds(db, category))
   const newest = new Map<number, Selectable<ConsultationsTable>>()
   for (const r of replies) if (r.parentId !== null && !newest.has(r.parentId)) newest.set(r.parentId, r)
 
@@ -59,14 +51,24 @@ export async function listCombined(db: Db, { category, includeContact }: ListOpt
  * reply a list row shows. Replies carry no contact data of their own, so none is ever included.
  */
 export async function listReplies(db: Db, questionId: number): Promise<ConsultationReply[]> {
-  const rows = await db
+  return (await repliesNewestFirst(db, [questionId])).map((r) => toRecord(r, false))
+}
+
+/** The identifiers of the questions of a category (empty: all). */
+function questionIds(db: Db, category: string) {
+  const q = db.selectFrom('consultations').select('id').where('parentId', 'is', null)
+  return category === '' ? q : q.where('category', '=', category)
+}
+
+/** The replies to the given questions, newest first: by time, then by id. */
+function repliesNewestFirst(db: Db, questions: number[] | ReturnType<typeof questionIds>) {
+  return db
     .selectFrom('consultations')
     .selectAll()
-    .where('parentId', '=', questionId)
+    .where('parentId', 'in', questions)
     .orderBy('createdAt', 'desc')
     .orderBy('id', 'desc')
     .execute()
-  return rows.map((r) => toRecord(r, false))
 }
 
 /** The number of questions that have no reply yet. */
