@@ -7,7 +7,7 @@ import { ANSWERING_ROLES, Role } from '@tavrin/contract/roles'
 import { requireLogin, requireRole } from '../src/auth/plugin.ts'
 import { repoRoot } from '../src/config.ts'
 import { ok } from '../src/http/envelope.ts'
-import { operationIdOf } from '../src/http/openapi.ts'
+import { operationIdOf, routesWithUnmarkedPreHandlers } from '../src/http/openapi.ts'
 import { build } from './helper.ts'
 
 type Operation = {
@@ -78,6 +78,14 @@ describe('the API description at /openapi.json', () => {
     expect(report.problems).toEqual([])
     expect(report.totals).toMatchObject({ errors: 0, warnings: 0 })
   }, 90_000)
+
+  it('knows the requirement of every route: no route has a guard the description cannot see', async () => {
+    expect(routesWithUnmarkedPreHandlers(t.app)).toEqual([])
+    const app = await t.buildWith({}, (app) => {
+      app.get('/later/custom', { preHandler: async () => {} }, async () => ok(null))
+    })
+    expect(routesWithUnmarkedPreHandlers(app)).toEqual(['GET /later/custom'])
+  })
 
   it('declares the bearer scheme and a server', () => {
     expect(doc.components.securitySchemes?.bearerAuth).toMatchObject({ type: 'http', scheme: 'bearer' })

@@ -29,22 +29,36 @@ export type AuthRequirement = 'none' | 'optional' | 'login' | { roles: readonly 
 
 const guardRequirements = new WeakMap<object, AuthRequirement>()
 
-/** Marks a preHandler as a guard with its requirement, so the route's description states it. */
+/**
+ * Marks a preHandler as a guard with its requirement, so the route's description states it. A
+ * preHandler that guards nothing is marked 'none'.
+ */
 export function markGuard<T extends object>(guard: T, requirement: AuthRequirement): T {
   guardRequirements.set(guard, requirement)
   return guard
 }
 
+const preHandlersOf = (route: Pick<RouteOptions, 'preHandler'>): object[] =>
+  route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]
+
+/**
+ * Whether a route has a preHandler of its own that is no marked guard: most likely a guard whose
+ * requirement the API description cannot see (mark it with `markGuard`).
+ */
+export const hasUnmarkedPreHandler = (route: Pick<RouteOptions, 'preHandler'>): boolean =>
+  preHandlersOf(route).some((hook) => !guardRequirements.has(hook))
+
 /** The requirement of a route, from its guards or else from `config.auth`. */
 export function authRequirementOf(route: Pick<RouteOptions, 'preHandler' | 'config'>): AuthRequirement {
-  const hooks = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]
-  let found: AuthRequirement | undefined
+  const hooks = preHandlersOf(route)
+  // Several guards on one route: the strictest one says it.
+  const rank = (r: AuthRequirement) => (typeof r === 'object' ? 3 : ['none', 'optional', 'login'].indexOf(r))
+  let found: AuthRequirement = (route.config as { auth?: 'optional' } | undefined)?.auth ?? 'none'
   for (const hook of hooks) {
     const r = guardRequirements.get(hook)
-    // Two guards on one route: the role guard is the stricter one.
-    if (r !== undefined && (found === undefined || typeof r === 'object')) found = r
+    if (r !== undefined && rank(r) >= rank(found)) found = r
   }
-  return found ?? (route.config as { auth?: 'optional' } | undefined)?.auth ?? 'none'
+  return found
 }
 
 /** The token of an `Authorization: Bearer <token>` header, or null. */

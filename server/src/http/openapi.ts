@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify'
 import swagger from '@fastify/swagger'
 import { ErrorEnvelope } from '@tavrin/contract'
 import { Role, type RoleName, type RoleType } from '@tavrin/contract/roles'
-import { authRequirementOf, type AuthRequirement } from '../auth/plugin.ts'
+import { authRequirementOf, hasUnmarkedPreHandler, type AuthRequirement } from '../auth/plugin.ts'
 
 /**
  * The API description at /openapi.json. Nothing of it is written route by route: each operation's
@@ -132,7 +132,17 @@ function toOpenApi30(schema: object): object {
   )
 }
 
+const unmarked = new WeakMap<FastifyInstance, string[]>()
+
+/** The routes of an app whose own preHandlers include one that is no marked guard (a test keeps this empty). */
+export const routesWithUnmarkedPreHandlers = (app: FastifyInstance): string[] => unmarked.get(app) ?? []
+
 export async function registerOpenApi(app: FastifyInstance): Promise<void> {
+  const found: string[] = []
+  unmarked.set(app, found)
+  app.addHook('onRoute', (route) => {
+    if (route.method !== 'HEAD' && hasUnmarkedPreHandler(route)) found.push(`${route.method} ${route.url}`)
+  })
   await app.register(swagger, {
     openapi: {
       openapi: '3.0.3',
