@@ -73,6 +73,15 @@ const tagDescriptions: Record<string, string> = {
   accounts: 'Registration, login by password or stored token, logout',
   catalogues: 'The lookup catalogues behind every filter and picker',
   consultations: 'Questions, replies and the count of open questions',
+  contacts: 'Contact persons and companies of published records',
+  finance: 'Financial products and financing needs',
+  parks: 'The science and technology parks',
+  policies: 'Support policies and policy interpretations',
+  schools: 'Colleges and research institutes',
+  services: 'Service products and service institutions',
+  talent: 'Talent needs and talent supplies',
+  technology: 'Technology achievements and technology needs',
+  uploads: 'Pictures and documents for the publish and certification forms',
 }
 
 type Operation = { security?: unknown[]; responses?: Record<string, unknown>; tags?: string[]; 'x-auth'?: unknown }
@@ -100,7 +109,7 @@ export function describeRoute(schema: FastifySchema, url: string, route: RouteOp
   }
 }
 
-/** Adds what the whole description shares: servers, the scheme, the failure answers, the tags. */
+/** Adds what every operation shares: the failure answers, and the tags with their descriptions. */
 export function completeDocument(doc: Doc): Doc {
   const responses: Record<string, unknown> = {}
   for (const [, [name, description]] of Object.entries(failures)) {
