@@ -1,6 +1,6 @@
 import { Type, type TSchema } from 'typebox'
 import { Envelope } from './envelope.ts'
-import { Consultation, LookupEntry, Park, Policy, PolicyAnalyse, SessionPayload } from './records.ts'
+import { Consultation, ConsultationReply, LookupEntry, Park, Policy, PolicyAnalyse, SessionPayload } from './records.ts'
 
 /**
  * One schema per endpoint. The server validates with these and documents them as OpenAPI;
@@ -133,6 +133,13 @@ export const consultationRoutes = {
     summary: 'Questions of a category (empty: all), newest first, each with its newest reply in child',
     querystring: CategoryFilter,
     response: Envelope(Type.Array(Consultation)),
+  }),
+  replies: route({
+    method: 'GET',
+    url: '/consultation/replies/:id',
+    summary: 'Every reply to one question, newest first (empty when it has none or is unknown)',
+    params: IdParams,
+    response: Envelope(Type.Array(ConsultationReply)),
   }),
   countNoReply: route({
     method: 'GET',

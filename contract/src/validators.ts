@@ -44,3 +44,11 @@ const CHINESE = /^\p{Script=Han}+(?:·\p{Script=Han}+)*$/u
 export function isChinese(value: unknown): boolean {
   return typeof value === 'string' && CHINESE.test(value)
 }
+
+/**
+ * Whether a text holds nothing but blanks (spaces, full-width spaces, tabs, line breaks), or is
+ * no text at all: such a question or reply would show as an empty row.
+ */
+export function isBlank(value: unknown): boolean {
+  return typeof value !== 'string' || value.trim() === ''
+}

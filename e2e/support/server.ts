@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { vi } from 'vitest'
+import { openDatabase, type Db } from '../../server/src/db/database.ts'
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const staticDir = join(repoRoot, 'app', 'dist')
@@ -176,4 +177,17 @@ export async function api<T = unknown>(
   if (init.token) headers.authorization = `Bearer ${init.token}`
   const res = await fetch(server.url + path, { method: init.method ?? (body ? 'POST' : 'GET'), headers, body })
   return (await res.json()) as { code: number; msg: string; data: T; count?: number }
+}
+
+/**
+ * Runs a step on the server's own database (test data the API cannot write, such as a park),
+ * with the server's database layer; the connection is closed afterwards.
+ */
+export async function withDatabase<T>(server: TestServer, step: (db: Db) => Promise<T>): Promise<T> {
+  const database = openDatabase(server.databaseUrl)
+  try {
+    return await step(database.db)
+  } finally {
+    await database.close()
+  }
 }

@@ -1,9 +1,10 @@
 // Browsing in a real browser: the home screen and its cards, the policy tab with its filter and
 // its answered questions, the parks with carousel and fold, rich text that must stay inert, and
 // the layout at three phone widths.
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import type { Consultation, LookupEntry, Park, Policy } from '@tavrin/contract'
-import { api, isShown, requestsTo, shot, useTestBed, waitForRequests, waitForText, type Phone } from '../harness.ts'
+import { api, isShown, requestsTo, shot, useTestBed, waitForRequests, waitForText, withDatabase, type Phone } from '../harness.ts'
+import { addPark, hostilePark } from '../../server/test/fixtures.ts'
 import { drawnBelowBar, launch, onScreen, openMenuPlacement, quietFor, tapTab } from '../steps.ts'
 import { parkBlurbs, policyHeadlines } from '../../app/src/core/content.ts'
 
@@ -179,11 +180,13 @@ describe('parks', () => {
 
   it('renders a park introduction that holds a script, an event handler and a script link without running any', async () => {
     const { page } = bed.phone
-    const hostile = parks.find((p) => /<script|onerror=|javascript:/i.test(p.parkIntroduction))
-    expect(hostile, 'the demo content holds a park with hostile markup').toBeTruthy()
+    // The demo content is sound: the hostile park is this test's own, and leaves with it.
+    const id = await withDatabase(bed.server, (db) => addPark(db, hostilePark))
+    onTestFinished(() => withDatabase(bed.server, (db) => db.deleteFrom('parks').where('id', '=', id).execute()).then(() => undefined))
     await launch(page)
     await tapTab(page, '园区')
-    await (await waitForText(page, hostile!.parkName)).click()
+    await (await waitForText(page, hostilePark.parkName)).click()
+    await waitForRequests(bed.phone, `/park/get/${id}`, 1)
     await waitForText(page, '园区简介')
     await waitForText(page, '查看园区地图')
     await (await waitForText(page, '展开')).click().catch(() => undefined)

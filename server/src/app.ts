@@ -1,11 +1,11 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import cors from '@fastify/cors'
-import swagger from '@fastify/swagger'
 import type { Config } from './config.ts'
 import type { Database } from './db/database.ts'
 import { authPlugin } from './auth/plugin.ts'
 import { registerContentTypes } from './http/content-types.ts'
 import { registerErrorHandlers } from './http/errors.ts'
+import { registerOpenApi } from './http/openapi.ts'
 import { modules as allModules } from './modules/index.ts'
 import type { ServerModule } from './modules/module.ts'
 import { registerStatic } from './static.ts'
@@ -56,13 +56,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await registerContentTypes(app)
   if (config.corsOrigins.length > 0) await app.register(cors, { origin: config.corsOrigins })
 
-  await app.register(swagger, {
-    openapi: {
-      openapi: '3.0.3',
-      info: { title: 'Tavrin高企服务咨询平台 API', version: '1.0.0' },
-    },
-  })
-  app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger())
+  await registerOpenApi(app)
 
   await app.register(authPlugin, { db: database.db, tokenTtlDays: config.tokenTtlDays })
 

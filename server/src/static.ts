@@ -1,8 +1,8 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { seedFilesDir } from './config.ts'
+import { repoRoot, seedFilesDir } from './config.ts'
 import { documentExtensions } from './modules/uploads/detect.ts'
 import { PRIVATE_FOLDER } from './modules/uploads/storage.ts'
 
@@ -13,6 +13,8 @@ import { PRIVATE_FOLDER } from './modules/uploads/storage.ts'
  * are sent as downloads, never shown in the page.
  */
 export async function registerStatic(app: FastifyInstance, opts: { staticDir: string; uploadDir: string }) {
+  registerFavicon(app)
+
   await app.register(fastifyStatic, {
     root: [seedFilesDir, opts.uploadDir].filter((dir) => existsSync(dir)),
     prefix: '/files/',
@@ -52,4 +54,19 @@ export async function registerStatic(app: FastifyInstance, opts: { staticDir: st
       else res.header('Cache-Control', 'no-cache')
     },
   })
+}
+
+/** The app's icon (made by scripts/make-favicon.mjs), which browsers ask for on every load. */
+export const faviconFile = join(repoRoot, 'server', 'assets', 'favicon.ico')
+
+function registerFavicon(app: FastifyInstance): void {
+  const icon = readFileSync(faviconFile)
+  app.get('/favicon.ico', { schema: { hide: true } }, async (_request, reply) =>
+    reply
+      .header('Content-Type', 'image/x-icon')
+      // Not a hashed name, but it changes about never: a month, and a day to check it again.
+      .header('Cache-Control', 'public, max-age=2592000, stale-while-revalidate=86400')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(icon),
+  )
 }

@@ -84,6 +84,9 @@ forEachDatabase('consultation desk', (target) => {
       { why: 'an empty category', extra: { category: '' } },
       { why: 'a catalogue row id instead of its name', extra: { category: '2' } },
       { why: 'an empty question', extra: { content: '' } },
+      { why: 'a question of spaces only', extra: { content: '   ' } },
+      { why: 'a question of full-width blanks only', extra: { content: '\u3000\u3000' } },
+      { why: 'a question of tabs and line breaks only', extra: { content: '\t\n\r\n \u3000' } },
       { why: 'a question of 2001 characters', extra: { content: '问'.repeat(2001) } },
       { why: 'a phone that is no mobile number', extra: { phone: '1380013800' } },
       { why: 'an empty phone', extra: { phone: '' } },
@@ -138,12 +141,60 @@ forEachDatabase('consultation desk', (target) => {
       expect(listed.child).toMatchObject({ id: res.data!.id, content: '可按季度申请。', parentId: q })
     })
 
-    it('two replies to one question are both kept; the newest is the one listed', async () => {
+    it('two replies to one question are both kept: the list shows the newer, the replies route both, newest first', async () => {
       const q = await ask()
-      await post('/consultation/reply', { content: '第一次', parentId: q }, 'serviceInstitution')
+      const first = await post('/consultation/reply', { content: '第一次', parentId: q }, 'serviceInstitution')
       await new Promise((r) => setTimeout(r, 5))
-      const second = await post('/consultation/reply', { content: '第二次', parentId: q }, 'serviceInstitution')
+      const second = await post('/consultation/reply', { content: '第二次', parentId: q }, 'administrator')
       expect((await list('金融政策咨询')).find((x) => x.id === q)!.child).toMatchObject({ id: second.data!.id })
+      const res = await t.app.inject(`/consultation/replies/${q}`)
+      expect(res.statusCode).toBe(200)
+      const body = res.json()
+      expect(body).toEqual({ code: 0, msg: expect.any(String), data: expect.any(Array) })
+      expect(body.data).toEqual([
+        { id: second.data!.id, content: '第二次', category: '金融政策咨询', userId: users.administrator!.uid, parentId: q, createTime: expect.any(String) },
+        { id: first.data!.id, content: '第一次', category: '金融政策咨询', userId: users.serviceInstitution!.uid, parentId: q, createTime: expect.any(String) },
+      ])
+    })
+
+    it('replies written at the same moment come newest id first, in the list and in the replies route alike', async () => {
+      const q = await ask()
+      const at = '2030-01-01T00:00:00.000Z'
+      const ids: number[] = []
+      for (const content of ['甲', '乙', '丙']) {
+        const r = await t.database.db
+          .insertInto('consultations')
+          .values({ content, category: '金融政策咨询', phone: '', email: '', userId: 1, parentId: q, createdAt: at })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        ids.push(r.id)
+      }
+      expect((await list('金融政策咨询')).find((x) => x.id === q)!.child).toMatchObject({ id: ids[2], content: '丙' })
+      const replies = (await t.app.inject(`/consultation/replies/${q}`)).json().data
+      expect(replies.map((r: { id: number }) => r.id)).toEqual([ids[2], ids[1], ids[0]])
+    })
+
+    it("the replies route is public and never carries the askers' contact data, also to the answering roles", async () => {
+      const q = await ask('none', { phone: '13912340000', email: 'ask@example.cn' })
+      await post('/consultation/reply', { content: '答复', parentId: q }, 'serviceInstitution')
+      for (const who of [undefined, 'stranger', 'none', 'administrator']) {
+        const res = await t.app.inject({ url: `/consultation/replies/${q}`, headers: auth(who) })
+        expect(res.json().data).toHaveLength(1)
+        expect(res.body).not.toMatch(/13912340000|ask@example\.cn|"phone"|"email"/)
+        expect(nullFields(res.json())).toEqual([])
+      }
+    })
+
+    it.each([
+      { what: 'an open question', id: async () => String(await ask()), status: 200, data: [] },
+      { what: 'an unknown question', id: async () => '2000000000', status: 200, data: [] },
+      { what: 'a malformed identifier', id: async () => 'abc', status: 400, data: null },
+      { what: 'zero', id: async () => '0', status: 400, data: null },
+    ])('the replies of $what answer $status', async ({ id, status, data }) => {
+      const res = await t.app.inject(`/consultation/replies/${await id()}`)
+      expect(res.statusCode).toBe(status)
+      expect(res.json()).toMatchObject({ code: status === 200 ? 0 : expect.any(Number), data })
+      if (status !== 200) expect(res.json().code).not.toBe(0)
     })
 
     it.each([

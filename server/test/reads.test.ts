@@ -1,5 +1,6 @@
 import { catalogueKinds } from '@tavrin/contract'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { addPark, hostilePark } from './fixtures.ts'
 import { build, forEachDatabase, nullFields, WIRE_TIME } from './helper.ts'
 
 forEachDatabase('catalogues, policies and parks', (target) => {
@@ -122,6 +123,17 @@ forEachDatabase('catalogues, policies and parks', (target) => {
     })
     const one = (await t.app.inject({ url: `/park/get/${ids['乙园']}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })).json()
     expect(one.data).toMatchObject({ parkName: '乙园', parkImageUrl: '/files/1.jpg;/files/2.jpg;/files/3.jpg', parkIntroduction: '<p>乙</p>' })
+  })
+
+  describe('a park introduction with markup', () => {
+    const t = build(target)
+
+    it('travels exactly as stored, script and all: the client makes it safe, the server never rewrites it', async () => {
+      const id = await addPark(t.database.db, hostilePark)
+      const one = (await t.app.inject(`/park/get/${id}`)).json()
+      expect(one.data).toMatchObject({ parkId: id, ...hostilePark })
+      expect((await t.app.inject('/park/getlist')).json().data.at(-1)).toMatchObject({ parkId: id, parkIntroduction: hostilePark.parkIntroduction })
+    })
   })
 
   describe.each(['/policy/get', '/policyanalyse/get', '/park/get'])('identifiers of %s', (base) => {

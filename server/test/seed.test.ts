@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { seedFilesDir } from '../src/config.ts'
 import { seed } from '../src/modules/index.ts'
+import { earlierEnergyIntroduction } from '../src/modules/parks/seed.ts'
 import { build, forEachDatabase, nullFields, type TestServer } from './helper.ts'
 
 forEachDatabase('demo content', (target) => {
@@ -46,10 +47,9 @@ forEachDatabase('demo content', (target) => {
       expect(p.parkImageUrl.split(';')).toHaveLength(3)
       expect(p.parkIntroduction).toMatch(/<p>.*<(b|strong)>.*<img /s)
     }
-    const unsafe = parks.filter((p: { parkIntroduction: string }) => /<script/.test(p.parkIntroduction))
-    expect(unsafe).toHaveLength(1)
-    expect(unsafe[0].parkIntroduction).toMatch(/onerror=/)
-    expect(unsafe[0].parkIntroduction).toMatch(/href="javascript:/)
+    // What a newcomer sees holds sound markup only: the tests bring their own hostile park.
+    const unsound = /<script|<iframe|\son\w+\s*=|javascript:|missing\.jpg/i
+    expect(parks.filter((p: Record<string, string>) => unsound.test(JSON.stringify(p))).map((p: { parkName: string }) => p.parkName)).toEqual([])
 
     const questions = (await t.app.inject('/consultation/list/combine?category=其他政策咨询')).json().data
     expect(questions.some((q: { child: unknown }) => q.child === null)).toBe(true)
@@ -63,8 +63,6 @@ forEachDatabase('demo content', (target) => {
     const analyses = await t.database.db.selectFrom('policyAnalyses').select(['video', 'link']).execute()
     const text = JSON.stringify([policies, parks, analyses])
     const paths = new Set(text.match(/\/files\/[A-Za-z0-9_./-]+/g))
-    // The one deliberately broken picture of the park that shows off sanitising.
-    paths.delete('/files/demo/missing.jpg')
     expect(paths.size).toBeGreaterThan(15)
     for (const path of paths) {
       expect(existsSync(join(seedFilesDir, path.slice('/files/'.length))), path).toBe(true)
@@ -86,6 +84,31 @@ forEachDatabase('demo content', (target) => {
       await t.database.db.deleteFrom('parks').where('id', '=', 1).execute()
       expect(await seed(t.database)).toEqual([])
       expect(await counts(t)).toEqual({ ...before, parks: before.parks - 1 })
+    })
+  })
+
+  describe('the energy park of a database seeded earlier', () => {
+    const t = build(target, { seed: true })
+
+    it('gets its sound introduction, once, and an edited introduction is left alone', async () => {
+      const db = t.database.db
+      const energy = () => db.selectFrom('parks').selectAll().where('parkName', '=', '未来能源产业园').executeTakeFirstOrThrow()
+      const sound = (await energy()).parkIntroduction
+      // As seeded by the earlier version, before the later seed step existed.
+      await db.updateTable('parks').set({ parkIntroduction: earlierEnergyIntroduction }).where('parkName', '=', '未来能源产业园').execute()
+      await db.deleteFrom('seedMarkers').where('module', '=', 'parks-sound-energy-park').execute()
+      const others = await db.selectFrom('parks').selectAll().where('parkName', '!=', '未来能源产业园').orderBy('id').execute()
+      expect(await seed(t.database)).toEqual(['parks-sound-energy-park'])
+      expect((await energy()).parkIntroduction).toBe(sound)
+      expect(await db.selectFrom('parks').selectAll().where('parkName', '!=', '未来能源产业园').orderBy('id').execute()).toEqual(others)
+      const res = (await t.app.inject(`/park/get/${(await energy()).id}`)).json()
+      expect(res.data.parkIntroduction).not.toMatch(/<script|onerror|javascript:|missing\.jpg/)
+
+      // An operator who had changed the introduction keeps the change.
+      await db.updateTable('parks').set({ parkIntroduction: '<p>运营方改写的简介</p>' }).where('parkName', '=', '未来能源产业园').execute()
+      await db.deleteFrom('seedMarkers').where('module', '=', 'parks-sound-energy-park').execute()
+      expect(await seed(t.database)).toEqual(['parks-sound-energy-park'])
+      expect((await energy()).parkIntroduction).toBe('<p>运营方改写的简介</p>')
     })
   })
 

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build } from './helper.ts'
 
@@ -67,6 +68,24 @@ describe('the built client, /files/ and cross-origin requests', () => {
   it('without a built client, / answers the 404 envelope and the API still works', async () => {
     expect((await t.app.inject('/')).json()).toMatchObject({ code: 404, data: null })
     expect((await t.app.inject('/park/getlist')).json()).toMatchObject({ code: 0 })
+  })
+
+  it.each([
+    ['with the built client', () => app],
+    ['without it', () => t.app],
+  ])('answers /favicon.ico with the app icon, cached for long, %s', async (_case, target) => {
+    const res = await target().inject('/favicon.ico')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/x-icon')
+    expect(res.headers['cache-control']).toMatch(/^public, max-age=(\d+)/)
+    expect(Number(/max-age=(\d+)/.exec(String(res.headers['cache-control']))![1])).toBeGreaterThanOrEqual(7 * 86400)
+    // An ICO directory (reserved 0, type 1, at least one picture) whose first picture is a PNG.
+    const ico = res.rawPayload
+    expect([ico.readUInt16LE(0), ico.readUInt16LE(2)]).toEqual([0, 1])
+    expect(ico.readUInt16LE(4)).toBeGreaterThan(0)
+    const first = ico.readUInt32LE(6 + 12)
+    expect(ico.subarray(first, first + 8).toString('hex')).toBe('89504e470d0a1a0a')
+    expect((await sharp(ico.subarray(first)).metadata()).width).toBeGreaterThanOrEqual(16)
   })
 
   it('describes the API at /openapi.json', async () => {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler, RouteOptions } from 'fastify'
 import fp from 'fastify-plugin'
 import { Role, type RoleType } from '@tavrin/contract/roles'
 import type { Db } from '../db/database.ts'
@@ -10,6 +10,55 @@ declare module 'fastify' {
     /** Who acts, from the bearer token; null for anonymous requests. */
     user: Identity | null
   }
+  interface FastifyContextConfig {
+    /**
+     * What a route asks of who calls it, where no guard says it: 'optional' for a route that
+     * answers everybody but reads the bearer token when there is one (more data, or a token to
+     * revoke). Routes with a guard (`requireLogin`, `requireRole`) need not set it.
+     */
+    auth?: 'optional'
+  }
+}
+
+/**
+ * What a route asks of who calls it: nothing; a token when there is one; a login; or a login
+ * with one of these roles (administrators pass every role guard). The API description is
+ * derived from it, so that every route declares it the same way.
+ */
+export type AuthRequirement = 'none' | 'optional' | 'login' | { roles: readonly RoleType[] }
+
+const guardRequirements = new WeakMap<object, AuthRequirement>()
+
+/**
+ * Marks a preHandler as a guard with its requirement, so the route's description states it. A
+ * preHandler that guards nothing is marked 'none'.
+ */
+export function markGuard<T extends object>(guard: T, requirement: AuthRequirement): T {
+  guardRequirements.set(guard, requirement)
+  return guard
+}
+
+const preHandlersOf = (route: Pick<RouteOptions, 'preHandler'>): object[] =>
+  route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]
+
+/**
+ * Whether a route has a preHandler of its own that is no marked guard: most likely a guard whose
+ * requirement the API description cannot see (mark it with `markGuard`).
+ */
+export const hasUnmarkedPreHandler = (route: Pick<RouteOptions, 'preHandler'>): boolean =>
+  preHandlersOf(route).some((hook) => !guardRequirements.has(hook))
+
+/** The requirement of a route, from its guards or else from `config.auth`. */
+export function authRequirementOf(route: Pick<RouteOptions, 'preHandler' | 'config'>): AuthRequirement {
+  const hooks = preHandlersOf(route)
+  // Several guards on one route: the strictest one says it.
+  const rank = (r: AuthRequirement) => (typeof r === 'object' ? 3 : ['none', 'optional', 'login'].indexOf(r))
+  let found: AuthRequirement = (route.config as { auth?: 'optional' } | undefined)?.auth ?? 'none'
+  for (const hook of hooks) {
+    const r = guardRequirements.get(hook)
+    if (r !== undefined && rank(r) >= rank(found)) found = r
+  }
+  return found
 }
 
 /** The token of an `Authorization: Bearer <token>` header, or null. */
@@ -43,17 +92,18 @@ export function requireUser(request: FastifyRequest): Identity {
 }
 
 /** A route guard: a login is needed. The handler reads who acts with `requireUser`. */
-export const requireLogin: preHandlerAsyncHookHandler = async (request) => {
+export const requireLogin: preHandlerAsyncHookHandler = markGuard(async (request) => {
   requireUser(request)
-}
+}, 'login')
 
 /**
  * A route guard: a login with one of the given roles. Administrators pass every guard. The
  * handler reads who acts with `requireUser`.
  */
 export function requireRole(...roles: readonly RoleType[]): preHandlerAsyncHookHandler {
-  return async (request) => {
+  const guard: preHandlerAsyncHookHandler = async (request) => {
     const { type } = requireUser(request)
     if (type !== Role.administrator && !roles.includes(type)) throw forbidden()
   }
+  return markGuard(guard, { roles: [...roles] })
 }

@@ -57,7 +57,7 @@ export const accountsRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify,
     return ok(who ? { token, uid: who.uid, type: who.type, ...(await authStateOf(db, who.uid)) } : null)
   })
 
-  app.post(accountRoutes.logout.url, { schema: schemaOf(accountRoutes.logout, tags) }, async (request) => {
+  app.post(accountRoutes.logout.url, { schema: schemaOf(accountRoutes.logout, tags), config: { auth: 'optional' } }, async (request) => {
     const token = bearerToken(request)
     if (token) await revokeToken(db, token)
     return ok(null)

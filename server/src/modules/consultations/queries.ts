@@ -36,15 +36,7 @@ export async function listCombined(db: Db, { category, includeContact }: ListOpt
   const rows = await questions.orderBy('createdAt', 'desc').orderBy('id', 'desc').execute()
   if (rows.length === 0) return []
 
-  let parents = db.selectFrom('consultations').select('id').where('parentId', 'is', null)
-  if (category !== '') parents = parents.where('category', '=', category)
-  const replies = await db
-    .selectFrom('consultations')
-    .selectAll()
-    .where('parentId', 'in', parents)
-    .orderBy('createdAt', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
+  const replies = await repliesNewestFirst(db, questionIds(db, category))
   const newest = new Map<number, Selectable<ConsultationsTable>>()
   for (const r of replies) if (r.parentId !== null && !newest.has(r.parentId)) newest.set(r.parentId, r)
 
@@ -52,6 +44,31 @@ export async function listCombined(db: Db, { category, includeContact }: ListOpt
     const reply = newest.get(q.id)
     return { ...toRecord(q, includeContact), child: reply ? toRecord(reply, includeContact) : null }
   })
+}
+
+/**
+ * Every reply to one question, newest first (by time, then id): the same order that picks the
+ * reply a list row shows. Replies carry no contact data of their own, so none is ever included.
+ */
+export async function listReplies(db: Db, questionId: number): Promise<ConsultationReply[]> {
+  return (await repliesNewestFirst(db, [questionId])).map((r) => toRecord(r, false))
+}
+
+/** The identifiers of the questions of a category (empty: all). */
+function questionIds(db: Db, category: string) {
+  const q = db.selectFrom('consultations').select('id').where('parentId', 'is', null)
+  return category === '' ? q : q.where('category', '=', category)
+}
+
+/** The replies to the given questions, newest first: by time, then by id. */
+function repliesNewestFirst(db: Db, questions: number[] | ReturnType<typeof questionIds>) {
+  return db
+    .selectFrom('consultations')
+    .selectAll()
+    .where('parentId', 'in', questions)
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
 }
 
 /** The number of questions that have no reply yet. */

@@ -4,6 +4,7 @@ import { consultationRoutes as routes } from '@tavrin/contract'
 import { ANSWERING_ROLES } from '@tavrin/contract/roles'
 import {
   CONSULTATION_CONTENT_MAX,
+  isBlank,
   isEmail,
   isMobile,
   REPLY_CONTENT_MAX,
@@ -13,10 +14,11 @@ import { requireLogin, requireRole, requireUser } from '../../auth/plugin.ts'
 import type { Identity } from '../../auth/tokens.ts'
 import type { Db } from '../../db/database.ts'
 import { badRequest, ok, refused } from '../../http/envelope.ts'
+import { readId } from '../../http/ids.ts'
 import { schemaOf } from '../../http/routes.ts'
 import { catalogueEntry } from '../catalogues/queries.ts'
 import type { ModuleOptions } from '../module.ts'
-import { addConsultation, countNoReply, findParent, listCombined } from './queries.ts'
+import { addConsultation, countNoReply, findParent, listCombined, listReplies } from './queries.ts'
 
 const tags = ['consultations']
 
@@ -30,7 +32,8 @@ export async function questionProblem(
   db: Db,
   q: { category: string; content: string; phone: string; email: string },
 ): Promise<string | null> {
-  if (q.content === '') return '请填写问题描述'
+  // A question of blanks only would show as an empty row once answered.
+  if (isBlank(q.content)) return '请填写问题描述'
   if (textLength(q.content) > CONSULTATION_CONTENT_MAX) return `问题描述最多${CONSULTATION_CONTENT_MAX}个字`
   if (!isMobile(q.phone)) return '手机号码不正确'
   if (!isEmail(q.email)) return '邮箱地址不正确'
@@ -41,10 +44,15 @@ export async function questionProblem(
 export const consultationRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, { db }) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.get(routes.listCombine.url, { schema: schemaOf(routes.listCombine, tags) }, async (request) => {
+  // Public; an answering role's token adds the askers' contact data.
+  app.get(routes.listCombine.url, { schema: schemaOf(routes.listCombine, tags), config: { auth: 'optional' } }, async (request) => {
     const includeContact = answersQuestions(request.user)
     return ok(await listCombined(db, { category: request.query.category ?? '', includeContact }))
   })
+
+  app.get(routes.replies.url, { schema: schemaOf(routes.replies, tags) }, async (request) =>
+    ok(await listReplies(db, readId(request.params.id))),
+  )
 
   app.get(routes.countNoReply.url, { schema: schemaOf(routes.countNoReply, tags) }, async () =>
     ok(null, { count: await countNoReply(db) }),
@@ -66,7 +74,7 @@ export const consultationRoutes: FastifyPluginAsync<ModuleOptions> = async (fast
       const { uid } = requireUser(request)
       const { content, parentId } = request.body
       // An empty answer would count the question as answered with nothing in it.
-      if (content.trim() === '') throw badRequest('请填写回复内容')
+      if (isBlank(content)) throw badRequest('请填写回复内容')
       if (textLength(content) > REPLY_CONTENT_MAX) throw badRequest(`回复内容最多${REPLY_CONTENT_MAX}个字`)
       const question = await findParent(db, parentId)
       if (!question) throw refused(404, '要回复的问题不存在')

@@ -1,6 +1,12 @@
 import type { ServerModule } from '../module.ts'
 import { parkMigrations } from './migrations.ts'
 import { parkRoutes } from './routes.ts'
-import { seedParks } from './seed.ts'
+import { seedParks, soundEnergyPark } from './seed.ts'
 
-export const parks: ServerModule = { name: 'parks', routes: parkRoutes, migrations: parkMigrations, seed: seedParks }
+export const parks: ServerModule = {
+  name: 'parks',
+  routes: parkRoutes,
+  migrations: parkMigrations,
+  seed: seedParks,
+  laterSeeds: [{ marker: 'parks-sound-energy-park', seed: soundEnergyPark }],
+}

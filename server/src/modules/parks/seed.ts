@@ -9,6 +9,19 @@ const intro = (name: string, scene: number, body: string) =>
   `<p><img src="${pic(`scene-${scene}.jpg`)}" alt="${name}"></p>` +
   '<p>园区设有<b>企业服务中心</b>，为入驻企业提供工商注册、政策申报、知识产权和投融资对接等一站式服务。</p>'
 
+const energyIntroduction = intro('未来能源产业园', 5, '聚焦新能源与节能环保，园区屋顶光伏和储能电站为企业提供绿色电力。')
+
+/**
+ * What the energy park's introduction held when it was first seeded: markup for checking that
+ * the client runs none of it (a script, an event handler on a missing picture, a script link),
+ * which showed a newcomer a broken picture and a dead link. The tests bring their own such park.
+ */
+export const earlierEnergyIntroduction =
+  energyIntroduction +
+  '<script>alert("园区")</script>' +
+  '<p><img src="/files/demo/missing.jpg" onerror="alert(\'图片\')">' +
+  '<a href="javascript:alert(\'链接\')">查看园区地图</a></p>'
+
 /** Six demo parks in display order. */
 const parks = [
   {
@@ -61,12 +74,7 @@ const parks = [
     parkPhone: '0571-86120005',
     parkWebsite: 'www.future-energy.example.cn',
     parkImageUrl: gallery(5, 6, 1),
-    parkIntroduction:
-      intro('未来能源产业园', 5, '聚焦新能源与节能环保，园区屋顶光伏和储能电站为企业提供绿色电力。') +
-      // Markup that the client must never run: a script, an event handler and a script link.
-      '<script>alert("园区")</script>' +
-      '<p><img src="/files/demo/missing.jpg" onerror="alert(\'图片\')">' +
-      '<a href="javascript:alert(\'链接\')">查看园区地图</a></p>',
+    parkIntroduction: energyIntroduction,
     parkSupporting: '储能电站、综合能源服务中心、检测认证平台。',
     productPositioning: '光伏组件、储能系统、氢能装备和节能服务。',
     keyPoints: '储能电池、氢燃料电池及系统集成项目，优先保障用地和用能指标。',
@@ -88,5 +96,18 @@ export async function seedParks(db: Db): Promise<void> {
   await db
     .insertInto('parks')
     .values(parks.map((p, i) => ({ ...p, sortOrder: i + 1 })))
+    .execute()
+}
+
+/**
+ * Added later: the energy park of a database seeded before gets its sound introduction. A park
+ * whose introduction was edited since is left as it is.
+ */
+export async function soundEnergyPark(db: Db): Promise<void> {
+  await db
+    .updateTable('parks')
+    .set({ parkIntroduction: energyIntroduction })
+    .where('parkName', '=', '未来能源产业园')
+    .where('parkIntroduction', '=', earlierEnergyIntroduction)
     .execute()
 }
