@@ -11,9 +11,9 @@ import {
   type CatalogueKind,
   type PublishBodies,
 } from '@tavrin/contract'
-import { mayPublish, type PublishKind, type RoleType } from '@tavrin/contract/roles'
+import { Role, mayPublish, type PublishKind, type RoleType } from '@tavrin/contract/roles'
 import { isChinese, isEmail, isMobile } from '@tavrin/contract/validators'
-import { requireUser } from '../auth/plugin.ts'
+import { markGuard, requireUser } from '../auth/plugin.ts'
 import type { Db } from '../db/database.ts'
 import type { Schema } from '../db/schema.ts'
 import { nowIso } from '../db/time.ts'
@@ -40,10 +40,12 @@ export interface Publisher {
 
 /** A route guard: a login whose role publishes `kind`. */
 function mayPublishGuard(kind: PublishKind): preHandlerAsyncHookHandler {
-  return async (request) => {
+  const guard: preHandlerAsyncHookHandler = async (request) => {
     const { type } = requireUser(request)
     if (!mayPublish(type, kind)) throw forbidden('当前账号的角色不能发布此类信息')
   }
+  const roles = (Object.values(Role) as RoleType[]).filter((role) => mayPublish(role, kind))
+  return markGuard(guard, { roles })
 }
 
 /** The publisher of a request that `mayPublishGuard` let through. */
