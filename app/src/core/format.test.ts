@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodeEntities, hasMarkup, parkPictures, splitPictures, timeFormat } from './format'
+import { decodeEntities, parkPictures, splitPictures, timeFormat } from './format'
 
 describe('timeFormat', () => {
   it.each([
@@ -77,19 +77,5 @@ describe('picture lists', () => {
   ])('$value splits into $list (park: $park)', ({ value, list, park }) => {
     expect(splitPictures(value)).toEqual(list)
     expect(parkPictures(value)).toEqual(park)
-  })
-})
-
-describe('hasMarkup', () => {
-  it.each([
-    ['<p>text</p>', true],
-    ['line<br/>next', true],
-    ['<img src="/files/a.png">', true],
-    ['a < b and c > d', false],
-    ['&lt;p&gt; only entities', false],
-    ['plain', false],
-    ['', false],
-  ])('%j -> %s', (text, out) => {
-    expect(hasMarkup(text)).toBe(out)
   })
 })

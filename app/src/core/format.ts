@@ -169,8 +169,3 @@ export function parkPictures(value: string | null | undefined): string[] {
   const pictures = splitPictures(value)
   return pictures.length > 0 ? pictures : ['']
 }
-
-/** Whether a text holds markup (a tag), so that it must be shown as sanitised rich text. */
-export function hasMarkup(text: string | null | undefined): boolean {
-  return !!text && /<\/?[a-zA-Z][^<>]*>/.test(text)
-}

@@ -2,6 +2,7 @@ import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import DataStatistics from './dataStatistics.vue'
+import { enterpriseSizes, labelLines, ringLayout, ringOption, techFields } from './figures'
 
 // happy-dom has no layout for the chart to measure: a stand-in shows the option it was given.
 vi.mock('vue-echarts', () => ({
@@ -77,5 +78,46 @@ describe('statistics', () => {
     const w = mount(DataStatistics)
     w.unmount()
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('ring layout', () => {
+  it.each([
+    ['先进制造与自动化', ['先进制造与', '自动化']],
+    ['销售收入小于2000万元（含）', ['销售收入小于', '2000万元（含）']],
+    ['2000万元以上 ~ 5000万元（含）', ['2000万元以上 ~', '5000万元（含）']],
+    ['1亿元以上 ~ 2亿元（含）', ['1亿元以上 ~', '2亿元（含）']],
+    ['生物与新医药', ['生物与新医药']],
+    ['4亿元以上', ['4亿元以上']],
+  ])('labels %j in the lines %j', (name, lines) => {
+    expect(labelLines(name)).toEqual(lines)
+    const label = ringOption([], ringLayout(techFields, 2)).series[0]!.label
+    expect(label.formatter({ name })).toBe(lines.join('\n'))
+  })
+
+  it('never leaves a single character on a label line, and loses no character', () => {
+    for (const { name } of [...techFields, ...enterpriseSizes]) {
+      const lines = labelLines(name)
+      for (const line of lines) expect([...line.trim()].length, `${name}: ${line}`).toBeGreaterThan(1)
+      expect(lines.join('').replace(/\s/g, '')).toBe(name.replace(/\s/g, ''))
+    }
+  })
+
+  it.each([
+    ['fields', techFields, 2],
+    ['sizes', enterpriseSizes, 1],
+  ] as const)('puts the %s legend right below the ring, every name in order, and the chart ends with it', (_, figures, columns) => {
+    const layout = ringLayout(figures, columns)
+    const option = ringOption([...figures], layout)
+    const [inner, outer] = option.series[0]!.radius
+    const ringBottom = option.series[0]!.center[1] as number + outer!
+    expect(inner).toBeGreaterThan(0)
+    for (const legend of option.legend) {
+      expect(legend.top - ringBottom).toBeGreaterThan(0)
+      expect(legend.top - ringBottom).toBeLessThanOrEqual(30)
+    }
+    expect(option.legend.flatMap((l) => l.data)).toEqual(figures.map((f) => f.name))
+    const rows = Math.ceil(figures.length / columns)
+    expect(layout.height - layout.legendTop).toBeLessThanOrEqual(rows * 20 + 10)
   })
 })

@@ -139,6 +139,21 @@ describe('ask screen: form', () => {
     expect(publishes()).toHaveLength(0)
   })
 
+  it.each([
+    ['a space', ' '],
+    ['full-width spaces', '\u3000\u3000'],
+    ['tabs and line breaks', '\t \n\t'],
+  ])('refuses a question of %s only at its field and sends nothing', async (_, blank) => {
+    const w = await openLoaded()
+    await choose(w, '其他政策咨询')
+    await type(w, 'content', blank)
+    await type(w, 'phone', '13800138000')
+    await type(w, 'email', 'a@example.cn')
+    await tapSubmit(w)
+    expect(messages(w)).toEqual({ content: '请填写问题描述' })
+    expect(publishes()).toHaveLength(0)
+  })
+
   it('checks the contact fields while typing and on leaving them, the others only on change', async () => {
     const w = await openLoaded()
     await type(w, 'phone', '1380')

@@ -116,6 +116,19 @@ describe('achievement service', () => {
     expect(navigation.navigateTo).toHaveBeenCalledWith('/pages/detail/technology/technologyAch/technologyAch?item=1')
   })
 
+  it('cuts a long category on its own, so that the field tag after it stays a whole element of the line', async () => {
+    const w = await mountLoaded()
+    const long = '国家重点研发计划成果转化项目产业化示范应用类专利技术'
+    listRequests()[0]!.answer([{ ...achievement(1, ''), category: long }])
+    await flush()
+    const line = w.find('.list-card__line')
+    const category = line.find('.technology__category-text')
+    expect(category.text()).toBe('分类：' + long)
+    // The tag is not inside the part that is cut: it follows it in the line.
+    expect(category.find('.technology__tag').exists()).toBe(false)
+    expect(line.element.lastElementChild!.textContent).toBe('新材料')
+  })
+
   it('shows the answer to the latest choice when an earlier answer comes later', async () => {
     const w = await mountLoaded()
     items(w)[1]!.vm.$emit('change', 2)

@@ -54,13 +54,23 @@ describe('policy detail', () => {
     ])
   })
 
+  // The text is text: decoded entities and tag-like pieces are shown as written, never parsed.
   it.each([
-    ['<p>段落</p>', true],
-    ['&lt;p&gt;转义的段落&lt;/p&gt;', true],
-    ['a < b 的比较', false],
-  ])('renders %j as rich text: %s', async (content, rich) => {
+    ['型号&lt;A100 and B200&gt;参数', '型号<A100 and B200>参数'],
+    ['&lt;p&gt;转义的段落&lt;/p&gt;', '<p>转义的段落</p>'],
+    ['<p>段落</p><img src=x onerror=alert(1)>', '<p>段落</p><img src=x onerror=alert(1)>'],
+    ['a < b 的比较', 'a < b 的比较'],
+  ])('shows %j as the text %j', async (content, shown) => {
     const w = await showPolicy(policy(7, '高企政策', { content }))
-    expect(w.find('.rich-text').exists()).toBe(rich)
+    const text = w.find('.policy-article__text')
+    expect(text.text()).toBe(shown)
+    expect(text.element.children).toHaveLength(0)
+    expect(w.find('.rich-text').exists()).toBe(false)
+  })
+
+  it('keeps the line breaks of the text', async () => {
+    const w = await showPolicy(policy(7, '高企政策', { content: '第一条\n第二条&lt;续&gt;' }))
+    expect(w.find('.policy-article__text').element.textContent).toBe('第一条\n第二条<续>')
   })
 
   it.each([
@@ -85,13 +95,26 @@ describe('policy detail', () => {
     expect(open).not.toHaveBeenCalled()
   })
 
-  it('a null record shows the labels without values and without an error', async () => {
-    const w = await showPolicy(null)
-    expect(w.find('.policy-article__time').text()).toBe('发布时间：')
-    expect(w.find('h1').text()).toBe('')
-    expect(w.findAll('.policy-article__img')).toHaveLength(0)
-    await attachmentLine(w).find('button').trigger('click')
-    expect(open).not.toHaveBeenCalled()
+  // A failed request never answers; a record the server does not have answers null.
+  it.each([
+    ['a failed request', undefined],
+    ['no record (data null)', null],
+  ])('%s leaves the screen blank: no labels, no dead download link', async (_, record) => {
+    const w = mount(PolicyDesc, { props: { item: '999' } })
+    await flush()
+    if (record !== undefined) sent[0]!.answer(record)
+    await flush()
+    expect(w.find('.policy-article').exists()).toBe(false)
+    expect(w.text()).not.toContain('发布时间')
+    expect(w.text()).not.toContain('点击下载')
+    expect(w.find('.action-bar').exists()).toBe(true)
+  })
+
+  it('a record without an addition field still shows the attachment line', async () => {
+    const record: Record<string, unknown> = { ...policy(7) }
+    delete record.addition
+    const w = await showPolicy(record)
+    expect(attachmentLine(w).text()).toBe('附件:点击下载')
   })
 
   it('the consult bar pushes the ask screen, and the end leaves room for it', async () => {
@@ -112,15 +135,25 @@ describe('interpretation detail', () => {
       title: '解读',
       category: '高企政策',
       publishTime: '2024-01-02 03:04:05',
-      introduction: '解读&amp;说明',
+      introduction: '解读&amp;说明&lt;b&gt;粗体&lt;/b&gt;',
       video: '/files/v1.png',
       link: '/files/l.pdf',
       publisherId: 1,
     })
     await flush()
-    expect(w.find('.policy-article__text').text()).toBe('解读&说明')
+    expect(w.find('.policy-article__text').text()).toBe('解读&说明<b>粗体</b>')
+    expect(w.find('.policy-article__text').element.children).toHaveLength(0)
     expect(w.findAll('.policy-article__img').map((i) => i.attributes('src'))).toEqual(['http://api.test/files/v1.png'])
     await w.find('.policy-article__attachment button').trigger('click')
     expect(open).toHaveBeenCalledWith('http://api.test/files/l.pdf', '_blank', 'noopener')
+  })
+
+  it('stays blank for an interpretation the server does not have', async () => {
+    const w = mount(PolicyAnalyseDesc, { props: { item: '999' } })
+    await flush()
+    sent[0]!.answer(null)
+    await flush()
+    expect(w.find('.policy-article').exists()).toBe(false)
+    expect(w.text()).not.toContain('点击下载')
   })
 })
