@@ -8,7 +8,8 @@
 # touched. Node 24 comes from the registry's node-<platform>-<arch> package, which carries the
 # binary and the headers; native modules (better-sqlite3) build against those headers offline
 # (`--nodedir`). Ends with the plain line "N passed, N failed"; the exit code is non-zero on any
-# failure. NODE24_VERSION picks the release; TEST_DATABASE_URL and CI work as for `npm test`.
+# failure. NODE24_VERSION picks the release; NODE24_ALL=1 runs the whole `npm test` (build, checks,
+# every test, the browser's too) instead; TEST_DATABASE_URL and CI work as for `npm test`.
 set -uo pipefail
 
 NODE24_VERSION="${NODE24_VERSION:-24.24.0}"
@@ -53,8 +54,15 @@ npm ci --nodedir="$nodedir" --no-audit --no-fund || { fail "npm ci failed"; fini
 (cd server && node -e "new (require('better-sqlite3'))(':memory:')") ||
   { fail "better-sqlite3 did not build for Node 24"; finish; }
 
-section "the server's and the contract's tests"
-node scripts/vitest.mjs --project server --project contract | tee "$work/tests.log"
+static="$repo/app/dist"
+if [ "${NODE24_ALL:-}" = 1 ]; then
+  section "npm test"
+  node scripts/test.mjs | tee "$work/tests.log"
+  static="$work/repo/app/dist"
+else
+  section "the server's and the contract's tests"
+  node scripts/vitest.mjs --project server --project contract | tee "$work/tests.log"
+fi
 last="$(tail -n 1 "$work/tests.log")"
 if [[ "$last" =~ ^([0-9]+)\ passed,\ ([0-9]+)\ failed ]]; then
   passed=$((passed + BASH_REMATCH[1]))
@@ -66,7 +74,7 @@ fi
 section "one start of the server"
 # Port 0: the system picks a free port, and the server prints the address it listens on.
 (cd server && PORT=0 HOST=127.0.0.1 DATABASE_URL="$work/data/tavrin.sqlite" UPLOAD_DIR="$work/data/uploads" \
-  STATIC_DIR="$repo/app/dist" LOG_LEVEL=warn exec node --import tsx src/main.ts) >"$work/server.log" 2>&1 &
+  STATIC_DIR="$static" LOG_LEVEL=warn exec node --import tsx src/main.ts) >"$work/server.log" 2>&1 &
 server_pid=$!
 address=""
 for _ in $(seq 1 120); do
@@ -93,7 +101,7 @@ else
     const r = await fetch(process.argv[1] + "/openapi.json")
     const doc = await r.json()
     if (r.status !== 200 || !doc.openapi || Object.keys(doc.paths ?? {}).length === 0) process.exit(1)'
-  # The built client of the repository (the files do not depend on the Node version).
+  # The repository's built client (the files do not depend on the Node version that built them).
   check "/ serves the built client" '
     const r = await fetch(process.argv[1] + "/")
     const html = await r.text()
