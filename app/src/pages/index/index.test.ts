@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush, park, pendingRequests, policy, type PendingRequest } from '../../components/testing'
+import { flush, navigationMock, park, pendingRequests, policy, type PendingRequest } from '../../components/testing'
 import { headlines, parkBlurbs, policyHeadlines } from '../../core/content'
 import Index from './index.vue'
 
