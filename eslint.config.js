@@ -11,6 +11,7 @@ import stylistic from '@stylistic/eslint-plugin'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
+import unusedImports from 'eslint-plugin-unused-imports'
 
 export default defineConfig(
   globalIgnores([
@@ -51,6 +52,7 @@ export default defineConfig(
   }),
 
   {
+    plugins: { 'unused-imports': unusedImports },
     rules: {
       '@stylistic/quotes': ['error', 'single', { avoidEscape: true, allowTemplateLiterals: 'always' }],
       '@stylistic/quote-props': ['error', 'as-needed'],
@@ -65,7 +67,10 @@ export default defineConfig(
       // a stub that fails in one line: `vi.fn(async () => { throw new TypeError('offline') })`
       '@stylistic/max-statements-per-line': ['error', { max: 1, ignoredNodes: ['ThrowStatement'] }],
 
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // an unused import is removed by `lint:fix`; other unused names are reported
+      '@typescript-eslint/no-unused-vars': 'off',
+      'unused-imports/no-unused-imports': 'error',
+      'unused-imports/no-unused-vars': ['error', { args: 'after-used', argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // `X extends TProperties = {}`: an empty object type is the "no extras" default of an intersection
       '@typescript-eslint/no-empty-object-type': ['error', { allowObjectTypes: 'always' }],
 
