@@ -1,49 +1,56 @@
-// The whole test suite: builds the client (the browser tests drive the built files), runs every
-// workspace's tests in one Vitest run, and ends with the plain line "N passed, N failed".
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+// The whole test suite. First, side by side: the client build (the browser tests drive the built
+// files), the type check of every workspace and the linter. A failure of any of them stops the run
+// before the tests. Then every workspace's tests in one Vitest run (arguments go to Vitest), and
+// the closing plain line "N passed, N failed".
+import { spawn } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { runVitest, summary } from './vitest.mjs'
 
-const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', shell: false })
+const root = join(import.meta.dirname, '..')
+const readJson = (file) => JSON.parse(readFileSync(join(root, file), 'utf8'))
 
-const build = run('npm', ['run', 'build'])
-if (build.status !== 0) {
-  console.log('0 passed, 1 failed')
+/** Runs a command with its output kept, so that steps run side by side print one after another. */
+function step(name, cmd, args) {
+  const started = Date.now()
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] })
+    let output = ''
+    child.stdout.on('data', (d) => (output += d))
+    child.stderr.on('data', (d) => (output += d))
+    const done = (ok, extra = '') => {
+      const seconds = ((Date.now() - started) / 1000).toFixed(1)
+      process.stdout.write(`${output}${extra}`)
+      console.log(`── ${name}: ${ok ? 'ok' : 'FAILED'} (${seconds} s)\n`)
+      resolve(ok)
+    }
+    child.on('error', (err) => done(false, `${err.message}\n`))
+    child.on('close', (code) => done(code === 0))
+  })
+}
+
+// The root build builds the client; a workspace whose build already runs its type check (the
+// client's `vue-tsc`) is not checked twice.
+const rootScripts = readJson('package.json').scripts
+const checks = [step('build', 'npm', ['run', 'build'])]
+for (const ws of readJson('package.json').workspaces) {
+  const scripts = readJson(join(ws, 'package.json')).scripts ?? {}
+  if (!scripts.typecheck) {
+    console.log(`── typecheck ${ws}: FAILED (the workspace has no "typecheck" script)\n`)
+    checks.push(Promise.resolve(false))
+  } else if (!(rootScripts.build.includes(`-w ${ws}`) && scripts.build?.includes(scripts.typecheck))) {
+    checks.push(step(`typecheck ${ws}`, 'npm', ['run', 'typecheck', '-w', ws]))
+  }
+}
+checks.push(step('lint', 'npm', ['run', 'lint']))
+
+const failedChecks = (await Promise.all(checks)).filter((ok) => !ok).length
+if (failedChecks > 0) {
+  console.log(`${failedChecks} of ${checks.length} checks failed (build, type checks, lint): no tests run`)
+  console.log(summary({ passed: 0, failed: failedChecks }))
   process.exit(1)
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'tavrin-test-'))
-const report = join(dir, 'report.json')
-const extra = process.argv.slice(2)
-const tests = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra])
-
-let passed = 0
-let failed = 0
-let skipped = 0
-const skippedNames = []
-try {
-  const r = JSON.parse(readFileSync(report, 'utf8'))
-  passed = r.numPassedTests
-  failed = r.numFailedTests
-  skipped = r.numPendingTests + (r.numTodoTests ?? 0)
-  for (const f of r.testResults ?? []) {
-    // A file that fails to load has no tests of its own: count it as a failure.
-    if (f.status === 'failed' && (f.assertionResults ?? []).length === 0) failed++
-    for (const a of f.assertionResults ?? [])
-      if (a.status === 'skipped' || a.status === 'pending') skippedNames.push(a.fullName ?? a.title)
-  }
-} catch {
-  failed = Math.max(failed, 1)
-}
-// On CI nothing may be skipped quietly (the PostgreSQL run, the browser): a skip is a failure there.
-const onCI = !!process.env.CI && process.env.CI !== 'false' && process.env.CI !== '0'
-if (onCI && skippedNames.length > 0) {
-  console.log(`CI is set, so these skipped tests count as failed:\n  ${skippedNames.join('\n  ')}`)
-  failed += skippedNames.length
-  skipped -= skippedNames.length
-}
-rmSync(dir, { recursive: true, force: true })
-if (tests.status !== 0 && failed === 0) failed = 1
-console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`)
-process.exit(failed === 0 && tests.status === 0 ? 0 : 1)
+const counts = runVitest(process.argv.slice(2))
+console.log(summary(counts))
+process.exit(counts.failed === 0 ? 0 : 1)

@@ -1,0 +1,92 @@
+// Linting and formatting for the whole repository: `npm run lint` checks, `npm run lint:fix` writes.
+//
+// Formatting is ESLint Stylistic's (the formatter inside @antfu/eslint-config), set to the style
+// the code is written in: 2 spaces, single quotes, no semicolons, trailing commas on multi-line
+// lists, `(x) =>`, operators at the end of a wrapped line (`?` and `:` and a union's `|` at the
+// start). It fixes spacing, indentation, quotes and commas but never re-wraps a line, so the long
+// tables of test cases and demo content keep their shape. Editors wrap at 120 (.editorconfig).
+import js from '@eslint/js'
+import { defineConfig, globalIgnores } from 'eslint/config'
+import stylistic from '@stylistic/eslint-plugin'
+import vue from 'eslint-plugin-vue'
+import globals from 'globals'
+import tseslint from 'typescript-eslint'
+import unusedImports from 'eslint-plugin-unused-imports'
+
+export default defineConfig(
+  globalIgnores([
+    '**/node_modules/',
+    '**/dist/',
+    '**/coverage/',
+    'data/',
+    'server/data/',
+    'e2e/artifacts/',
+    'test-results/',
+    // written by unplugin-vue-components during the client build
+    'app/components.d.ts',
+  ]),
+
+  js.configs.recommended,
+  tseslint.configs.recommended,
+  vue.configs['flat/strongly-recommended'],
+
+  {
+    files: ['**/*.vue'],
+    languageOptions: {
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] },
+    },
+  },
+  { languageOptions: { globals: globals.node } },
+  { files: ['app/src/**'], languageOptions: { globals: globals.browser } },
+  // the browser tests hand functions to the page (`page.evaluate`)
+  { files: ['e2e/**'], languageOptions: { globals: { ...globals.node, ...globals.browser } } },
+
+  stylistic.configs.customize({
+    indent: 2,
+    quotes: 'single',
+    semi: false,
+    commaDangle: 'always-multiline',
+    braceStyle: '1tbs',
+    arrowParens: true,
+    jsx: false,
+  }),
+
+  {
+    plugins: { 'unused-imports': unusedImports },
+    rules: {
+      '@stylistic/quotes': ['error', 'single', { avoidEscape: true, allowTemplateLiterals: 'always' }],
+      '@stylistic/quote-props': ['error', 'as-needed'],
+      // `{ a: string; b: number }` on one line, no delimiters across lines
+      '@stylistic/member-delimiter-style': [
+        'error',
+        { multiline: { delimiter: 'none' }, singleline: { delimiter: 'semi', requireLast: false } },
+      ],
+      '@stylistic/operator-linebreak': ['error', 'after', { overrides: { '?': 'before', ':': 'before', '|': 'before' } }],
+      // a continued `+` or `&&` line is indented by the line it continues, not by a fixed rule
+      '@stylistic/indent-binary-ops': 'off',
+      // a stub that fails in one line: `vi.fn(async () => { throw new TypeError('offline') })`
+      '@stylistic/max-statements-per-line': ['error', { max: 1, ignoredNodes: ['ThrowStatement'] }],
+
+      // an unused import is removed by `lint:fix`; other unused names are reported
+      '@typescript-eslint/no-unused-vars': 'off',
+      'unused-imports/no-unused-imports': 'error',
+      'unused-imports/no-unused-vars': ['error', { args: 'after-used', argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // `X extends TProperties = {}`: an empty object type is the "no extras" default of an intersection
+      '@typescript-eslint/no-empty-object-type': ['error', { allowObjectTypes: 'always' }],
+
+      // a screen's file is named by its page path (pages/park/park.vue), one word or not
+      'vue/multi-word-component-names': 'off',
+      // optional props are typed `T | undefined` in `defineProps<...>()`; no runtime default needed
+      'vue/require-default-prop': 'off',
+      // templates wrap by width, not one attribute or one text per line
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      // `<img ... />`, `<div></div>`, `<van-icon ... />`
+      'vue/html-self-closing': ['error', { html: { void: 'always', normal: 'never', component: 'always' } }],
+    },
+  },
+
+  // tests define small components next to each other
+  { files: ['**/*.test.ts', '**/test/**', '**/testing.ts'], rules: { 'vue/one-component-per-file': 'off' } },
+)
