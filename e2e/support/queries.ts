@@ -66,7 +66,7 @@ const traffic = new WeakMap<Page, Traffic>()
 
 /** Starts counting the page's open requests (the phones do so from their first request). */
 export function watchTraffic(page: Page): Traffic {
-  let t = traffic.get(page)
+  const t = traffic.get(page)
   if (t) return t
   const watched: Traffic = { open: new Set(), sent: 0 }
   page.on('request', (r) => {

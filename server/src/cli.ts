@@ -152,7 +152,7 @@ export async function certCommand(database: Database, command: string, args: str
     }
     case 'cert:show': {
       const row = (await findApplication(db, applicationId(args))) ?? refuse('No such application.')
-      const { application, ...rest } = row
+      const { application: _stored, ...rest } = row
       return JSON.stringify({ ...rest, application: applicationOf(row) }, null, 2)
     }
     case 'cert:approve': {

@@ -324,7 +324,10 @@ forEachDatabase('certification', (target) => {
       let body = saves[kind].body(p) as Record<string, unknown> | string
       if (typeof body === 'string') {
         const params = new URLSearchParams(body)
-        for (const [k, v] of Object.entries(extra)) v === undefined ? params.delete(k) : params.set(k, String(v))
+        for (const [k, v] of Object.entries(extra)) {
+          if (v === undefined) params.delete(k)
+          else params.set(k, String(v))
+        }
         body = params.toString()
       } else {
         body = { ...body, ...extra }

@@ -54,7 +54,7 @@ forEachDatabase('publishing', (target) => {
   const t = build(target, { seed: true })
   const users = {} as Record<RoleName, { uid: number; token: string }>
   /** Pictures and a document that our upload answered. */
-  let pics: string[] = []
+  const pics: string[] = []
   let pdf = ''
   /** The first name of each catalogue a form offers. */
   const first = {} as Record<CatalogueKind, string>

@@ -86,7 +86,6 @@ describe('start from an address', () => {
   })
 })
 
-
 describe('the back key on a lone screen', () => {
   it('a lone login screen with no tab below leads to 我的, and the history stays in the app', async () => {
     await nav.reLaunch('/pages/user/login/login')

@@ -161,4 +161,3 @@ export interface ApiResult<R extends RouteSchema> {
 export function api<P extends ApiPath, M extends Method = 'GET'>(req: ApiRequest<P, M>): Promise<ApiResult<RouteAt<P, M>>> {
   return myRequest(req) as Promise<never>
 }
-

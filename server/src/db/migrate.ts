@@ -16,7 +16,7 @@ export function idColumn(dialect: Dialect) {
  * an index on `index` columns where given.
  */
 export async function addColumns(
-  db: Kysely<any>,
+  db: Kysely<unknown>,
   table: string,
   columns: Record<string, 'text' | 'integer'>,
   index?: { name: string; columns: string[] },
@@ -30,6 +30,7 @@ class ModuleMigrations implements MigrationProvider {
     private readonly all: Migrations,
     private readonly dialect: Dialect,
   ) {}
+
   async getMigrations(): Promise<Record<string, Migration>> {
     const out: Record<string, Migration> = {}
     for (const [name, make] of Object.entries(this.all)) out[name] = make(this.dialect)

@@ -128,6 +128,7 @@ export async function attachmentProblem(db: Db, value: string, label: string): P
  */
 export function linkProblem(value: string, label: string): Problem {
   if (value === '') return null
+  // eslint-disable-next-line no-control-regex -- control characters are what this test looks for
   if (/[\u0000-\u001f\u007f]/.test(value) || /\s/.test(value.trim())) return `${label}不是有效的网址`
   // Whatever precedes the first ":" is a scheme to a browser, also "www.example.cn:8080".
   const scheme = /^\s*([A-Za-z][A-Za-z0-9+.-]*):/.exec(value)

@@ -1,7 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { holdRequests, type SentRequest } from '@/test/requests'
+import { holdRequests } from '@/test/requests'
 import { useSession } from '@/core/session'
 import Company from '@/pages/auth/company/company.vue'
 import Finance from '@/pages/auth/finance/finance.vue'

@@ -1,7 +1,6 @@
-import type { VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush, holdRequests, type SentRequest } from '@/test/requests'
+import { flush, holdRequests } from '@/test/requests'
 import { useSession } from '@/core/session'
 import { achievementForm } from '@/pages/add/achievement/form'
 import { analysePolicyForm } from '@/pages/add/anaylsepolicy/form'

@@ -139,32 +139,32 @@ interface FieldBase<K extends string> {
 
 export type FieldSpec<K extends string = string> =
   | (FieldBase<K> & {
-      control: 'text'
-      placeholder: string
-      /** The phone's keyboard: numbers (`tel`, `digit`) or the full one. */
-      keyboard?: 'tel' | 'digit' | 'email' | 'url'
-      /** Longest input; one-line texts stop at `PUBLISH_TEXT_MAX.line` otherwise. */
-      maxlength?: number
-    })
+    control: 'text'
+    placeholder: string
+    /** The phone's keyboard: numbers (`tel`, `digit`) or the full one. */
+    keyboard?: 'tel' | 'digit' | 'email' | 'url'
+    /** Longest input; one-line texts stop at `PUBLISH_TEXT_MAX.line` otherwise. */
+    maxlength?: number
+  })
   | (FieldBase<K> & {
-      control: 'textarea'
-      placeholder: string
-      /** A limit the field shows with a counter; otherwise it stops silently at `PUBLISH_TEXT_MAX.text`. */
-      limit?: number
-    })
+    control: 'textarea'
+    placeholder: string
+    /** A limit the field shows with a counter; otherwise it stops silently at `PUBLISH_TEXT_MAX.text`. */
+    limit?: number
+  })
   | (FieldBase<K> & { control: 'select'; placeholder: string; list: string })
   | (FieldBase<K> & { control: 'region'; placeholder: string })
   | (FieldBase<K> & { control: 'date'; placeholder: string })
   | (FieldBase<K> & { control: 'radio'; options: readonly string[] })
   | (FieldBase<K> & {
-      control: 'uploader'
-      /** 1: the member holds one address; more: addresses joined with ";". */
-      limit: number
-      /** The add button's text, for an uploader that takes files. */
-      buttonText?: string
-      /** What the picker offers; pictures otherwise. */
-      accept?: string
-    })
+    control: 'uploader'
+    /** 1: the member holds one address; more: addresses joined with ";". */
+    limit: number
+    /** The add button's text, for an uploader that takes files. */
+    buttonText?: string
+    /** What the picker offers; pictures otherwise. */
+    accept?: string
+  })
 
 export interface FormSection<K extends string = string> {
   heading: string

@@ -5,7 +5,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PublishFormDef } from '@/components/publish/fields'
 import * as F from '@/components/publish/formTesting'
-import { flush, holdRequests, type SentRequest } from '@/test/requests'
+import { flush, holdRequests } from '@/test/requests'
 import { useSession } from '@/core/session'
 import { achievementForm } from './achievement/form'
 import { analysePolicyForm } from './anaylsepolicy/form'
@@ -25,7 +25,6 @@ vi.mock('@/core/navigation', () => ({
   redirectTo: vi.fn(async () => undefined),
 }))
 vi.mock('@/core/startup', () => ({ tokenLoginSettled: vi.fn(async () => undefined) }))
-const { myRequest } = await import('@/core/request')
 const { tokenLoginSettled } = await import('@/core/startup')
 const { uploadFile } = await import('@/core/upload')
 const navigation = await import('@/core/navigation')
@@ -411,13 +410,13 @@ describe('who may open a publish form', () => {
   ].map(([type, form, allowed]) => ({ type: type as number, form: form as PublishFormDef, kind: (form as PublishFormDef).kind, allowed: allowed as boolean })))(
     'role $type opening the $kind form (allowed: $allowed)',
     async ({ type, form, allowed }) => {
-    useSession().login({ token: 't', uid: 7, type })
-    const w = await F.openForm(form, pinia)
-    expect(w.find('form').exists()).toBe(allowed)
-    expect(w.text().includes('当前账号无权发布此类信息')).toBe(!allowed)
-    // a refused role loads no catalogue for a form it cannot send
-    if (!allowed) expect(sent).toHaveLength(0)
-    expect(navigation.redirectTo).not.toHaveBeenCalled()
+      useSession().login({ token: 't', uid: 7, type })
+      const w = await F.openForm(form, pinia)
+      expect(w.find('form').exists()).toBe(allowed)
+      expect(w.text().includes('当前账号无权发布此类信息')).toBe(!allowed)
+      // a refused role loads no catalogue for a form it cannot send
+      if (!allowed) expect(sent).toHaveLength(0)
+      expect(navigation.redirectTo).not.toHaveBeenCalled()
     },
   )
 })

@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Component } from 'vue'
 import AuthHiTech from './authHiTech/authHiTech.vue'
 import Financing from './financing/financing.vue'
@@ -8,7 +8,6 @@ import Service from './service/service.vue'
 import { consultation, policy } from '@/test/fixtures'
 import { flush, holdRequests, stubPageMoves, urls } from '@/test/requests'
 import * as navigation from '@/core/navigation'
-
 
 const sent = holdRequests()
 stubPageMoves()

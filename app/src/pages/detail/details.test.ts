@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Component } from 'vue'
 import FinancingNeed from './financing/financingNeed/financingNeed.vue'
 import FinancingPro from './financing/financingPro/financingPro.vue'
@@ -9,7 +9,6 @@ import TechnologyAch from './technology/technologyAch/technologyAch.vue'
 import TechnologyNeed from './technology/technologyNeed/technologyNeed.vue'
 import { flush, holdRequests, stubPageMoves, urls } from '@/test/requests'
 import * as navigation from '@/core/navigation'
-
 
 const sent = holdRequests()
 stubPageMoves()

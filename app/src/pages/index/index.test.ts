@@ -1,11 +1,10 @@
 import { mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { headlines, parkBlurbs, policyHeadlines } from '@/core/content'
 import Index from './index.vue'
 import { park, policy } from '@/test/fixtures'
 import { flush, holdRequests, stubPageMoves } from '@/test/requests'
 import * as navigation from '@/core/navigation'
-
 
 const sent = holdRequests()
 stubPageMoves()

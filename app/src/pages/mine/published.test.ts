@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import ListCard from '@/components/areas/ListCard.vue'
-import { flush, holdRequests, stubPageMoves, type SentRequest } from '@/test/requests'
+import { flush, holdRequests, stubPageMoves } from '@/test/requests'
 import { useSession } from '@/core/session'
 import DepPublish from './depPublish/depPublish.vue'
 import FPublish from './fPublish/fPublish.vue'
@@ -11,7 +11,6 @@ import MyPublish from './myPublish/myPublish.vue'
 import SerPublish from './serPublish/serPublish.vue'
 import SPublish from './sPublish/sPublish.vue'
 
-const { myRequest } = await import('@/core/request')
 const navigation = await import('@/core/navigation')
 
 const sent = holdRequests()

@@ -1,12 +1,11 @@
 import { Lazyload } from 'vant'
 import { mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import ParkDesc from './parkDesc/parkDesc.vue'
 import Park from './park.vue'
 import { park } from '@/test/fixtures'
 import { flush, holdRequests, stubPageMoves } from '@/test/requests'
 import * as navigation from '@/core/navigation'
-
 
 const sent = holdRequests()
 stubPageMoves()

@@ -1,11 +1,10 @@
 import { mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { FEATURED_POLICY_CATEGORY } from '@/core/content'
 import Policy from './policy.vue'
 import { consultation, policy } from '@/test/fixtures'
 import { flush, holdRequests, stubPageMoves } from '@/test/requests'
 import * as navigation from '@/core/navigation'
-
 
 const sent = holdRequests()
 stubPageMoves()

@@ -1,12 +1,11 @@
 import type { TalentNeed } from '@tavrin/contract'
 import { mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import People from './people.vue'
 import PeopleApply from './peopleApply/peopleApply.vue'
 import PeopleNeed from './peopleNeed/peopleNeed.vue'
 import { flush, holdRequests, stubPageMoves, urls } from '@/test/requests'
 import * as navigation from '@/core/navigation'
-
 
 const sent = holdRequests()
 stubPageMoves()

@@ -1,13 +1,12 @@
 import type { TechnologyAchievement } from '@tavrin/contract'
 import { mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import School from '@/pages/detail/school/school.vue'
 import SchoolDetail from './schoolDetail/schoolDetail.vue'
 import Technology from './technology.vue'
 import { consultation } from '@/test/fixtures'
 import { flush, holdRequests, stubPageMoves, urls } from '@/test/requests'
 import * as navigation from '@/core/navigation'
-
 
 const sent = holdRequests()
 stubPageMoves()

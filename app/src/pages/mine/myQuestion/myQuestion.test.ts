@@ -1,10 +1,9 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import MyQuestion from './myQuestion.vue'
 import { consultation } from '@/test/fixtures'
 import { flush, holdRequests, stubPageMoves } from '@/test/requests'
 import { navigateTo } from '@/core/navigation'
-
 
 const categories = [
   { id: 31, name: '其他政策咨询' },

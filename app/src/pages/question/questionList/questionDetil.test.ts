@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ConsultationReply } from '@tavrin/contract'
 import { consultation } from '@/test/fixtures'
-import { flush, holdRequests, type SentRequest } from '@/test/requests'
+import { flush, holdRequests } from '@/test/requests'
 import QuestionDetil from './questionDetil.vue'
 
 const channel = vi.hoisted(() => {

@@ -1,5 +1,5 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import QuestionList from './questionList.vue'
 import { consultation } from '@/test/fixtures'
 import { flush, holdRequests } from '@/test/requests'
