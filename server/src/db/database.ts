@@ -30,6 +30,9 @@ export function sqlite(file: string): Database {
 
 export function postgres(url: string, options: { max?: number } = {}): Database {
   const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10 })
+  // An idle connection that the server ends (a restart, a terminated backend) is dropped from the
+  // pool and replaced at the next query; without a listener its error would end the process.
+  pool.on('error', () => {})
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins })
   return { db, dialect: 'postgres', close: () => db.destroy() }
 }
