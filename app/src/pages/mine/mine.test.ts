@@ -176,6 +176,19 @@ describe('application state on the role line', () => {
     expect(countCalls()).toBe(1)
   })
 
+  it('a login committed while the screen was hidden is not asked for again at the next show', async () => {
+    const { w, show } = mountAsPage()
+    await flushPromises()
+    useSession().login({ token: 'tk', uid: 1, type: 0, authState: 'refused', refuseReason: '照片模糊' })
+    show()
+    await flushPromises()
+    expect(tokenLogins()).toHaveLength(0)
+    expect(line(w)).toBe('认证状态：未认证（未通过：照片模糊）')
+    show() // the next show asks again
+    await flushPromises()
+    expect(tokenLogins()).toHaveLength(1)
+  })
+
   it('a show while logged out sends nothing', async () => {
     device.set(TOKEN_KEY, 'stale')
     const { show } = mountAsPage()
