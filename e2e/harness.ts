@@ -1,7 +1,7 @@
 // What every browser test needs, in one import: the server under test (support/server.ts), the
 // browser and its phones (support/browser.ts, support/chromium.ts) and the page queries
 // (support/queries.ts).
-export { api, createUser, repoRoot, startServer, withDatabase, type TestServer } from './support/server.ts'
+export { api, createUser, operator, repoRoot, startServer, withDatabase, type TestServer } from './support/server.ts'
 export { findChromium, launchChromium } from './support/chromium.ts'
 export {
   abortRequestsTo,

@@ -140,23 +140,24 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   }
 }
 
-/** Creates an account with the operator command (`cli user:create`), against the given server's database. */
-export function createUser(server: TestServer, phone: string, password: string, role: number): Promise<void> {
+/** Runs an operator command (`cli`) against the given server's database; resolves with what it printed. */
+export function operator(server: TestServer, args: readonly string[], env: Record<string, string> = {}): Promise<string> {
   return new Promise((ok, fail) => {
     execFile(
       process.execPath,
-      [...tsEntry('server/src/cli.ts'), 'user:create', '--phone', phone, '--role', String(role)],
-      {
-        cwd: repoRoot,
-        env: { ...process.env, DATABASE_URL: server.databaseUrl, TAVRIN_PASSWORD: password },
-        timeout: 45_000,
-      },
+      [...tsEntry('server/src/cli.ts'), ...args],
+      { cwd: repoRoot, env: { ...process.env, DATABASE_URL: server.databaseUrl, ...env }, timeout: 45_000 },
       (err, stdout, stderr) => {
-        if (err) fail(new Error(`user:create failed: ${err.message}\n${stdout}\n${stderr}`))
-        else ok()
+        if (err) fail(new Error(`${args[0]} failed: ${err.message}\n${stdout}\n${stderr}`))
+        else ok(stdout)
       },
     )
   })
+}
+
+/** Creates an account with the operator command (`cli user:create`), against the given server's database. */
+export async function createUser(server: TestServer, phone: string, password: string, role: number): Promise<void> {
+  await operator(server, ['user:create', '--phone', phone, '--role', String(role)], { TAVRIN_PASSWORD: password })
 }
 
 /** Calls the API directly (for setting up and for reading what the screens should show). */

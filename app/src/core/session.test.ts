@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showToast: vi.fn() }))
 const { useSession, TOKEN_KEY } = await import('./session')
 const { setDeviceStore } = await import('./storage')
-const { loginByToken, watchForeground } = await import('./startup')
+const { loginByToken, refreshLogin, watchForeground } = await import('./startup')
 
 /** A device store in memory that can be told to fail, and that finishes writes later. */
 function memoryStore(failWrites = false) {
@@ -86,6 +86,21 @@ describe('session store', () => {
     expect(s.userInfo).toEqual({ token: undefined, uid: undefined, type: undefined })
   })
 
+  it.each([
+    ['waiting', { authState: 'waiting', refuseReason: '' }, { authState: 'waiting', refuseReason: '' }],
+    ['refused', { authState: 'refused', refuseReason: '材料不清晰' }, { authState: 'refused', refuseReason: '材料不清晰' }],
+    ['an unknown state', { authState: 'lost', refuseReason: 7 }, { authState: undefined, refuseReason: undefined }],
+  ])('login keeps the application state (%s); a later login without one forgets it; logout1 clears it', (_n, given, kept) => {
+    const s = useSession()
+    s.login({ token: 'a', uid: 1, type: Role.none, ...(given as object) })
+    expect(s.userInfo).toEqual({ token: 'a', uid: 1, type: 0, authStatus: '未认证', ...kept })
+    s.login({ token: 'a', uid: 1, type: Role.enterprise })
+    expect(s.userInfo).toEqual({ token: 'a', uid: 1, type: 1, authStatus: '高新企业' })
+    s.login({ token: 'a', uid: 1, type: Role.none, ...(given as object) })
+    s.logout1()
+    expect(s.userInfo).toEqual({})
+  })
+
   it('the later of two logins wins in memory and on the device', async () => {
     const s = useSession()
     s.login({ token: 'first', uid: 1, type: Role.none })
@@ -154,6 +169,46 @@ describe('loginByToken', () => {
     await loginByToken()
     expect(useSession().isLogin).toBe(false)
     expect(store.data.get(TOKEN_KEY)).toBe('tok')
+  })
+
+  describe('refreshLogin', () => {
+    const answer = (data: object) => new Response(JSON.stringify({ code: 0, msg: '', data }))
+    const init = () => fetchMock.mock.calls[0]![1] as RequestInit
+
+    it('logged out: sends nothing, even with a token stored', async () => {
+      store.data.set(TOKEN_KEY, 'tok')
+      await refreshLogin()
+      expect(fetchMock).not.toHaveBeenCalled()
+      expect(useSession().isLogin).toBe(false)
+    })
+
+    it('logged in: the token login brings the new role and application state', async () => {
+      const s = useSession()
+      s.login({ token: 'tok', uid: 3, type: Role.none, authState: 'waiting', refuseReason: '' })
+      await settle()
+      fetchMock.mockResolvedValue(answer({ token: 'tok', uid: 3, type: 1, authState: 'none', refuseReason: '' }))
+      await refreshLogin()
+      expect(init().body).toBe('token=tok')
+      expect(s.userInfo).toEqual({ token: 'tok', uid: 3, type: 1, authStatus: '高新企业', authState: 'none', refuseReason: '' })
+    })
+
+    it.each([
+      ['a logout', () => useSession().logout1(), { isLogin: false, type: undefined }],
+      ['another login', () => useSession().login({ token: 'other', uid: 8, type: 2 }), { isLogin: true, type: 2 }],
+    ])('an answer that arrives after %s is dropped', async (_n, meanwhile, expected) => {
+      const s = useSession()
+      s.login({ token: 'tok', uid: 3, type: Role.none })
+      await settle()
+      let reply!: (r: Response) => void
+      fetchMock.mockReturnValue(new Promise<Response>((r) => (reply = r)))
+      const running = refreshLogin()
+      await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled())
+      meanwhile()
+      reply(answer({ token: 'tok', uid: 3, type: 1, authState: 'none', refuseReason: '' }))
+      await running
+      expect({ isLogin: s.isLogin, type: s.userInfo.type }).toEqual(expected)
+    })
+
   })
 
   it('runs at start and once per return to the foreground', async () => {

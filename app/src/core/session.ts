@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import type { SessionPayload } from '@tavrin/contract'
+import { AUTH_STATES, type AuthState, type SessionPayload } from '@tavrin/contract'
 import { ROLE_TEXT, type RoleType } from '@tavrin/contract/roles'
 import { deviceStore } from './storage'
 
@@ -12,7 +12,13 @@ export interface UserInfo {
   uid?: number
   type?: number
   authStatus?: string
+  /** Where the account's certification application stands, as the last login answer said. */
+  authState?: AuthState
+  /** Why the last application was refused; empty unless `authState` is 'refused'. */
+  refuseReason?: string
 }
+
+const isAuthState = (v: unknown): v is AuthState => (AUTH_STATES as readonly unknown[]).includes(v)
 
 /** Runs a device write in the background; a failure is not reported. */
 function background(work: () => Promise<unknown>): void {
@@ -31,7 +37,15 @@ export const useSession = defineStore('session', () => {
     // a payload that is not a record counts as one without fields
     const payload: Partial<SessionPayload> = given && typeof given === 'object' ? given : {}
     isLogin.value = true
-    const next: UserInfo = { ...userInfo.value, token: payload.token, uid: payload.uid, type: payload.type }
+    const next: UserInfo = {
+      ...userInfo.value,
+      token: payload.token,
+      uid: payload.uid,
+      type: payload.type,
+      // an answer without a known application state knows of no application
+      authState: isAuthState(payload.authState) ? payload.authState : undefined,
+      refuseReason: typeof payload.refuseReason === 'string' ? payload.refuseReason : undefined,
+    }
     const text = typeof payload.type === 'number' ? ROLE_TEXT[payload.type as RoleType] : undefined
     if (text !== undefined) next.authStatus = text
     userInfo.value = next

@@ -2,8 +2,11 @@ import { api } from './request'
 import { TOKEN_KEY, useSession } from './session'
 import { deviceStore } from './storage'
 
-/** Logs in again with the token kept on the device, if there is one. */
-export async function loginByToken(): Promise<void> {
+/**
+ * Sends the token login with the token kept on the device; `commit` decides, once the answer is
+ * there, whether it may still be committed.
+ */
+async function tokenLogin(commit: () => boolean): Promise<void> {
   let token: string | null
   try {
     token = await deviceStore().getItem(TOKEN_KEY)
@@ -18,8 +21,25 @@ export async function loginByToken(): Promise<void> {
     data: { token },
   })
   const data = res.data.data
-  if (data === null || data === undefined) return
+  if (data === null || data === undefined || !commit()) return
   useSession().login(data)
+}
+
+/** Logs in again with the token kept on the device, if there is one. */
+export function loginByToken(): Promise<void> {
+  return tokenLogin(() => true)
+}
+
+/**
+ * While somebody is logged in, asks the server again for the account's role and application
+ * state (a screen that shows them calls this each time it is shown). An answer that arrives after
+ * a logout or another login meanwhile is dropped, so it never logs anybody in again.
+ */
+export async function refreshLogin(): Promise<void> {
+  const session = useSession()
+  if (!session.isLogin) return
+  const token = session.userInfo.token
+  await tokenLogin(() => session.isLogin && session.userInfo.token === token)
 }
 
 let running: Promise<unknown> = Promise.resolve()

@@ -13,6 +13,7 @@ vi.mock('@/core/navigation', async (importOriginal) => ({
 const nav = await import('@/core/navigation')
 const { useSession, TOKEN_KEY } = await import('@/core/session')
 const { setDeviceStore } = await import('@/core/storage')
+const { pageKey } = await import('@/core/pageStack')
 const { default: Mine } = await import('./mine.vue')
 
 const fetchMock = vi.fn()
@@ -121,6 +122,81 @@ describe('personal centre', () => {
     await flushPromises()
     expect(useSession().isLogin).toBe(false)
     expect(showToast).not.toHaveBeenCalled()
+  })
+})
+
+describe('application state on the role line', () => {
+  const line = (w: ReturnType<typeof mount>) => w.findAll('.mine__line')[1]!.text()
+
+  it.each([
+    [0, 'none', '', '认证状态：未认证'],
+    [0, 'waiting', '', '认证状态：未认证（审核中）'],
+    [0, 'refused', '材料不清晰', '认证状态：未认证（未通过：材料不清晰）'],
+    [0, 'refused', '', '认证状态：未认证（未通过）'],
+    [1, 'none', '', '认证状态：高新企业'],
+    [1, 'waiting', '', '认证状态：高新企业（审核中）'],
+    [1, 'refused', '照片模糊', '认证状态：高新企业（未通过：照片模糊）'],
+    [0, undefined, undefined, '认证状态：未认证'],
+  ])('role %i, %s %s: %s', async (type, authState, refuseReason, expected) => {
+    useSession().login({ token: 'tk', uid: 1, type, authState, refuseReason } as never)
+    const w = mount(Mine)
+    await flushPromises()
+    expect(line(w)).toBe(expected)
+  })
+
+  /** Mounts the screen as a live page whose show hooks the test runs itself. */
+  function mountAsPage() {
+    const showHooks = new Set<() => void>()
+    const w = mount(Mine, { global: { provide: { [pageKey as symbol]: { showHooks, route: { path: 'pages/mine/mine' } } } } })
+    return { w, show: () => showHooks.forEach((h) => h()) }
+  }
+  const tokenLogins = () => fetchMock.mock.calls.filter(([u]) => String(u).endsWith('/user/token/login'))
+
+  it('each show asks again with the stored token and follows the answer without a rebuild or a new count', async () => {
+    useSession().login({ token: 'tk', uid: 1, type: 0, authState: 'waiting', refuseReason: '' })
+    const { w, show } = mountAsPage()
+    await flushPromises()
+    expect(line(w)).toBe('认证状态：未认证（审核中）')
+    expect(tokenLogins()).toHaveLength(0)
+    const content = w.find('.mine__content').element
+    const answer = fetchMock.getMockImplementation()!
+    fetchMock.mockImplementation(async (url: string, init: RequestInit) =>
+      url.endsWith('/user/token/login')
+        ? new Response(JSON.stringify({ code: 0, msg: '', data: { token: 'tk', uid: 1, type: 1, authState: 'none', refuseReason: '' } }))
+        : answer(url, init),
+    )
+    show()
+    await flushPromises()
+    expect(tokenLogins()).toHaveLength(1)
+    expect(tokenLogins()[0]![1]).toMatchObject({ method: 'POST', body: 'token=tk' })
+    expect(line(w)).toBe('认证状态：高新企业')
+    expect(w.text()).toContain('发布科技成果')
+    expect(w.findAll('.van-cell__title').some((t) => t.text() === '认证')).toBe(false)
+    expect(w.find('.mine__content').element).toBe(content)
+    expect(countCalls()).toBe(1)
+  })
+
+  it('a login committed while the screen was hidden is not asked for again at the next show', async () => {
+    const { w, show } = mountAsPage()
+    await flushPromises()
+    useSession().login({ token: 'tk', uid: 1, type: 0, authState: 'refused', refuseReason: '照片模糊' })
+    show()
+    await flushPromises()
+    expect(tokenLogins()).toHaveLength(0)
+    expect(line(w)).toBe('认证状态：未认证（未通过：照片模糊）')
+    show() // the next show asks again
+    await flushPromises()
+    expect(tokenLogins()).toHaveLength(1)
+  })
+
+  it('a show while logged out sends nothing', async () => {
+    device.set(TOKEN_KEY, 'stale')
+    const { show } = mountAsPage()
+    await flushPromises()
+    show()
+    await flushPromises()
+    expect(tokenLogins()).toHaveLength(0)
+    expect(useSession().isLogin).toBe(false)
   })
 })
 
