@@ -208,7 +208,6 @@ describe('loginByToken', () => {
       await running
       expect({ isLogin: s.isLogin, type: s.userInfo.type }).toEqual(expected)
     })
-
   })
 
   it('runs at start and once per return to the foreground', async () => {
