@@ -8,6 +8,7 @@ import type { Locator, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FinancingNeed, LookupEntry, TechnologyAchievement } from '@tavrin/contract'
+import { thumbnailUrl } from '@tavrin/contract/uploadAddress'
 import { api, artifactsDir, createUser, requestsTo, shot, useTestBed, waitForGone, waitForText } from '../harness.ts'
 import { button, field, launch, logInThroughScreens, quietFor, tapTab } from '../steps.ts'
 
@@ -148,9 +149,13 @@ async function cardPicture(card: Locator) {
 
 /** The whole screen, also what lies below the fold. */
 async function fullShot(page: Page, name: string) {
+  await page.evaluate(() => window.scrollTo(0, 0)) // the fixed title bar then stays at the top
   await quietFor(page)
   await page.screenshot({ path: join(artifactsDir, `${name}.png`), fullPage: true })
 }
+
+/** An address the server answered, as a path on the test server. */
+const pathOf = (address: string) => new URL(address, bed.server.url).pathname
 
 const card = (page: Page, title: string) => page.locator('.list-card').filter({ visible: true }).filter({ hasText: title })
 
@@ -197,12 +202,13 @@ describe('publishing', () => {
     await page.locator('.home-grid__item').filter({ hasText: '成果服务' }).click()
     const listed = card(page, achievementTitle)
     await listed.waitFor({ state: 'visible' })
-    expect(await cardPicture(listed)).toContain(pictures[0]!.split('/').pop()!.split('.')[0])
+    // a row loads the small copy that the upload made of the first picture
+    expect(await cardPicture(listed)).toBe(thumbnailUrl(pathOf(pictures[0]!)))
     await listed.click()
     await waitForText(page, '成果介绍')
     await waitForText(page, achievementTitle)
     const shown = await carouselPictures(page, 3)
-    expect(shown.map((p) => p.src)).toEqual(pictures.map((u) => new URL(u, bed.server.url).pathname))
+    expect(shown.map((p) => p.src)).toEqual(pictures.map(pathOf))
     await quietFor(page)
     await shot(page, 'publishing-achievement-detail')
 
@@ -234,7 +240,7 @@ describe('publishing', () => {
     await openEntry(page, '我的发布')
     const mine = card(page, achievementTitle)
     await mine.waitFor({ state: 'visible' })
-    expect(await cardPicture(mine)).toBe(new URL(pictures[0]!, bed.server.url).pathname)
+    expect(await cardPicture(mine)).toBe(thumbnailUrl(pathOf(pictures[0]!)))
     await quietFor(page)
     await shot(page, 'publishing-mine-achievements')
     await mine.click()
@@ -246,7 +252,7 @@ describe('publishing', () => {
     await needCard.waitFor({ state: 'visible' })
     await expect.poll(() => card(page, needTitle).count()).toBe(1)
     await expect.poll(() => needCard.innerText()).toContain('融资金额：100万-500万')
-    expect(await cardPicture(needCard)).toBe(new URL(needPicture!, bed.server.url).pathname)
+    expect(await cardPicture(needCard)).toBe(thumbnailUrl(pathOf(needPicture!)))
     await quietFor(page)
     await shot(page, 'publishing-mine-financing')
     await needCard.click()
@@ -300,7 +306,7 @@ describe('publishing', () => {
     await quietFor(page)
     await shot(page, 'publishing-policy-detail')
     // "点击下载" opens the stored attachment outside the app.
-    const path = new URL(attachment!, bed.server.url).pathname
+    const path = pathOf(attachment!)
     const fetched = page.context().waitForEvent('request', { predicate: (r) => new URL(r.url()).pathname === path })
     const opened = page.context().waitForEvent('page')
     await (await waitForText(page, '点击下载')).click()
