@@ -9,7 +9,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FinancingNeed, LookupEntry, TechnologyAchievement } from '@tavrin/contract'
 import { thumbnailUrl } from '@tavrin/contract/uploadAddress'
-import { api, artifactsDir, createUser, requestsTo, shot, useTestBed, waitForGone, waitForText } from '../harness.ts'
+import { animationsDone, api, artifactsDir, createUser, requestsTo, shot, useTestBed, waitForGone, waitForText } from '../harness.ts'
 import { button, field, launch, logInThroughScreens, quietFor, tapTab } from '../steps.ts'
 
 const bed = useTestBed()
@@ -112,11 +112,9 @@ async function upload(page: Page, label: string, paths: readonly string[]): Prom
   return urls
 }
 
-/** Taps "提交" (twice in a row with double), sees "发布成功" and the form step back. */
-async function submit(page: Page, form: string, opts: { double?: boolean } = {}) {
-  const submitButton = button(page, '提交')
-  if (opts.double) await submitButton.dblclick()
-  else await submitButton.click()
+/** Taps "提交", sees "发布成功" and the form step back. */
+async function submit(page: Page, form: string) {
+  await button(page, '提交').click()
   await waitForText(page, '发布成功')
   await waitForGone(page, form)
 }
@@ -229,10 +227,29 @@ describe('publishing', () => {
       请输入手机号: '13987654321',
       请输入联系人邮箱: 'li@example.org',
     })
-    const [needPicture] = await upload(page, '上传项目介绍图片', files.pictures.slice(1, 2))
-    await submit(page, '请输入待融资项目名称', { double: true })
+    // The picture is still going up when "提交" is tapped twice: the form waits for it.
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route((u) => u.pathname === '/upload/single', async (route) => {
+      await held
+      await route.continue()
+    })
+    const uploadSent = page.waitForRequest((r) => new URL(r.url()).pathname === '/upload/single')
+    const uploadAnswered = page.waitForResponse((r) => new URL(r.url()).pathname === '/upload/single')
+    uploadAnswered.catch(() => {}) // awaited below; a test that fails earlier leaves it unheard
+    await fieldLabelled(page, '上传项目介绍图片').locator('input[type=file]').setInputFiles(files.pictures[1]!)
+    await uploadSent
+    await button(page, '提交').dblclick()
+    await animationsDone(page)
+    expect(requestsTo(bed.phone, '/financingneed/publish')).toHaveLength(0)
+    release()
+    const needPicture = ((await (await uploadAnswered).json()) as { data: { url: string } }).data.url
+    await waitForText(page, '发布成功')
+    await waitForGone(page, '请输入待融资项目名称')
     await quietFor(page)
-    expect(requestsTo(bed.phone, '/financingneed/publish')).toHaveLength(1)
+    const published = requestsTo(bed.phone, '/financingneed/publish')
+    expect(published).toHaveLength(1)
+    expect(published[0]!.postDataJSON()).toMatchObject({ title: needTitle, projectImage: needPicture, financingPhase: 'A~B轮' })
     const needs = (await api<FinancingNeed[]>(bed.server, `/financingneed/getlist/${uid}`)).data
     expect(needs.map((n) => n.title)).toEqual([needTitle])
 
