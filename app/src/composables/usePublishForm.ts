@@ -2,7 +2,7 @@ import type { LookupEntry } from '@tavrin/contract'
 import { storeToRefs } from 'pinia'
 import { showSuccessToast, type FieldRule, type FormInstance } from 'vant'
 import 'vant/es/toast/style'
-import { onMounted, reactive, ref, shallowRef } from 'vue'
+import { onMounted, onUnmounted, reactive, ref, shallowRef } from 'vue'
 import { mergeCatalogue, toFieldRules, type ModelValue, type PickOption, type PublishFormDef } from '@/components/publish/fields'
 import { currentPage, navigateBack, usePage } from '@/core/navigation'
 import { myRequest } from '@/core/request'
@@ -48,6 +48,9 @@ export function usePublishForm<M extends Record<string, ModelValue>>(def: Publis
   async function uploadsSettled() {
     while (uploading.size) await Promise.allSettled([...uploading])
   }
+  /** Set when the screen closes: a tap still waiting for its uploads then sends nothing. */
+  let closed = false
+  onUnmounted(() => (closed = true))
 
   async function loadCatalogue(name: string, url: string) {
     const res = await myRequest<LookupEntry[]>({ url })
@@ -67,6 +70,7 @@ export function usePublishForm<M extends Record<string, ModelValue>>(def: Publis
     if (busy.value) return
     busy.value = true
     await uploadsSettled()
+    if (closed) return // the user went back meanwhile: nothing is sent
     const sessionMembers = model as Record<string, ModelValue>
     for (const [member, key] of Object.entries(def.fromSession ?? {})) {
       sessionMembers[member] = userInfo.value[key as keyof typeof userInfo.value] as ModelValue

@@ -370,6 +370,18 @@ describe('publish form: submission', () => {
     expect(publishes(latestPolicyForm).map((s) => (s.req.data as { image: string }).image)).toEqual([image])
   })
 
+  it('sends nothing when the user goes back while the tap waits for an upload', async () => {
+    const w = await open(latestPolicyForm)
+    answer('/policycategoryindex/getlist', [{ id: 1, name: '科技政策' }])
+    await flush()
+    await F.fill(w, latestPolicyForm, { title: '通知', number: '科发1号', category: '科技政策', image: 1 })
+    await F.tapSubmit(w)
+    w.unmount()
+    uploads[0]!.resolve('/files/a.png')
+    await flush()
+    expect(publishes(latestPolicyForm)).toHaveLength(0)
+  })
+
   it('tests a required photo once its upload has answered', async () => {
     const w = await open(talentSupplyForm)
     await F.pickFile(w, 'image')
