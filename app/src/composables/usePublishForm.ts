@@ -2,7 +2,7 @@ import type { LookupEntry } from '@tavrin/contract'
 import { storeToRefs } from 'pinia'
 import { showSuccessToast, type FieldRule, type FormInstance } from 'vant'
 import 'vant/es/toast/style'
-import { onMounted, reactive, ref, shallowRef } from 'vue'
+import { onMounted, onUnmounted, reactive, ref, shallowRef } from 'vue'
 import { mergeCatalogue, toFieldRules, type ModelValue, type PickOption, type PublishFormDef } from '@/components/publish/fields'
 import { currentPage, navigateBack, usePage } from '@/core/navigation'
 import { myRequest } from '@/core/request'
@@ -36,6 +36,21 @@ export function usePublishForm<M extends Record<string, ModelValue>>(def: Publis
   const form = ref<FormInstance | null>(null)
   /** From the tap on "提交" until the screen has gone back or the request has failed. */
   const busy = ref(false)
+  /** The uploads on their way; each settles once its thumbnail shows done or failed. */
+  const uploading = new Set<Promise<unknown>>()
+
+  /** Counts an upload in: a submission waits for it, so the record carries every picture shown. */
+  function trackUpload(upload: Promise<unknown>) {
+    uploading.add(upload)
+    const done = () => void uploading.delete(upload)
+    upload.then(done, done)
+  }
+  async function uploadsSettled() {
+    while (uploading.size) await Promise.allSettled([...uploading])
+  }
+  /** Set when the screen closes: a tap still waiting for its uploads then sends nothing. */
+  let closed = false
+  onUnmounted(() => (closed = true))
 
   async function loadCatalogue(name: string, url: string) {
     const res = await myRequest<LookupEntry[]>({ url })
@@ -54,6 +69,8 @@ export function usePublishForm<M extends Record<string, ModelValue>>(def: Publis
   async function submit() {
     if (busy.value) return
     busy.value = true
+    await uploadsSettled()
+    if (closed) return // the user went back meanwhile: nothing is sent
     const sessionMembers = model as Record<string, ModelValue>
     for (const [member, key] of Object.entries(def.fromSession ?? {})) {
       sessionMembers[member] = userInfo.value[key as keyof typeof userInfo.value] as ModelValue
@@ -84,5 +101,5 @@ export function usePublishForm<M extends Record<string, ModelValue>>(def: Publis
     rules.value = all
   })
 
-  return { model, lists, rules, form, busy, submit }
+  return { model, lists, rules, form, busy, submit, trackUpload }
 }

@@ -343,6 +343,54 @@ describe('publish form: submission', () => {
     expect(publishes(talentSupplyForm)).toHaveLength(0)
   })
 
+  // The thumbnails on screen are what the record carries: a tap while pictures are still going
+  // up waits for them (busy meanwhile) instead of sending the record without them.
+  it.each([
+    ['all succeed, in the order they answered', ['/files/b.png'], '/files/a.png;/files/c.png;/files/b.png'],
+    ['one fails', [null], '/files/a.png;/files/c.png'],
+  ])('waits for the uploads on their way before it tests and sends (%s)', async (_n, second, image) => {
+    const w = await open(latestPolicyForm)
+    answer('/policycategoryindex/getlist', [{ id: 1, name: '科技政策' }])
+    await flush()
+    await F.fill(w, latestPolicyForm, { title: '通知', number: '科发1号', category: '科技政策' })
+    for (let i = 0; i < 3; i++) await F.pickFile(w, 'image')
+    uploads[0]!.resolve('/files/a.png')
+    await flush()
+    await F.tapSubmit(w)
+    expect(publishes(latestPolicyForm)).toHaveLength(0)
+    expect(w.findComponent({ name: 'van-button' }).props('loading')).toBe(true)
+    await F.tapSubmit(w)
+    uploads[2]!.resolve('/files/c.png')
+    await flush()
+    expect(publishes(latestPolicyForm)).toHaveLength(0)
+    if (second[0]) uploads[1]!.resolve(second[0])
+    else uploads[1]!.reject()
+    await flush()
+    expect(publishes(latestPolicyForm).map((s) => (s.req.data as { image: string }).image)).toEqual([image])
+  })
+
+  it('sends nothing when the user goes back while the tap waits for an upload', async () => {
+    const w = await open(latestPolicyForm)
+    answer('/policycategoryindex/getlist', [{ id: 1, name: '科技政策' }])
+    await flush()
+    await F.fill(w, latestPolicyForm, { title: '通知', number: '科发1号', category: '科技政策', image: 1 })
+    await F.tapSubmit(w)
+    w.unmount()
+    uploads[0]!.resolve('/files/a.png')
+    await flush()
+    expect(publishes(latestPolicyForm)).toHaveLength(0)
+  })
+
+  it('tests a required photo once its upload has answered', async () => {
+    const w = await open(talentSupplyForm)
+    await F.pickFile(w, 'image')
+    await F.tapSubmit(w)
+    uploads[0]!.resolve('/files/me.jpg')
+    await flush()
+    expect(F.messages(w).image).toBeUndefined()
+    expect(F.messages(w).talentName).toBe('请输入姓名')
+  })
+
   it.each([
     [3, { publisherType: 3 }],
     [1, { publisherType: 1 }],

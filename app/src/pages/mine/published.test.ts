@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import ListCard from '@/components/areas/ListCard.vue'
 import { flush, holdRequests, stubPageMoves } from '@/test/requests'
+import { resolveUrl } from '@/core/config'
 import { useSession } from '@/core/session'
 import DepPublish from './depPublish/depPublish.vue'
 import FPublish from './fPublish/fPublish.vue'
@@ -162,6 +163,27 @@ describe('"我的发布" rows', () => {
     await showTab(w, 3)
     const pages = w.findAll('.swipe-tabs__page')
     expect(pages.map((p) => p.findAll('.list-card__title').map((t) => t.text()))).toEqual([[], ['需求乙', '需求丙'], [], ['融资甲']])
+  })
+})
+
+describe('"我的发布" row pictures', () => {
+  const uploaded = (hex: string, ext: string) => `/files/u/${hex.repeat(32)}.${ext}`
+
+  // The upload stores a small copy beside every picture; a row loads that one, not the full picture.
+  it.each([
+    ['the first of three uploaded pictures: its small copy', [uploaded('a', 'jpg'), uploaded('b', 'png'), uploaded('c', 'jpg')].join(';'), `/files/u/${'a'.repeat(32)}.thumb.jpg`],
+    ['an uploaded PNG: its small copy', uploaded('d', 'png'), `/files/u/${'d'.repeat(32)}.thumb.png`],
+    ['a picture the upload did not store: as it is', '/static/demo/achievement.jpg', '/static/demo/achievement.jpg'],
+    ['no picture: nothing', '', ''],
+  ])('%s', async (_n, image, loaded) => {
+    logIn(1)
+    const asked: unknown[] = []
+    const lazy = { mounted: (_el: Element, b: { value: unknown }) => void asked.push(b.value) }
+    mount(MyPublish, { global: { directives: { lazy } } })
+    await flush()
+    sent[0]!.answer([{ technologyAchievementId: 1, title: '成果', image, category: '', field: '', publishTime: '' }])
+    await flush()
+    expect(asked).toEqual([resolveUrl(loaded)])
   })
 })
 
