@@ -3,6 +3,7 @@
 //    CSS with their static imports, the screen's own chunks) stays under its budget, gzip;
 //  - every non-tab screen is its own lazily loaded chunk;
 //  - no address of another host appears in the built HTML, JS or CSS;
+//  - no stylesheet inlines a font;
 // then writes .gz and .br beside each built text file for the server to serve pre-compressed.
 import { readFileSync, writeFileSync, readdirSync, statSync, existsSync } from 'node:fs'
 import { join, relative, dirname } from 'node:path'
@@ -131,6 +132,13 @@ for (const p of textual.filter((f) => /\.(html|js|mjs|css)$/.test(f))) {
     }
     if (NAMESPACES.has(url.replace(/[`'",;]+$/, ''))) continue
     failures.push(`${relative(dist, p)} names another host: ${url.slice(0, 80)}`)
+  }
+}
+
+// --- no font inlined into a stylesheet (fonts are files of their own, fetched when used) -------
+for (const p of textual.filter((f) => f.endsWith('.css'))) {
+  if (/url\(\s*['"]?data:(?:font|application\/(?:x-)?font)/i.test(readFileSync(p, 'utf8'))) {
+    failures.push(`${relative(dist, p)} inlines a font`)
   }
 }
 
