@@ -7,6 +7,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 // by path, not by package name: the config loader bundles local files but leaves packages to Node, which cannot load TypeScript
 import { apiRoutes } from '../contract/src/api.ts'
+import { banners } from './src/core/content.ts'
 
 /**
  * Vant's icon font is inlined in its CSS, with a remote copy named as a fallback. The app never
@@ -193,6 +194,20 @@ export function preloadHomeScreen(page = 'src/pages/index/index.vue'): Plugin {
 }
 
 /**
+ * The home screen's first banner is its largest picture, named only by a script: index.html
+ * asks for it at once, ahead of the other pictures, so that it paints as soon as the screen does.
+ */
+export function preloadFirstBanner(image = banners[0]?.image): Plugin {
+  return {
+    name: 'tavrin-preload-first-banner',
+    transformIndexHtml() {
+      if (!image) return
+      return [{ tag: 'link', attrs: { rel: 'preload', as: 'image', href: image, fetchpriority: 'high' }, injectTo: 'head' }]
+    },
+  }
+}
+
+/**
  * The path prefixes the development server hands on to the API server: the first segment of
  * every route of the contract, and the server's own paths beside its JSON routes.
  */
@@ -216,6 +231,7 @@ export default defineConfig(({ mode }) => {
       themeInIndexHtml(),
       noForeignLinks(),
       preloadHomeScreen(),
+      preloadFirstBanner(),
       vue(),
       Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     ],

@@ -47,7 +47,10 @@ const gz = (buf) => gzipSync(buf, { level: 9 }).length
 // screen's chunks, which a tab opened straight from the address fetches as well: that figure is
 // printed beside it ("opened directly"), the budget holds the first.
 const html = readFileSync(join(dist, 'index.html'), 'utf8')
-const named = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\/([^"]+)"/g)].map((m) => m[1])
+// pictures (the first banner is preloaded too) are not counted: HTML, JS, CSS and fonts are
+const named = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\/([^"]+)"/g)]
+  .map((m) => m[1])
+  .filter((f) => /\.(js|css|woff2?)$/.test(f))
 function graph(key, into = new Set(), seen = new Set()) {
   if (seen.has(key)) return into
   seen.add(key)
