@@ -1,5 +1,5 @@
 // Vant's icons come from a font of just the glyphs the app names: every icon that a tab screen
-// shows is drawn from that font (a glyph it lacks would fall back to another font's box).
+// shows is drawn from that font (a glyph it lacks draws as the font's empty glyph).
 import { describe, expect, it } from 'vitest'
 import { createUser, shot, useTestBed, waitForText, type Phone } from '../harness.ts'
 import { launch, logInThroughScreens, tapTab } from '../steps.ts'
@@ -10,16 +10,23 @@ const bed = useTestBed()
 async function shownIcons(page: Phone['page']): Promise<{ name: string; drawn: boolean }[]> {
   await page.evaluate(() => document.fonts.load('20px vant-icon', '\ue600'))
   return page.evaluate(() => {
-    const ctx = document.createElement('canvas').getContext('2d')!
-    const width = (font: string, text: string) => ((ctx.font = font), ctx.measureText(text).width)
+    const canvas = document.createElement('canvas')
+    canvas.width = canvas.height = 48
+    const ctx = canvas.getContext('2d', { willReadFrequently: true })!
+    const ink = (text: string) => {
+      ctx.clearRect(0, 0, 48, 48)
+      ctx.font = '40px vant-icon'
+      ctx.fillText(text, 4, 40)
+      return ctx.getImageData(0, 0, 48, 48).data.join()
+    }
+    // a code point the font has no glyph for: drawn as the font's empty glyph
+    const missing = ink('\uf8ff')
     return [...document.querySelectorAll<HTMLElement>('.van-icon')]
       .filter((el) => el.offsetParent !== null && !el.querySelector('img'))
       .map((el) => {
         const glyph = getComputedStyle(el, '::before').content.replace(/^"|"$/g, '')
         const name = [...el.classList].find((c) => c.startsWith('van-icon-'))?.slice(9) ?? ''
-        // the font's glyphs are 1em wide; a missing one is drawn by the fallback font instead
-        const drawn = glyph.length === 1 && width('40px vant-icon', glyph) === 40 && width('40px vant-icon, monospace', glyph) !== width('40px monospace', glyph)
-        return { name, drawn }
+        return { name, drawn: glyph.length === 1 && ink(glyph) !== missing }
       })
   })
 }
