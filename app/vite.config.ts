@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -6,6 +7,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 // by path, not by package name: the config loader bundles local files but leaves packages to Node, which cannot load TypeScript
 import { apiRoutes } from '../contract/src/api.ts'
+import { banners } from './src/core/content.ts'
 
 /**
  * Vant's icon font is inlined in its CSS, with a remote copy named as a fallback. The app never
@@ -22,6 +24,100 @@ export function localFontsOnly(): Plugin {
         block.replace(remote, '').replace(/src:\s*,/g, 'src:').replace(/,\s*;/g, ';').replace(/,\s*\}/g, '}'),
       )
       return out === code ? null : { code: out, map: null }
+    },
+  }
+}
+
+// the font subsetter (HarfBuzz compiled to WebAssembly) ships without types
+const subsetFont = createRequire(import.meta.url)('subset-font') as (
+  font: Buffer,
+  text: string,
+  options: { targetFormat: 'woff2' },
+) => Promise<Buffer>
+
+/** Vant's icon stylesheet: one `@font-face` with the whole font inlined, one rule per glyph. */
+const GLYPH_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g
+const ICON_FONT_FACE = /@font-face\s*\{[^}]*font-family:\s*["']?vant-icon["']?[^}]*\}/
+
+/** The glyphs of Vant's icon stylesheet by icon name, and the font they come from. */
+export function readIconSheet(css: string): { glyphs: Map<string, string>; font: Buffer } | null {
+  const face = ICON_FONT_FACE.exec(css)?.[0]
+  const data = face && /url\(\s*["']?data:font\/woff2;(?:charset=[^;]+;)?base64,([A-Za-z0-9+/=]+)/.exec(face)?.[1]
+  if (!data) return null
+  const glyphs = new Map<string, string>()
+  for (const m of css.matchAll(GLYPH_RULE)) glyphs.set(m[1]!, m[2]!)
+  return { glyphs, font: Buffer.from(data, 'base64') }
+}
+
+/**
+ * The icon names that built code can ask for: every string that is a whole icon name, plus
+ * the arrows that Vant's cell composes from its `arrow-direction`.
+ */
+export function iconNamesIn(code: string, known: ReadonlySet<string>): Set<string> {
+  const used = new Set<string>()
+  for (const m of code.matchAll(/(["'`])([a-z0-9-]+)\1/g)) if (known.has(m[2]!)) used.add(m[2]!)
+  if (code.includes('arrow-${')) for (const n of ['arrow-up', 'arrow-down', 'arrow-left']) if (known.has(n)) used.add(n)
+  return used
+}
+
+/** Icons are named by the app's own code and by Vant's components, never by other packages. */
+const APP_SOURCE = fileURLToPath(new URL('./src/', import.meta.url)).replace(/\\/g, '/')
+export function namesIcons(id: string): boolean {
+  const path = id.replace(/\\/g, '/').replace(/^\0/, '')
+  return path.startsWith(APP_SOURCE) || /\/node_modules\/vant\//.test(path)
+}
+
+/**
+ * Only the icons the app uses are shipped. Vant's stylesheet inlines its whole icon font (about
+ * 25 kB) with a rule per glyph; the build takes both out of it and, once every chunk is known,
+ * writes a font of just the glyphs that the built code names, as a file of its own, with a
+ * small stylesheet that index.html links (and the font preloaded beside it).
+ */
+export function vantIconSubset(): Plugin {
+  let sheet: ReturnType<typeof readIconSheet> = null
+  let cssFile = ''
+  let fontFile = ''
+  return {
+    name: 'tavrin-vant-icon-subset',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.css($|\?)/.test(id) || !code.includes('vant-icon')) return null
+      const read = readIconSheet(code)
+      if (!read) return null
+      sheet = read
+      return { code: code.replace(ICON_FONT_FACE, '').replace(GLYPH_RULE, ''), map: null }
+    },
+    generateBundle: {
+      order: 'pre',
+      async handler(_options, bundle) {
+        if (!sheet) return
+        const known = new Set(sheet.glyphs.keys())
+        const used = new Set<string>()
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk') continue
+          for (const [id, mod] of Object.entries(chunk.modules)) {
+            if (namesIcons(id)) for (const n of iconNamesIn(mod.code ?? '', known)) used.add(n)
+          }
+        }
+        const names = [...used].sort()
+        const text = names.map((n) => String.fromCodePoint(parseInt(sheet!.glyphs.get(n)!, 16))).join('')
+        const font = await subsetFont(sheet.font, text || ' ', { targetFormat: 'woff2' })
+        fontFile = this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: font }))
+        const rules = names.map((n) => `.van-icon-${n}:before{content:"\\${sheet!.glyphs.get(n)}"}`).join('')
+        const face = `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:block;src:url(./${fontFile.split('/').pop()}) format("woff2")}`
+        cssFile = this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.css', source: face + rules }))
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler() {
+        if (!cssFile) return
+        return [
+          { tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: '/' + fontFile }, injectTo: 'head' },
+          { tag: 'link', attrs: { rel: 'stylesheet', href: '/' + cssFile }, injectTo: 'head' },
+        ]
+      },
     },
   }
 }
@@ -98,6 +194,20 @@ export function preloadHomeScreen(page = 'src/pages/index/index.vue'): Plugin {
 }
 
 /**
+ * The home screen's first banner is its largest picture, named only by a script: index.html
+ * asks for it at once, ahead of the other pictures, so that it paints as soon as the screen does.
+ */
+export function preloadFirstBanner(image = banners[0]?.image): Plugin {
+  return {
+    name: 'tavrin-preload-first-banner',
+    transformIndexHtml() {
+      if (!image) return
+      return [{ tag: 'link', attrs: { rel: 'preload', as: 'image', href: image, fetchpriority: 'high' }, injectTo: 'head' }]
+    },
+  }
+}
+
+/**
  * The path prefixes the development server hands on to the API server: the first segment of
  * every route of the contract, and the server's own paths beside its JSON routes.
  */
@@ -116,16 +226,20 @@ export default defineConfig(({ mode }) => {
 
   return {
     plugins: [
+      vantIconSubset(),
       localFontsOnly(),
       themeInIndexHtml(),
       noForeignLinks(),
       preloadHomeScreen(),
+      preloadFirstBanner(),
       vue(),
       Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     ],
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     },
+    // every component is written with `setup`: Vue's support for the options API stays out
+    define: { __VUE_OPTIONS_API__: 'false' },
     server: { proxy },
     preview: { proxy },
     build: {

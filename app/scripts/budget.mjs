@@ -1,8 +1,9 @@
 // Build checks, run after `vite build`:
-//  - what the home screen loads to show itself (index.html, the entry's JS and CSS with their
-//    static imports, the home screen's own chunks) stays under the first-load budget, gzip;
+//  - what each tab screen loads to show itself (index.html and all it names, the entry's JS and
+//    CSS with their static imports, the screen's own chunks) stays under its budget, gzip;
 //  - every non-tab screen is its own lazily loaded chunk;
 //  - no address of another host appears in the built HTML, JS or CSS;
+//  - no stylesheet inlines a font;
 // then writes .gz and .br beside each built text file for the server to serve pre-compressed.
 import { readFileSync, writeFileSync, readdirSync, statSync, existsSync } from 'node:fs'
 import { join, relative, dirname } from 'node:path'
@@ -11,9 +12,15 @@ import { gzipSync, brotliCompressSync, constants } from 'node:zlib'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'dist')
-const FIRST_LOAD_BUDGET = 130 * 1024
 const HOME_PAGE = 'src/pages/index/index.vue'
-const TAB_PAGES = new Set(['src/pages/index/index.vue', 'src/pages/policy/policy.vue', 'src/pages/park/park.vue', 'src/pages/mine/mine.vue'])
+// each tab screen with its first-load budget (gzip)
+const TAB_PAGES = [
+  [HOME_PAGE, 'home', 75 * 1024],
+  ['src/pages/policy/policy.vue', '政策', 80 * 1024],
+  ['src/pages/park/park.vue', '园区', 80 * 1024],
+  ['src/pages/mine/mine.vue', '我的', 80 * 1024],
+]
+const TAB_KEYS = new Set(TAB_PAGES.map(([page]) => page))
 // XML namespace names: identifiers that the DOM needs letter for letter, never fetched.
 const NAMESPACES = new Set([
   'http://www.w3.org/2000/svg',
@@ -33,43 +40,66 @@ if (!existsSync(manifestPath)) {
 const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'))
 const gz = (buf) => gzipSync(buf, { level: 9 }).length
 
-// --- first load ---------------------------------------------------------------------------
-const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
-const files = new Set(['index.html'])
-const seen = new Set()
-function collect(key) {
-  if (seen.has(key)) return
+// --- first load of each tab screen -------------------------------------------------------------
+// What a tab screen loads to show itself: index.html with the files it names for every screen
+// (the entry's JS and CSS, the icon stylesheet and font), the entry's static imports, then that
+// screen's chunk with its static imports and their CSS. index.html also preloads the home
+// screen's chunks, which a tab opened straight from the address fetches as well: that figure is
+// printed beside it ("opened directly"), the budget holds the first.
+const html = readFileSync(join(dist, 'index.html'), 'utf8')
+// pictures (the first banner is preloaded too) are not counted: HTML, JS, CSS and fonts are
+const named = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\/([^"]+)"/g)]
+  .map((m) => m[1])
+  .filter((f) => /\.(js|css|woff2?)$/.test(f))
+function graph(key, into = new Set(), seen = new Set()) {
+  if (seen.has(key)) return into
   seen.add(key)
   const chunk = manifest[key]
-  if (!chunk) return
-  files.add(chunk.file)
-  for (const css of chunk.css ?? []) files.add(css)
-  for (const imp of chunk.imports ?? []) collect(imp)
+  if (!chunk) return into
+  into.add(chunk.file)
+  for (const css of chunk.css ?? []) into.add(css)
+  for (const imp of chunk.imports ?? []) graph(imp, into, seen)
+  return into
 }
-collect(entryKey)
-if (!manifest[HOME_PAGE]) failures.push(`the home screen ${HOME_PAGE} is not in the manifest`)
-else collect(HOME_PAGE)
-
-let firstLoad = 0
-const rows = []
-for (const f of files) {
-  const size = gz(readFileSync(join(dist, f)))
-  firstLoad += size
-  rows.push([f, size])
+const sizeOf = new Map()
+const gzSize = (f) => {
+  if (!sizeOf.has(f)) sizeOf.set(f, gz(readFileSync(join(dist, f))))
+  return sizeOf.get(f)
 }
-rows.sort((a, b) => b[1] - a[1])
-console.log('first load of the home screen (gzip):')
-for (const [f, size] of rows) console.log(`  ${(size / 1024).toFixed(1).padStart(7)} kB  ${f}`)
-console.log(`  ${(firstLoad / 1024).toFixed(1).padStart(7)} kB  total (budget ${FIRST_LOAD_BUDGET / 1024} kB)`)
-if (firstLoad >= FIRST_LOAD_BUDGET) failures.push(`first load ${(firstLoad / 1024).toFixed(1)} kB is over the budget`)
+const sum = (files) => [...files].reduce((total, f) => total + gzSize(f), 0)
+const kB = (n) => (n / 1024).toFixed(1).padStart(7) + ' kB'
+const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
+const entryFiles = graph(entryKey)
+const homeFiles = manifest[HOME_PAGE] ? graph(HOME_PAGE) : new Set()
+const forEveryScreen = named.filter((f) => !homeFiles.has(f) || entryFiles.has(f))
+const firstLoads = []
+for (const [page, label, budget] of TAB_PAGES) {
+  if (!manifest[page]) {
+    failures.push(`the tab screen ${page} is not in the manifest`)
+    continue
+  }
+  const files = new Set(['index.html', ...forEveryScreen, ...entryFiles, ...graph(page)])
+  const total = sum(files)
+  const direct = sum(new Set([...files, ...named]))
+  firstLoads.push([label, total, budget, direct])
+  if (page === HOME_PAGE) {
+    console.log('first load of the home screen (gzip):')
+    for (const f of [...files].sort((a, b) => gzSize(b) - gzSize(a))) console.log(`  ${kB(gzSize(f))}  ${f}`)
+  }
+  if (total > budget) failures.push(`first load of ${label} ${(total / 1024).toFixed(1)} kB is over its budget of ${budget / 1024} kB`)
+}
+console.log('first load of each tab screen (gzip):')
+for (const [label, total, budget, direct] of firstLoads) {
+  console.log(`  ${kB(total)}  ${label} (budget ${budget / 1024} kB; opened directly, with the home screen's preloads: ${kB(direct).trim()})`)
+}
+const staticFiles = new Set([...entryFiles, ...homeFiles])
 
 // --- every non-tab screen lazily loaded, in its own chunk -----------------------------------
 const routesSrc = readFileSync(join(root, 'src/core/routes.ts'), 'utf8')
 const pages = [...routesSrc.matchAll(/import\('\.\.\/(pages\/[^']+\.vue)'\)/g)].map((m) => 'src/' + m[1])
-const staticFiles = new Set([...seen].map((k) => manifest[k]?.file))
 const owner = new Map()
 for (const page of pages) {
-  if (TAB_PAGES.has(page)) continue
+  if (TAB_KEYS.has(page)) continue
   const chunk = manifest[page]
   if (!chunk) {
     failures.push(`${page} has no chunk of its own`)
@@ -105,6 +135,13 @@ for (const p of textual.filter((f) => /\.(html|js|mjs|css)$/.test(f))) {
     }
     if (NAMESPACES.has(url.replace(/[`'",;]+$/, ''))) continue
     failures.push(`${relative(dist, p)} names another host: ${url.slice(0, 80)}`)
+  }
+}
+
+// --- no font inlined into a stylesheet (fonts are files of their own, fetched when used) -------
+for (const p of textual.filter((f) => f.endsWith('.css'))) {
+  if (/url\(\s*['"]?data:(?:font|application\/(?:x-)?font)/i.test(readFileSync(p, 'utf8'))) {
+    failures.push(`${relative(dist, p)} inlines a font`)
   }
 }
 

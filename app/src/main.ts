@@ -3,7 +3,6 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { startNavigation } from './core/navigation'
 import { watchForeground } from './core/startup'
-import { installLazyload } from './components/lazyload'
 import { swallowRequestFailures } from './shell/failures'
 import './styles/theme.css'
 import './shell/global.css'
@@ -16,12 +15,10 @@ app.use(pinia)
 // a failed request has shown its toast already; the caller's steps simply end there
 swallowRequestFailures(app)
 
-// 2. the UI kit (components come on demand; v-lazy for pictures)
-installLazyload(app)
-
-// 3. mount and open the entry screen
+// 2. mount (Vant's components come on demand with the screens that use them; so does v-lazy,
+// which the screens with lazily loaded pictures register) and open the entry screen
 app.mount('#app')
 void startNavigation()
 
-// 4. token login at start and each time the app comes back to the foreground
+// 3. token login at start and each time the app comes back to the foreground
 watchForeground()

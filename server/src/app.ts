@@ -1,4 +1,6 @@
+import zlib from 'node:zlib'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import type { Config } from './config.ts'
 import type { Database } from './db/database.ts'
@@ -54,6 +56,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   registerErrorHandlers(app)
   await registerContentTypes(app)
+  // answers above 1 kB go out as brotli or gzip; brotli at a quality fit for every request
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } })
   if (config.corsOrigins.length > 0) await app.register(cors, { origin: config.corsOrigins })
 
   await registerOpenApi(app)
