@@ -5,7 +5,8 @@ import type { Config } from './config.ts'
 import type { Database } from './db/database.ts'
 import { authPlugin } from './auth/plugin.ts'
 import { registerContentTypes } from './http/content-types.ts'
-import { registerErrorHandlers } from './http/errors.ts'
+import { clientErrorHandler, frameworkErrors, registerErrorHandlers } from './http/errors.ts'
+import { registerCacheRules, registerSecurityHeaders } from './http/headers.ts'
 import { modules as allModules } from './modules/index.ts'
 import type { ServerModule } from './modules/module.ts'
 import { registerStatic } from './static.ts'
@@ -38,6 +39,18 @@ export const redactPaths = [
   '*.passwordHash',
 ]
 
+/**
+ * Fastify's `trustProxy` for the setting: a hop count trusts the socket's peer and the N - 1
+ * entries of X-Forwarded-For next to it (Fastify's own number form trusts no hop at all).
+ */
+export function trustProxyOption(setting: Config['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof setting === 'number') {
+    const hops = setting
+    return (_address: string, hop: number) => hop < hops
+  }
+  return setting
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config, database } = options
   const app = Fastify({
@@ -46,13 +59,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       redact: { paths: redactPaths, censor: '[redacted]' },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
+    frameworkErrors,
+    clientErrorHandler,
     bodyLimit: 1024 * 1024,
     // Identifier paths are our own checks (`readId`): a huge number must not be cut or coerced.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   })
 
   registerErrorHandlers(app)
+  await registerSecurityHeaders(app, { corsOrigins: config.corsOrigins })
   await registerContentTypes(app)
   if (config.corsOrigins.length > 0) await app.register(cors, { origin: config.corsOrigins })
 
@@ -65,6 +81,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger())
 
   await app.register(authPlugin, { db: database.db, tokenTtlDays: config.tokenTtlDays })
+  registerCacheRules(app)
 
   for (const m of options.modules ?? allModules) {
     await app.register(m.routes, { db: database.db, database, config })

@@ -91,6 +91,14 @@ async function userCreate(args: string[]): Promise<void> {
 
 const [command, ...rest] = process.argv.slice(2)
 switch (command) {
+  case 'backup': {
+    const { backupCommand, BackupRefused } = await import('./db/backup.ts')
+    await backupCommand(rest, loadConfig().databaseUrl).catch((e: unknown) => {
+      if (e instanceof BackupRefused) fail(e.message)
+      throw e
+    })
+    break
+  }
   case 'user:create':
     await userCreate(rest)
     break
