@@ -39,7 +39,7 @@ describe('forwarded client addresses', () => {
 })
 
 describe('security and cache headers', () => {
-  const t = build({ name: 'sqlite', seed: true })
+  const t = build({ name: 'sqlite' }, { seed: true })
   const client = mkdtempSync(join(tmpdir(), 'tavrin-client-'))
   let app: FastifyInstance
   let answererToken = ''
@@ -87,6 +87,7 @@ describe('security and cache headers', () => {
 
   it('answers public reads with no-cache and an ETag, and 304 when the caller has it', async () => {
     const first = await app.inject('/policy/get/1')
+    expect(first.json().data).not.toBeNull()
     expect(first.headers['cache-control']).toBe('no-cache')
     const etag = String(first.headers.etag)
     expect(etag).toMatch(/^"[\w-]+"$/)
@@ -106,6 +107,7 @@ describe('security and cache headers', () => {
   it('never lets a cache keep what depends on the caller', async () => {
     const url = '/consultation/list/combine?category='
     const anonymous = await app.inject(url)
+    expect(anonymous.json().data.length).toBeGreaterThan(0)
     expect(anonymous.headers['cache-control']).toBe('no-cache')
     expect(anonymous.headers.vary).toMatch(/Authorization/)
     const answerer = await app.inject({ url, headers: { authorization: `Bearer ${answererToken}` } })
