@@ -49,7 +49,8 @@ export async function newPhone(browser: Browser, server: TestServer, viewport = 
   const cspViolations: string[] = []
   // Chromium logs a refusal on the console; the page's own event is reported the same way.
   await context.addInitScript(`document.addEventListener('securitypolicyviolation', (e) => {
-    console.error('Content Security Policy violation: ' + e.effectiveDirective + ' ' + (e.blockedURI || 'inline'))
+    console.error('Content Security Policy violation: ' + e.effectiveDirective + ' ' + (e.blockedURI || 'inline') +
+      ' at ' + e.sourceFile + ':' + e.lineNumber + ':' + e.columnNumber + ' ' + (e.sample || ''))
   })`)
   context.on('console', (m) => {
     if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) cspViolations.push(m.text())
