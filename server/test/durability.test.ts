@@ -71,6 +71,18 @@ const cli = (args: string[], extra: Record<string, string> = {}) =>
     )
   })
 
+/** The SQLite file passes its integrity check and holds an account for every phone. */
+function expectIntactWith(file: string, phones: string[]): void {
+  const db = new BetterSqlite3(file, { readonly: true })
+  try {
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
+    const stored = new Set(db.prepare('SELECT phone FROM users').pluck().all() as string[])
+    expect(phones.filter((p) => !stored.has(p))).toEqual([])
+  } finally {
+    db.close()
+  }
+}
+
 describe('durability of acknowledged writes', () => {
   const acknowledged: string[] = []
 
@@ -109,14 +121,7 @@ describe('durability of acknowledged writes', () => {
     again.child.kill('SIGTERM')
     await done
 
-    const db = new BetterSqlite3(dbFile, { readonly: true })
-    try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
-      const stored = new Set(db.prepare('SELECT phone FROM users').pluck().all() as string[])
-      expect(acknowledged.filter((p) => !stored.has(p))).toEqual([])
-    } finally {
-      db.close()
-    }
+    expectIntactWith(dbFile, acknowledged)
   })
 
   it('backs up the running database into a new file that opens and holds the rows, never over a file', { timeout: 60_000 }, async () => {
@@ -141,14 +146,7 @@ describe('durability of acknowledged writes', () => {
     expect(writes).toBeGreaterThan(0)
     expect(made.out).toMatch(/Backed up \d+ pages/)
     expect(made.code).toBe(0)
-    const db = new BetterSqlite3(copy, { readonly: true })
-    try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
-      const stored = new Set(db.prepare('SELECT phone FROM users').pluck().all() as string[])
-      expect(acknowledged.filter((p) => !stored.has(p))).toEqual([])
-    } finally {
-      db.close()
-    }
+    expectIntactWith(copy, acknowledged)
 
     const twice = await cli(['backup', '--to', copy])
     expect(twice.code).not.toBe(0)
