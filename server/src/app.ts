@@ -62,6 +62,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     trustProxy: trustProxyOption(config.trustProxy),
     frameworkErrors,
     clientErrorHandler,
+    return503OnClosing: false,
     bodyLimit: 1024 * 1024,
     // Identifier paths are our own checks (`readId`): a huge number must not be cut or coerced.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },

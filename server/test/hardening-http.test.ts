@@ -4,8 +4,9 @@ import { connect, type AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { Role } from '@tavrin/contract/roles'
+import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
 import { createUser } from '../src/modules/accounts/queries.ts'
 import { build } from './helper.ts'
@@ -190,6 +191,32 @@ describe('failures before any route are envelopes', () => {
       expect(res.headers).toContain('content-type: application/json')
       expect(res.headers).toContain('x-content-type-options: nosniff')
       expect(JSON.parse(res.body)).toEqual({ code: status, msg: expect.any(String), data: null })
+    })
+
+    it('a request that arrives while the server shuts down answers the 503 envelope', async () => {
+      let release: (() => void) | undefined
+      const slow = await buildApp({ config: t.config, database: t.database, logger: false })
+      slow.get('/probe/slow', () => new Promise((r) => (release = () => r({ code: 0, msg: 'ok', data: null }))))
+      await slow.listen({ host: '127.0.0.1', port: 0 })
+      const socket = connect((slow.server.address() as AddressInfo).port, '127.0.0.1')
+      await once(socket, 'connect')
+      const chunks: Buffer[] = []
+      socket.on('data', (c: Buffer) => chunks.push(c))
+      const pause = () => new Promise((r) => setTimeout(r, 50))
+      socket.write('GET /probe/slow HTTP/1.1\r\nHost: x\r\n\r\n')
+      await vi.waitFor(() => expect(release).toBeTypeOf('function'), { timeout: 2000 })
+      // The shutdown begins while the connection is busy; the next request on it comes after.
+      const closed = slow.close()
+      await pause()
+      socket.write('GET /policy/get/1 HTTP/1.1\r\nHost: x\r\n\r\n')
+      await pause()
+      release!()
+      await once(socket, 'close')
+      await closed
+      const answers = Buffer.concat(chunks).toString('utf8').split(/(?=HTTP\/1\.1 )/)
+      expect(answers).toHaveLength(2)
+      expect(answers[1]).toMatch(/^HTTP\/1\.1 503/)
+      expect(JSON.parse(answers[1]!.split('\r\n\r\n')[1]!)).toEqual({ code: 503, msg: expect.any(String), data: null })
     })
 
     it('a malformed escape over the socket too', async () => {

@@ -53,6 +53,16 @@ export function registerErrorHandlers(app: FastifyInstance): void {
     return reply.status(status).send(fail(status, msg))
   })
 
+  // A request that arrives while the server shuts down (pipelined, or on a busy keep-alive
+  // connection) answers the 503 envelope, not Fastify's own text (`return503OnClosing: false`).
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onRequest', async () => {
+    if (closing) throw new HttpFailure(503, plain[503]!, 503)
+  })
+
   app.setNotFoundHandler((request, reply) => {
     reply.status(404).send(fail(Codes.notFound, plain[404]!))
   })
