@@ -20,6 +20,8 @@ export interface Phone {
   foreign: string[]
   /** Dialogs (alert, confirm, prompt) that opened. */
   dialogs: string[]
+  /** What the page's content security policy refused (a script, style, picture or request). */
+  cspViolations: string[]
   close(): Promise<void>
 }
 
@@ -44,6 +46,15 @@ export async function newPhone(browser: Browser, server: TestServer, viewport = 
   const requests: Request[] = []
   const foreign: string[] = []
   const dialogs: string[] = []
+  const cspViolations: string[] = []
+  // Chromium logs a refusal on the console; the page's own event is reported the same way.
+  await context.addInitScript(`document.addEventListener('securitypolicyviolation', (e) => {
+    console.error('Content Security Policy violation: ' + e.effectiveDirective + ' ' + (e.blockedURI || 'inline') +
+      ' at ' + e.sourceFile + ':' + e.lineNumber + ':' + e.columnNumber + ' ' + (e.sample || ''))
+  })`)
+  context.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) cspViolations.push(m.text())
+  })
   context.on('request', (r) => {
     requests.push(r)
     const u = new URL(r.url())
@@ -64,6 +75,7 @@ export async function newPhone(browser: Browser, server: TestServer, viewport = 
     requests,
     foreign,
     dialogs,
+    cspViolations,
     async close() {
       await context.close().catch(() => undefined)
     },
@@ -133,7 +145,7 @@ export interface TestBed {
  * one Chromium for the file (its own `beforeAll` hooks, registered after this call, run once both
  * are up), a phone in a fresh browser context before each test unless `phonePerTest` is false, and
  * after each test every phone opened for it closed: none may have sent a request to another host
- * (fonts, icons, analytics...) or opened a dialog.
+ * (fonts, icons, analytics...), opened a dialog or met a refusal of the content security policy.
  */
 export function useTestBed(options: { phonePerTest?: boolean } = {}): TestBed {
   let server: TestServer | undefined
@@ -178,6 +190,7 @@ export function useTestBed(options: { phonePerTest?: boolean } = {}): TestBed {
       await phone.close()
       expect(phone.foreign).toEqual([])
       expect(phone.dialogs).toEqual([])
+      expect(phone.cspViolations).toEqual([])
     }
   })
   return bed

@@ -197,9 +197,14 @@ describe('token login', () => {
     const [logout] = await waitForRequests(bed.phone, '/user/logout', 1)
     expect(logout!.method()).toBe('POST')
     expect(logout!.headers()['authorization']).toBe(`Bearer ${token}`)
-    await (await logout!.response())?.finished()
-    const again = await api(bed.server, '/user/token/login', { form: { token } })
-    expect(again.code !== 0 || again.data === null).toBe(true)
+    // Chromium does not report the end of a keepalive request whose answer is "no-store" to the
+    // test tool, so the test waits for the revocation itself.
+    await expect
+      .poll(async () => {
+        const again = await api(bed.server, '/user/token/login', { form: { token } })
+        return again.code !== 0 || again.data === null
+      })
+      .toBe(true)
 
     const before = requestsTo(bed.phone, '/user/token/login').length
     await page.reload()

@@ -205,6 +205,11 @@ describe('parks', () => {
     await page.getByText('查看园区地图').click()
     await quietFor(page)
     expect(bed.phone.dialogs).toEqual([])
+    // The sanitiser's parse of the event handler is refused by the content security policy as
+    // well; that refusal, and no other, is expected here.
+    expect(bed.phone.cspViolations.length).toBeGreaterThan(0)
+    expect(bed.phone.cspViolations.filter((v) => !/script-src-attr/.test(v))).toEqual([])
+    bed.phone.cspViolations.length = 0
   })
 })
 

@@ -6,7 +6,8 @@ import type { Config } from './config.ts'
 import type { Database } from './db/database.ts'
 import { authPlugin } from './auth/plugin.ts'
 import { registerContentTypes } from './http/content-types.ts'
-import { registerErrorHandlers } from './http/errors.ts'
+import { clientErrorHandler, frameworkErrors, registerErrorHandlers } from './http/errors.ts'
+import { registerCacheRules, registerSecurityHeaders } from './http/headers.ts'
 import { registerOpenApi } from './http/openapi.ts'
 import { modules as allModules } from './modules/index.ts'
 import type { ServerModule } from './modules/module.ts'
@@ -40,6 +41,18 @@ export const redactPaths = [
   '*.passwordHash',
 ]
 
+/**
+ * Fastify's `trustProxy` for the setting: a hop count trusts the socket's peer and the N - 1
+ * entries of X-Forwarded-For next to it (Fastify's own number form trusts no hop at all).
+ */
+export function trustProxyOption(setting: Config['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof setting === 'number') {
+    const hops = setting
+    return (_address: string, hop: number) => hop < hops
+  }
+  return setting
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config, database } = options
   const app = Fastify({
@@ -48,13 +61,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       redact: { paths: redactPaths, censor: '[redacted]' },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
+    frameworkErrors,
+    clientErrorHandler,
+    return503OnClosing: false,
     bodyLimit: 1024 * 1024,
     // Identifier paths are our own checks (`readId`): a huge number must not be cut or coerced.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   })
 
   registerErrorHandlers(app)
+  await registerSecurityHeaders(app, { corsOrigins: config.corsOrigins })
   await registerContentTypes(app)
   // answers above 1 kB go out as brotli or gzip; brotli at a quality fit for every request
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } })
@@ -63,6 +80,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await registerOpenApi(app)
 
   await app.register(authPlugin, { db: database.db, tokenTtlDays: config.tokenTtlDays })
+  registerCacheRules(app)
 
   for (const m of options.modules ?? allModules) {
     await app.register(m.routes, { db: database.db, database, config })

@@ -183,6 +183,14 @@ const [command, ...rest] = process.argv.slice(2)
 // Run as a command only: the tests import the review commands.
 const isMain = !!process.argv[1] && import.meta.url === pathToFileURL(realpathSync(process.argv[1])).href
 if (isMain) switch (command) {
+  case 'backup': {
+    const { backupCommand, BackupRefused } = await import('./db/backup.ts')
+    await backupCommand(rest, loadConfig().databaseUrl).catch((e: unknown) => {
+      if (e instanceof BackupRefused) fail(e.message)
+      throw e
+    })
+    break
+  }
   case 'user:create':
     await userCreate(rest)
     break

@@ -14,11 +14,14 @@
  *   TOKEN_TTL_DAYS          30             days a login token lives after its last use
  *   LOGIN_RATE_LIMIT        10             login attempts per phone number and per client address ...
  *   LOGIN_RATE_WINDOW_MIN   15             ... within this many minutes
- *   TRUST_PROXY             off            "1"/"true": take the client address from X-Forwarded-For
+ *   TRUST_PROXY             off            the proxies in front: a hop count ("1"/"true" = one) or a
+ *                                          comma-separated list of proxy addresses/CIDRs; see proxyTrust
+ *   SQLITE_SYNCHRONOUS      FULL           SQLite's sync level under WAL: FULL, NORMAL or EXTRA
  *   SEED                    on             "0"/"false": do not fill an empty database with demo content
  *   LOG_LEVEL               info           pino level (fatal, error, warn, info, debug, trace, silent)
  */
 import { mkdirSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -39,12 +42,63 @@ export interface Config {
   tokenTtlDays: number
   loginRateLimit: number
   loginRateWindowMs: number
-  trustProxy: boolean
+  /** Off, a number of proxy hops, or the proxies' addresses and CIDR ranges. */
+  trustProxy: false | number | string[]
+  sqliteSynchronous: SqliteSynchronous
   seed: boolean
   logLevel: string
 }
 
 type Env = Record<string, string | undefined>
+
+export const sqliteSynchronousLevels = ['FULL', 'NORMAL', 'EXTRA'] as const
+export type SqliteSynchronous = (typeof sqliteSynchronousLevels)[number]
+
+function synchronous(env: Env): SqliteSynchronous {
+  const raw = env.SQLITE_SYNCHRONOUS?.trim().toUpperCase()
+  if (!raw) return 'FULL'
+  const level = sqliteSynchronousLevels.find((l) => l === raw)
+  if (!level) throw new Error(`SQLITE_SYNCHRONOUS must be one of ${sqliteSynchronousLevels.join(', ')}, got "${raw}"`)
+  return level
+}
+
+/** Names that stand for address ranges (as the proxy address matcher knows them). */
+const rangeNames = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function isProxyAddress(entry: string): boolean {
+  if (rangeNames.has(entry)) return true
+  const [address, bits, ...rest] = entry.split('/')
+  const family = isIP(address ?? '')
+  if (family === 0 || rest.length > 0) return false
+  if (bits === undefined) return true
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)
+}
+
+/**
+ * Which proxies are trusted to say who the client is (X-Forwarded-For). Off: the socket's
+ * address. A hop count N ("1" and "true" are one hop): the address N entries from the right of
+ * X-Forwarded-For, the one the outermost of N proxies saw (right only when the server can be
+ * reached through those proxies alone). A list of addresses and CIDR ranges: the address that the
+ * nearest proxy outside the list saw. The client's own, leftmost entry is never taken on trust.
+ */
+export function proxyTrust(env: Env): false | number | string[] {
+  const raw = env.TRUST_PROXY?.trim()
+  if (!raw || ['0', 'false', 'off', 'no'].includes(raw.toLowerCase())) return false
+  if (['true', 'on', 'yes'].includes(raw.toLowerCase())) return 1
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw)
+    if (hops > 100) throw new Error(`TRUST_PROXY hop count must be at most 100, got "${raw}"`)
+    return hops
+  }
+  const list = raw.split(',').map((s) => s.trim()).filter(Boolean)
+  const bad = list.filter((entry) => !isProxyAddress(entry))
+  if (bad.length > 0 || list.length === 0) {
+    throw new Error(
+      `TRUST_PROXY must be off, a hop count, or comma-separated proxy addresses/CIDR ranges; cannot read "${bad.join(', ') || raw}"`,
+    )
+  }
+  return list
+}
 
 function int(env: Env, name: string, fallback: number, min = 1): number {
   const raw = env[name]?.trim()
@@ -102,7 +156,8 @@ export function loadConfig(env: Env = process.env): Config {
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
     loginRateLimit: int(env, 'LOGIN_RATE_LIMIT', 10),
     loginRateWindowMs: int(env, 'LOGIN_RATE_WINDOW_MIN', 15) * 60_000,
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: proxyTrust(env),
+    sqliteSynchronous: synchronous(env),
     seed: flag(env, 'SEED', true),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
   }

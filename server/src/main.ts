@@ -5,7 +5,7 @@ import { migrate, seed } from './modules/index.ts'
 
 const config = loadConfig()
 prepareDirectories(config)
-const database = openDatabase(config.databaseUrl)
+const database = openDatabase(config.databaseUrl, { synchronous: config.sqliteSynchronous })
 await migrate(database)
 const app = await buildApp({ config, database })
 if (config.seed) {

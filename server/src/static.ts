@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { repoRoot, seedFilesDir } from './config.ts'
+import { filesPolicy } from './http/headers.ts'
 import { documentExtensions } from './modules/uploads/detect.ts'
 import { PRIVATE_FOLDER } from './modules/uploads/storage.ts'
 
@@ -27,7 +28,8 @@ export async function registerStatic(app: FastifyInstance, opts: { staticDir: st
     maxAge: '1d',
     allowedPath: (pathName) => !pathName.toLowerCase().startsWith(`/${PRIVATE_FOLDER}/`),
     setHeaders(res, path) {
-      res.header('X-Content-Type-Options', 'nosniff')
+      // A stored file opened on its own is never our page: sandboxed, and documents are downloads.
+      res.header('Content-Security-Policy', filesPolicy)
       if (documentExtensions.has(path.slice(path.lastIndexOf('.') + 1).toLowerCase())) {
         res.header('Content-Disposition', 'attachment')
       }

@@ -23,7 +23,7 @@ describe('settings', () => {
   it.each([
     [{ SEED: 'false' }, { seed: false }],
     [{ SEED: '0' }, { seed: false }],
-    [{ TRUST_PROXY: '1' }, { trustProxy: true }],
+    [{ TRUST_PROXY: '1' }, { trustProxy: 1 }],
     [{ CORS_ORIGINS: 'http://a.test, http://b.test' }, { corsOrigins: ['http://a.test', 'http://b.test'] }],
     [{ LOGIN_RATE_LIMIT: '10000', LOGIN_RATE_WINDOW_MIN: '1' }, { loginRateLimit: 10000, loginRateWindowMs: 60_000 }],
   ])('reads %o', (env, expected) => {

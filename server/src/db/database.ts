@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
-import { isPostgresUrl, sqliteFile } from '../config.ts'
+import { isPostgresUrl, sqliteFile, type SqliteSynchronous } from '../config.ts'
 import type { Schema } from './schema.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -19,9 +19,19 @@ pg.types.setTypeParser(20, (v: string) => Number(v))
 
 const plugins = [new CamelCasePlugin()]
 
-export function sqlite(file: string): Database {
+export interface SqliteOptions {
+  /**
+   * When a commit waits for the disk. FULL (the default): every commit is synced, so an
+   * acknowledged write survives a power loss. NORMAL: a killed process loses nothing, but a power
+   * loss may take the last commits since the WAL was synced.
+   */
+  synchronous?: SqliteSynchronous
+}
+
+export function sqlite(file: string, options: SqliteOptions = {}): Database {
   const conn = new BetterSqlite3(file)
   conn.pragma('journal_mode = WAL')
+  conn.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`)
   conn.pragma('busy_timeout = 5000')
   conn.pragma('foreign_keys = ON')
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: conn }), plugins })
@@ -38,6 +48,6 @@ export function postgres(url: string, options: { max?: number } = {}): Database 
 }
 
 /** Opens the database that a DATABASE_URL setting names. */
-export function openDatabase(url: string): Database {
-  return isPostgresUrl(url) ? postgres(url) : sqlite(sqliteFile(url))
+export function openDatabase(url: string, options: SqliteOptions = {}): Database {
+  return isPostgresUrl(url) ? postgres(url) : sqlite(sqliteFile(url), options)
 }

@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Codes } from '@tavrin/contract'
 import { HttpFailure } from './envelope.ts'
 
@@ -11,8 +13,10 @@ const plain: Record<number, string> = {
   406: '无法提供所要求的格式',
   408: '请求超时',
   413: '请求内容过大',
+  414: '请求地址过长',
   415: '不支持的内容类型',
   429: '请求过于频繁，请稍后再试',
+  431: '请求头过大',
   500: '服务器内部错误',
   503: '服务暂不可用',
 }
@@ -49,7 +53,61 @@ export function registerErrorHandlers(app: FastifyInstance): void {
     return reply.status(status).send(fail(status, msg))
   })
 
+  // A request that arrives while the server shuts down (pipelined, or on a busy keep-alive
+  // connection) answers the 503 envelope, not Fastify's own text (`return503OnClosing: false`).
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onRequest', async () => {
+    if (closing) throw new HttpFailure(503, plain[503]!, 503)
+  })
+
   app.setNotFoundHandler((request, reply) => {
     reply.status(404).send(fail(Codes.notFound, plain[404]!))
   })
+}
+
+/**
+ * Headers of the answers that no route or hook sees (an unreadable address, a request the HTTP
+ * parser refused): nothing in them may be sniffed, framed, cached or run.
+ */
+export const bareFailureHeaders = {
+  'content-type': 'application/json; charset=utf-8',
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'cache-control': 'no-store',
+} as const
+
+/**
+ * Failures the router meets before any route (Fastify's `frameworkErrors`): a malformed escape in
+ * the path (`/policy/get/%ff`), a path parameter over the length limit.
+ */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  let status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
+  if (status >= 500) request.log.error({ err: error }, 'request failed in the router')
+  else request.log.info({ err: { message: error.message, code: error.code } }, 'request refused by the router')
+  const msg = status === 400 ? '请求地址不正确' : (plain[status] ?? plain[500]!)
+  void reply.status(status).headers(bareFailureHeaders).send(fail(status, msg))
+}
+
+/**
+ * Requests the HTTP parser refuses before Fastify sees them (Fastify's `clientErrorHandler`):
+ * malformed request lines and headers (400), headers over the size limit (431), a request that
+ * took too long to arrive (408). The answer is the envelope; the connection is then closed.
+ */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const status =
+    error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+  if (socket.writable) {
+    const body = JSON.stringify(fail(status, plain[status]!))
+    const head = Object.entries({ ...bareFailureHeaders, 'content-length': String(Buffer.byteLength(body)), connection: 'close' })
+      .map(([k, v]) => `${k}: ${v}`)
+      .join('\r\n')
+    // Closed once the answer is out: the rest of the refused request is never read.
+    socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n\r\n${body}`, () => socket.destroy())
+  } else {
+    socket.destroy()
+  }
 }

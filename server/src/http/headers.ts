@@ -1,0 +1,108 @@
+import { createHash } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import helmet from '@fastify/helmet'
+
+/**
+ * The policy of the app's pages (and of every API answer). The client runs only its own script
+ * files; Vue and Vant write inline style attributes, so styles may be inline; pictures come from
+ * the server, or are drawn (data:, blob:) in the page; the icon font is inlined in the CSS.
+ */
+export function appPolicy(corsOrigins: readonly string[]): Record<string, string[]> {
+  const origins = corsOrigins.filter((o) => /^https?:\/\/[^/\s;,']+$/i.test(o))
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'script-src-attr': ["'none'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...origins],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  }
+}
+
+/**
+ * The policy of stored files under /files/: opened on their own, they run in a sandbox (no script,
+ * no same-origin access), load nothing but pictures from here, and never sit in a frame.
+ */
+export const filesPolicy =
+  "sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; media-src 'self'; frame-ancestors 'none'"
+
+/**
+ * Security headers on every answer: the content security policy, no framing, `nosniff`, no
+ * referrer. HSTS is left to the TLS front (a proxy), which knows the host names it serves. With
+ * CORS origins set, pictures may be used by the pages of those origins.
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, opts: { corsOrigins: readonly string[] }) {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(opts.corsOrigins) },
+    crossOriginResourcePolicy: { policy: opts.corsOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    strictTransportSecurity: false,
+  })
+}
+
+/** Requests whose handler or guards read who acts: 'identified' once a read found a login. */
+const callerReads = new WeakMap<FastifyRequest, 'anonymous' | 'identified'>()
+
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false
+  return header.split(',').some((tag) => {
+    const t = tag.trim()
+    return t === '*' || t === etag || t === `W/${etag}`
+  })
+}
+
+/**
+ * Cache rules of the API's answers. An answer that depends on who asks (its route read the login
+ * and found one: personal data, privileged lists, the askers' contacts for answering roles), every
+ * answer to a write (logins and tokens among them) and every failure: `private, no-store`. A
+ * public read, whoever asks: `no-cache` with an ETag, and 304 when the caller has it already; where
+ * the route looks at the login, `Vary: Authorization`. Answers that set their own rules (the
+ * client's files, /files/) keep them.
+ *
+ * Call after the login hook is registered: the read of `request.user` is watched from here on.
+ */
+export function registerCacheRules(app: FastifyInstance): void {
+  app.addHook('preHandler', async (request) => {
+    let user = request.user
+    Object.defineProperty(request, 'user', {
+      configurable: true,
+      enumerable: true,
+      get() {
+        if (user) callerReads.set(request, 'identified')
+        else if (!callerReads.has(request)) callerReads.set(request, 'anonymous')
+        return user
+      },
+      set(value) {
+        user = value
+      },
+    })
+  })
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.hasHeader('cache-control')) return payload
+    const read = callerReads.get(request)
+    const isRead = request.method === 'GET' || request.method === 'HEAD'
+    if (!isRead || reply.statusCode !== 200 || read === 'identified') {
+      reply.header('cache-control', 'private, no-store')
+      return payload
+    }
+    reply.header('cache-control', 'no-cache')
+    if (read) {
+      const vary = reply.getHeader('vary')
+      reply.header('vary', vary ? `${String(vary)}, Authorization` : 'Authorization')
+    }
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+    const etag = `"${createHash('sha256').update(payload).digest('base64url').slice(0, 27)}"`
+    reply.header('etag', etag)
+    if (!matchesEtag(request.headers['if-none-match'], etag)) return payload
+    reply.code(304)
+    reply.removeHeader('content-type')
+    return ''
+  })
+}
