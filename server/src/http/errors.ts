@@ -84,7 +84,7 @@ export const bareFailureHeaders = {
  * the path (`/policy/get/%ff`), a path parameter over the length limit.
  */
 export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  let status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
+  const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
   if (status >= 500) request.log.error({ err: error }, 'request failed in the router')
   else request.log.info({ err: { message: error.message, code: error.code } }, 'request refused by the router')
   const msg = status === 400 ? '请求地址不正确' : (plain[status] ?? plain[500]!)
