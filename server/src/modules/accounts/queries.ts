@@ -16,7 +16,7 @@ export function registrationProblem(phone: string, password: string, confirmed?:
 
 export class PhoneTaken extends Error {}
 
-const userIdByPhone = (db: Db, phone: string) =>
+export const userIdByPhone = (db: Db, phone: string) =>
   db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
 
 /** Creates an account; throws `PhoneTaken` when the phone number is registered already. */
@@ -35,6 +35,15 @@ export async function createUser(db: Db, phone: string, password: string, type: 
     if (await userIdByPhone(db, phone)) throw new PhoneTaken()
     throw e
   }
+}
+
+/** Sets an account's password (the operator's command; the checks are the registration screen's). */
+export async function setPassword(db: Db, uid: number, password: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ passwordHash: await hashPassword(password) })
+    .where('id', '=', uid)
+    .execute()
 }
 
 /** What a login checks the password against; undefined for an unknown phone number. */
