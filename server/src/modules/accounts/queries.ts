@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely'
 import { Role, type RoleType } from '@tavrin/contract/roles'
+import { PASSWORD_MAX, PASSWORD_MIN } from '@tavrin/contract/validators'
 import { hashPassword } from '../../auth/passwords.ts'
 import type { Db } from '../../db/database.ts'
 import { nowIso } from '../../db/time.ts'
@@ -9,7 +10,7 @@ import type { UserOrganisationsTable } from './tables.ts'
 export function registrationProblem(phone: string, password: string, confirmed?: string): string | null {
   if (!/^[0-9]{11}$/.test(phone)) return '手机号须为11位数字'
   const length = [...password].length
-  if (length < 6 || length > 20) return '密码为6-20位'
+  if (length < PASSWORD_MIN || length > PASSWORD_MAX) return `密码为${PASSWORD_MIN}-${PASSWORD_MAX}位`
   if (confirmed !== undefined && confirmed !== password) return '两次密码不一致'
   return null
 }
