@@ -6,7 +6,7 @@ import { issueToken } from '../src/auth/tokens.ts'
 import type { Config, WriteKind } from '../src/config.ts'
 import { loadConfig } from '../src/config.ts'
 import { createUser } from '../src/modules/accounts/queries.ts'
-import { LimitStore, type Rule } from '../src/modules/limits/store.ts'
+import { LimitStore, type Rule } from '../src/modules/limits/queries.ts'
 import { BOUNDARY, build, forEachDatabase, multipart } from './helper.ts'
 
 let phoneSeq = 0

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'f
 import type { Config, WriteKind } from '../../config.ts'
 import type { Db } from '../../db/database.ts'
 import { tooManyRequests } from '../../http/envelope.ts'
-import { LimitStore, type Rule, type Taken } from './store.ts'
+import { LimitStore, type Rule, type Taken } from './queries.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
