@@ -12,13 +12,12 @@ const SWEEP_INTERVAL_MS = 60_000
  * sweeps its counters on a timer while the server runs.
  */
 const limitsPlugin: FastifyPluginAsync<ModuleOptions> = async (app, { db, config }) => {
-  const limits = new Limits(db, config)
+  const failed = (err: unknown) => app.log.error({ err }, 'sweeping the request limits failed')
+  const limits = new Limits(db, config, failed)
   app.decorate('limits', limits)
   let timer: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
-    timer = setInterval(() => {
-      limits.store.sweep().catch((err: unknown) => app.log.error({ err }, 'sweeping the request limits failed'))
-    }, SWEEP_INTERVAL_MS)
+    timer = setInterval(() => limits.store.sweep().catch(failed), SWEEP_INTERVAL_MS)
     timer.unref()
   })
   app.addHook('onClose', async () => {

@@ -34,8 +34,8 @@ export class Limits {
   private readonly addressRule: Rule
   private readonly writeRules = new Map<WriteKind, { account: Rule; address: Rule }>()
 
-  constructor(db: Db, config: Config) {
-    this.store = new LimitStore(db, config.limiterMaxRows)
+  constructor(db: Db, config: Config, onSweepError?: (err: unknown) => void) {
+    this.store = new LimitStore(db, config.limiterMaxRows, onSweepError)
     const login = { mode: 'backoff', windowMs: config.loginRateWindowMs, firstWaitMs: FIRST_LOGIN_WAIT_MS } as const
     this.phoneRule = { ...login, name: 'login:phone', limit: config.loginRateLimit, maxWaitMs: config.loginWaitMaxMs }
     this.addressRule = {

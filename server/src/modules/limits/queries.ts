@@ -37,6 +37,8 @@ export class LimitStore {
     private readonly db: Db,
     /** Rows kept at most; past it the sweep removes the oldest. */
     readonly maxRows: number,
+    /** Told of a sweep that failed (the next one tries again). */
+    private readonly onSweepError: (err: unknown) => void = () => {},
   ) {}
 
   async take(rule: Rule, subject: string, now = Date.now()): Promise<Taken> {
@@ -117,7 +119,7 @@ export class LimitStore {
     if (++this.takesSinceSweep < Math.max(1, Math.floor(this.maxRows / 10)) || this.sweeping) return
     this.takesSinceSweep = 0
     this.sweeping = this.sweep(now)
-      .catch(() => {})
+      .catch(this.onSweepError)
       .finally(() => {
         this.sweeping = null
       })
