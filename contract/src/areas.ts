@@ -2,6 +2,7 @@ import { Type, type Static } from 'typebox'
 import { Envelope } from './envelope.ts'
 import { DateTimeText } from './records.ts'
 import { IdParams, route } from './routes.ts'
+import { REQUEST_TEXT_MAX } from './validators.ts'
 
 /**
  * The service areas: talent, achievements and technology needs, schools, finance and the
@@ -168,16 +169,16 @@ const orNull = <T extends Parameters<typeof Type.Union>[0][number]>(s: T) => Typ
 
 /** The achievement filters: a period name of the time catalogue and a profession field name, "全部" (or empty) for all. */
 export const AchievementFilter = Type.Object({
-  duration: Type.Optional(Type.String()),
-  field: Type.Optional(Type.String()),
+  duration: Type.Optional(Type.String({ maxLength: REQUEST_TEXT_MAX })),
+  field: Type.Optional(Type.String({ maxLength: REQUEST_TEXT_MAX })),
 })
 export type AchievementFilter = Static<typeof AchievementFilter>
 
 /** The product filters; an empty or missing text means no filter. */
 export const ProductFilter = Type.Object({
-  ensureMethod: Type.Optional(Type.String()),
-  loanDeadline: Type.Optional(Type.String()),
-  loanMoney: Type.Optional(Type.String()),
+  ensureMethod: Type.Optional(Type.String({ maxLength: REQUEST_TEXT_MAX })),
+  loanDeadline: Type.Optional(Type.String({ maxLength: REQUEST_TEXT_MAX })),
+  loanMoney: Type.Optional(Type.String({ maxLength: REQUEST_TEXT_MAX })),
 })
 export type ProductFilter = Static<typeof ProductFilter>
 

@@ -23,6 +23,7 @@ import {
 import type { PublishKind } from './roles.ts'
 import { Policy, PolicyAnalyse } from './records.ts'
 import type { RouteSchema } from './routes.ts'
+import { PATH_PARAM_MAX, REQUEST_TEXT_MAX } from './validators.ts'
 
 export * from './publishFields.ts'
 
@@ -46,14 +47,14 @@ const filled = (max: number, min = 1) => Type.String({ minLength: min, maxLength
 /** One of a fixed list of names. */
 const oneOf = (names: readonly string[]) => Type.Union(names.map((n) => Type.Literal(n)))
 /** A picture member: one address, or several joined with ";"; empty when none. */
-const pictures = () => Type.String()
+const pictures = () => Type.String({ maxLength: REQUEST_TEXT_MAX })
 /** A picture member that must hold an address. */
-const picture = () => Type.String({ minLength: 1 })
+const picture = () => Type.String({ minLength: 1, maxLength: REQUEST_TEXT_MAX })
 /**
  * A publisher member that the form sends (empty text or a fixed value) and the server never
  * reads: the publisher is the token's account and its organisation.
  */
-const ignored = () => Type.Optional(Type.Union([Type.String(), Type.Number(), Type.Null()]))
+const ignored = () => Type.Optional(Type.Union([Type.String({ maxLength: REQUEST_TEXT_MAX }), Type.Number(), Type.Null()]))
 
 /** The contact person every form with a contact section sends. */
 const contactName = () => filled(M.line)
@@ -246,7 +247,7 @@ export const publishRoutes = {
 export type PublishBodies = { [K in PublishKind]: Static<(typeof publishRoutes)[K]['body']> }
 
 /** The account whose records a by-publisher list shows: its id in the path, as text. */
-export const PublisherParams = Type.Object({ gid: Type.String() })
+export const PublisherParams = Type.Object({ gid: Type.String({ maxLength: PATH_PARAM_MAX }) })
 
 /** The achievements' by-publisher list takes the account in its body. */
 export const PublisherFilter = Type.Object({

@@ -1,6 +1,14 @@
 import { Type, type TSchema } from 'typebox'
 import { Envelope } from './envelope.ts'
 import { Consultation, ConsultationReply, LookupEntry, Park, Policy, PolicyAnalyse, SessionPayload } from './records.ts'
+import {
+  CONSULTATION_CONTENT_MAX,
+  PASSWORD_MAX,
+  PATH_PARAM_MAX,
+  PHONE_LENGTH,
+  REPLY_CONTENT_MAX,
+  REQUEST_TEXT_MAX,
+} from './validators.ts'
 
 /**
  * One schema per endpoint. The server validates with these and documents them as OpenAPI;
@@ -22,7 +30,12 @@ export function route<const R extends RouteSchema>(r: R): R {
 }
 
 /** Path identifiers arrive as text; the handler checks that they are positive integers. */
-export const IdParams = Type.Object({ id: Type.String() })
+export const IdParams = Type.Object({ id: Type.String({ maxLength: PATH_PARAM_MAX }) })
+
+/** A request's mobile number, password and other texts, each within its screen's limit. */
+const Phone = Type.String({ maxLength: PHONE_LENGTH })
+const Password = Type.String({ maxLength: PASSWORD_MAX })
+const Text = Type.String({ maxLength: REQUEST_TEXT_MAX })
 
 const Nothing = Type.Null()
 
@@ -32,9 +45,9 @@ export const accountRoutes = {
     url: '/user/register',
     summary: 'Register an account with a mobile number and a password',
     body: Type.Object({
-      phone: Type.String(),
-      password: Type.String(),
-      confirmedPassword: Type.Optional(Type.String()),
+      phone: Phone,
+      password: Password,
+      confirmedPassword: Type.Optional(Password),
     }),
     response: Envelope(Nothing),
   }),
@@ -42,14 +55,14 @@ export const accountRoutes = {
     method: 'POST',
     url: '/user/login',
     summary: 'Log in; answers a new token',
-    body: Type.Object({ phone: Type.String(), password: Type.String() }),
+    body: Type.Object({ phone: Phone, password: Password }),
     response: Envelope(SessionPayload),
   }),
   tokenLogin: route({
     method: 'POST',
     url: '/user/token/login',
     summary: 'Log in again with a stored token; null data when the token is not valid',
-    body: Type.Object({ token: Type.String() }),
+    body: Type.Object({ token: Text }),
     response: Envelope(Type.Union([SessionPayload, Type.Null()])),
   }),
   logout: route({
@@ -83,7 +96,7 @@ export const catalogueRoute = <K extends CatalogueKind>(kind: K) =>
     response: Envelope(Type.Array(LookupEntry)),
   })
 
-const CategoryFilter = Type.Object({ category: Type.Optional(Type.String()) })
+const CategoryFilter = Type.Object({ category: Type.Optional(Text) })
 
 export const policyRoutes = {
   list: route({
@@ -152,10 +165,10 @@ export const consultationRoutes = {
     url: '/consultation/publish',
     summary: 'Ask a question (login needed); the asker is the token\'s user, whatever userId says',
     body: Type.Object({
-      category: Type.String(),
-      content: Type.String(),
-      phone: Type.String(),
-      email: Type.String(),
+      category: Text,
+      content: Type.String({ maxLength: CONSULTATION_CONTENT_MAX }),
+      phone: Phone,
+      email: Text,
       /** Sent by the client; the server takes the asker from the token. */
       userId: Type.Optional(Type.Unknown()),
     }),
@@ -166,7 +179,7 @@ export const consultationRoutes = {
     url: '/consultation/reply',
     summary: 'Answer a question (roles 1 to 6); the replier is the token\'s user, whatever userId says',
     body: Type.Object({
-      content: Type.String(),
+      content: Type.String({ maxLength: REPLY_CONTENT_MAX }),
       parentId: Type.Integer(),
       /** Sent by the client; the server takes the replier from the token. */
       userId: Type.Optional(Type.Unknown()),

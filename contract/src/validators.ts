@@ -8,6 +8,15 @@
 export const CONSULTATION_CONTENT_MAX = 2000
 /** Longest reply text, in characters. */
 export const REPLY_CONTENT_MAX = 1000
+/** A mobile number's length, as the login and registration screens take it. */
+export const PHONE_LENGTH = 11
+/** A password's length, as the registration screen takes it. */
+export const PASSWORD_MIN = 6
+export const PASSWORD_MAX = 20
+/** Longest text a request member may carry where no screen sets a limit of its own. */
+export const REQUEST_TEXT_MAX = 2000
+/** Longest path identifier (the router takes no longer path parameter). */
+export const PATH_PARAM_MAX = 200
 
 /**
  * Length in characters as the phone's inputs count them (code points, so a character outside

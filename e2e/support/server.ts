@@ -87,6 +87,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     UPLOAD_DIR: uploads,
     STATIC_DIR: staticDir,
     LOGIN_RATE_LIMIT: '10000',
+    WRITE_RATE_LIMITS: 'off',
     LOG_LEVEL: 'warn',
     ...extraEnv,
   }

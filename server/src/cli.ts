@@ -2,6 +2,7 @@
  * Operator commands, against the database of the configured DATABASE_URL:
  *
  *   npm run cli -- user:create --phone 13800000000 --role 5
+ *   npm run cli -- user:set-password --phone 13800000000 | user:logout-all --phone 13800000000
  *   npm run cli -- cert:list | cert:show ID | cert:approve ID | cert:reject ID --reason "..."
  *
  * The password comes from the environment variable TAVRIN_PASSWORD or, when that is not set,
@@ -13,7 +14,8 @@ import { parseArgs } from 'node:util'
 import { loadConfig, prepareDirectories } from './config.ts'
 import { openDatabase } from './db/database.ts'
 import { isRole, Role } from '@tavrin/contract/roles'
-import { createUser, PhoneTaken, registrationProblem } from './modules/accounts/queries.ts'
+import { createUser, PhoneTaken, registrationProblem, setPassword, userIdByPhone } from './modules/accounts/queries.ts'
+import { revokeAllTokens } from './auth/tokens.ts'
 import { migrate } from './modules/index.ts'
 import type { Database } from './db/database.ts'
 import {
@@ -30,6 +32,10 @@ import {
 const usage = `Usage:
   npm run cli -- user:create --phone <11 digits> [--role <0..6>]
       creates an account; the password is read from TAVRIN_PASSWORD or asked for
+  npm run cli -- user:set-password --phone <11 digits>
+      sets a new password (read like user:create's) and ends every login of the account
+  npm run cli -- user:logout-all --phone <11 digits>
+      ends every login of the account (each of its tokens is revoked)
   npm run cli -- cert:list
       the certification applications waiting for review, one line each
   npm run cli -- cert:show <id>
@@ -77,6 +83,16 @@ function promptHidden(question: string): Promise<string> {
   })
 }
 
+/** A new password: TAVRIN_PASSWORD, or typed twice on the terminal. */
+async function readNewPassword(): Promise<string> {
+  const fromEnv = process.env.TAVRIN_PASSWORD
+  if (fromEnv !== undefined) return fromEnv
+  const password = await promptHidden('Password: ')
+  const again = await promptHidden('Password again: ')
+  if (again !== password) fail('The two passwords differ.')
+  return password
+}
+
 async function userCreate(args: string[]): Promise<void> {
   const { values } = parseArgs({
     args,
@@ -87,12 +103,7 @@ async function userCreate(args: string[]): Promise<void> {
   const role = Number(values.role)
   if (!isRole(role)) fail(`--role must be an integer from ${Role.none} to ${Role.administrator}`)
 
-  let password = process.env.TAVRIN_PASSWORD
-  if (password === undefined) {
-    password = await promptHidden('Password: ')
-    const again = await promptHidden('Password again: ')
-    if (again !== password) fail('The two passwords differ.')
-  }
+  const password = await readNewPassword()
   const problem = registrationProblem(phone, password)
   if (problem) fail(problem)
 
@@ -179,6 +190,39 @@ export async function certCommand(database: Database, command: string, args: str
   }
 }
 
+// Account commands: a new password, and the end of every login of an account.
+
+/**
+ * `user:set-password` and `user:logout-all` on an open database; answers what to print.
+ * `password` is asked for only by `user:set-password`, after the account is found.
+ */
+export async function accountCommand(
+  database: Database,
+  command: string,
+  args: string[],
+  password: () => Promise<string> = readNewPassword,
+): Promise<string> {
+  let phone: string | undefined
+  try {
+    phone = parseArgs({ args, options: { phone: { type: 'string' } }, strict: true }).values.phone
+  } catch (e) {
+    return refuse(`${(e as Error).message}\n${usage}`)
+  }
+  if (!phone) return refuse(`--phone is required\n${usage}`)
+  const user = (await userIdByPhone(database.db, phone)) ?? refuse(`No account has the phone number ${phone}.`)
+  if (command === 'user:set-password') {
+    const next = await password()
+    const problem = registrationProblem(phone, next)
+    if (problem) refuse(problem)
+    await setPassword(database.db, user.id, next)
+  } else if (command !== 'user:logout-all') {
+    return refuse(usage)
+  }
+  const revoked = await revokeAllTokens(database.db, user.id)
+  const changed = command === 'user:set-password' ? 'New password set; ' : ''
+  return `${changed}${revoked} login(s) of account ${user.id} ended.`
+}
+
 const [command, ...rest] = process.argv.slice(2)
 // Run as a command only: the tests import the review commands.
 const isMain = !!process.argv[1] && import.meta.url === pathToFileURL(realpathSync(process.argv[1])).href
@@ -193,6 +237,15 @@ if (isMain) switch (command) {
   }
   case 'user:create':
     await userCreate(rest)
+    break
+  case 'user:set-password':
+  case 'user:logout-all':
+    try {
+      console.log(await withDatabase((database) => accountCommand(database, command, rest)))
+    } catch (e) {
+      if (e instanceof CommandRefused) fail(e.message)
+      throw e
+    }
     break
   case 'cert:list':
   case 'cert:show':

@@ -11,9 +11,26 @@
  *   UPLOAD_MAX_BYTES        10485760       largest file one upload may send (10 MB)
  *   STATIC_DIR              app/dist under the repository root (the built client)
  *   CORS_ORIGINS            none           comma-separated origins allowed cross-origin (development)
- *   TOKEN_TTL_DAYS          30             days a login token lives after its last use
- *   LOGIN_RATE_LIMIT        10             login attempts per phone number and per client address ...
- *   LOGIN_RATE_WINDOW_MIN   15             ... within this many minutes
+ *   TOKEN_TTL_DAYS          30             days a login token lives after its last use ...
+ *   TOKEN_MAX_AGE_DAYS      180            ... and at most this many days after the login
+ *   LOGIN_RATE_LIMIT        5              failed logins of one phone number answered at once; each further
+ *                                          failure makes the number wait before the next try, from 1 s,
+ *                                          doubling up to LOGIN_WAIT_MAX_SEC (per client address: 4 times
+ *                                          as many failures, waits up to LOGIN_ADDRESS_WAIT_MAX_SEC);
+ *                                          a successful login clears its number's failures
+ *   LOGIN_RATE_WINDOW_MIN   15             failures are forgotten after this many minutes without one
+ *   LOGIN_WAIT_MAX_SEC      60             longest wait of a phone number
+ *   LOGIN_ADDRESS_WAIT_MAX_SEC 900         longest wait of a client address
+ *   WRITE_RATE_LIMITS       on             "0"/"false": no limits on writes (test beds)
+ *   WRITE_RATE_WINDOW_MIN   60             the window of the write limits below, per account
+ *   ASK_RATE_LIMIT          30             questions asked ...
+ *   REPLY_RATE_LIMIT        120            replies ...
+ *   PUBLISH_RATE_LIMIT      60             records published ...
+ *   UPLOAD_RATE_LIMIT       200            files uploaded ...
+ *   CERTIFY_RATE_LIMIT      30             certification applications saved ...
+ *   WRITE_ADDRESS_FACTOR    10             ... per window; per client address, this many times as many
+ *   REGISTER_RATE_LIMIT     20             accounts registered per client address per window (0: none)
+ *   LIMITER_MAX_ROWS        100000         most counters the limits keep (the oldest go first)
  *   TRUST_PROXY             off            the proxies in front: a hop count ("1"/"true" = one) or a
  *                                          comma-separated list of proxy addresses/CIDRs; see proxyTrust
  *   SQLITE_SYNCHRONOUS      FULL           SQLite's sync level under WAL: FULL, NORMAL or EXTRA
@@ -40,13 +57,31 @@ export interface Config {
   staticDir: string
   corsOrigins: string[]
   tokenTtlDays: number
+  tokenMaxAgeDays: number
   loginRateLimit: number
   loginRateWindowMs: number
+  loginWaitMaxMs: number
+  loginAddressWaitMaxMs: number
+  writeLimits: WriteLimits
+  limiterMaxRows: number
   /** Off, a number of proxy hops, or the proxies' addresses and CIDR ranges. */
   trustProxy: false | number | string[]
   sqliteSynchronous: SqliteSynchronous
   seed: boolean
   logLevel: string
+}
+
+/** The kinds of write that have a limit per account and per address. */
+export const writeKinds = ['ask', 'reply', 'publish', 'upload', 'certify', 'register'] as const
+export type WriteKind = (typeof writeKinds)[number]
+
+export interface WriteLimits {
+  enabled: boolean
+  windowMs: number
+  /** Per account and window (`register`: per address, there is no account yet); 0 for none. */
+  perAccount: Record<WriteKind, number>
+  /** The per-address limit is the per-account one times this. */
+  addressFactor: number
 }
 
 type Env = Record<string, string | undefined>
@@ -154,8 +189,25 @@ export function loadConfig(env: Env = process.env): Config {
       .map((s) => s.trim())
       .filter(Boolean),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
-    loginRateLimit: int(env, 'LOGIN_RATE_LIMIT', 10),
+    tokenMaxAgeDays: int(env, 'TOKEN_MAX_AGE_DAYS', 180),
+    loginRateLimit: int(env, 'LOGIN_RATE_LIMIT', 5),
     loginRateWindowMs: int(env, 'LOGIN_RATE_WINDOW_MIN', 15) * 60_000,
+    loginWaitMaxMs: int(env, 'LOGIN_WAIT_MAX_SEC', 60) * 1000,
+    loginAddressWaitMaxMs: int(env, 'LOGIN_ADDRESS_WAIT_MAX_SEC', 900) * 1000,
+    writeLimits: {
+      enabled: flag(env, 'WRITE_RATE_LIMITS', true),
+      windowMs: int(env, 'WRITE_RATE_WINDOW_MIN', 60) * 60_000,
+      perAccount: {
+        ask: int(env, 'ASK_RATE_LIMIT', 30, 0),
+        reply: int(env, 'REPLY_RATE_LIMIT', 120, 0),
+        publish: int(env, 'PUBLISH_RATE_LIMIT', 60, 0),
+        upload: int(env, 'UPLOAD_RATE_LIMIT', 200, 0),
+        certify: int(env, 'CERTIFY_RATE_LIMIT', 30, 0),
+        register: int(env, 'REGISTER_RATE_LIMIT', 20, 0),
+      },
+      addressFactor: int(env, 'WRITE_ADDRESS_FACTOR', 10),
+    },
+    limiterMaxRows: int(env, 'LIMITER_MAX_ROWS', 100_000, 100),
     trustProxy: proxyTrust(env),
     sqliteSynchronous: synchronous(env),
     seed: flag(env, 'SEED', true),

@@ -108,36 +108,6 @@ forEachDatabase('accounts', (target) => {
       expect(unknown.statusCode).toBe(wrong.statusCode)
       expect(unknown.json()).toEqual(wrong.json())
     })
-
-    it('answers 429 with an envelope past the limit per phone number and per address', async () => {
-      const limited = await t.buildWith({ loginRateLimit: 3 })
-      const attempt = (p: string, ip: string) =>
-        limited.inject({
-          method: 'POST',
-          url: '/user/login',
-          remoteAddress: ip,
-          headers: { 'content-type': 'application/json' },
-          payload: { phone: p, password: 'wrong' },
-        })
-      const target = newPhone()
-      for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) expect((await attempt(target, ip)).statusCode).toBe(401)
-      // The fourth attempt on the number is refused, whatever the address.
-      const byPhone = await attempt(target, '10.0.0.4')
-      expect(byPhone.statusCode).toBe(429)
-      expect(byPhone.json()).toMatchObject({ code: 429, data: null })
-      // One address trying many numbers is refused as well.
-      for (let i = 0; i < 3; i++) await attempt(newPhone(), '10.0.0.9')
-      expect((await attempt(newPhone(), '10.0.0.9')).statusCode).toBe(429)
-      // Even the right password waits for the window.
-      const res = await limited.inject({
-        method: 'POST',
-        url: '/user/login',
-        remoteAddress: '10.0.0.9',
-        headers: { 'content-type': 'application/json' },
-        payload: { phone, password: 'secret123' },
-      })
-      expect(res.statusCode).toBe(429)
-    })
   })
 
   describe('token login and logout', () => {

@@ -26,11 +26,16 @@ describe('settings', () => {
     [{ TRUST_PROXY: '1' }, { trustProxy: 1 }],
     [{ CORS_ORIGINS: 'http://a.test, http://b.test' }, { corsOrigins: ['http://a.test', 'http://b.test'] }],
     [{ LOGIN_RATE_LIMIT: '10000', LOGIN_RATE_WINDOW_MIN: '1' }, { loginRateLimit: 10000, loginRateWindowMs: 60_000 }],
+    [{ LOGIN_WAIT_MAX_SEC: '30', TOKEN_MAX_AGE_DAYS: '90' }, { loginWaitMaxMs: 30_000, tokenMaxAgeDays: 90 }],
+    [
+      { WRITE_RATE_LIMITS: 'off', ASK_RATE_LIMIT: '0', WRITE_RATE_WINDOW_MIN: '5' },
+      { writeLimits: { enabled: false, windowMs: 300_000, perAccount: { ask: 0, reply: 120 } } },
+    ],
   ])('reads %o', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected)
   })
 
-  it.each([{ PORT: 'abc' }, { TOKEN_TTL_DAYS: '0' }, { SEED: 'maybe' }])('refuses %o', (env) => {
+  it.each([{ PORT: 'abc' }, { TOKEN_TTL_DAYS: '0' }, { SEED: 'maybe' }, { LIMITER_MAX_ROWS: '10' }, { ASK_RATE_LIMIT: '-1' }])('refuses %o', (env) => {
     expect(() => loadConfig(env)).toThrow()
   })
 

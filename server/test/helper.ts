@@ -103,6 +103,7 @@ export function build(target: Target, options: BuildOptions = {}): TestServer {
       ...loadConfig({}),
       // Every injected request comes from one address: the limit has a test of its own.
       loginRateLimit: 10_000,
+      writeLimits: { ...loadConfig({}).writeLimits, enabled: false },
       staticDir: join(dir, 'no-client'),
       uploadDir: join(dir, 'uploads'),
       ...options.config,

@@ -4,6 +4,7 @@ import type { CataloguesTables } from '../modules/catalogues/tables.ts'
 import type { ConsultationsTables } from '../modules/consultations/tables.ts'
 import type { ContactsTables } from '../modules/contacts/tables.ts'
 import type { FinanceTables } from '../modules/finance/tables.ts'
+import type { LimitsTables } from '../modules/limits/tables.ts'
 import type { ParksTables } from '../modules/parks/tables.ts'
 import type { PoliciesTables } from '../modules/policies/tables.ts'
 import type { SchoolsTables } from '../modules/schools/tables.ts'
@@ -31,4 +32,5 @@ export type Schema = CoreTables &
   FinanceTables &
   ServicesTables &
   UploadsTables &
-  CertificationTables
+  CertificationTables &
+  LimitsTables

@@ -8,6 +8,7 @@ import { catalogues } from './catalogues/index.ts'
 import { consultations } from './consultations/index.ts'
 import { contacts } from './contacts/index.ts'
 import { finance } from './finance/index.ts'
+import { limits } from './limits/index.ts'
 import type { ServerModule } from './module.ts'
 import { parks } from './parks/index.ts'
 import { policies } from './policies/index.ts'
@@ -19,6 +20,8 @@ import { uploads } from './uploads/index.ts'
 
 /** Every area of the server, in the order their routes are registered and their content seeded. */
 export const modules: ServerModule[] = [
+  // First: the other areas' routes use its limits.
+  limits,
   accounts,
   catalogues,
   policies,

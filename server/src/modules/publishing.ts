@@ -23,6 +23,7 @@ import { schemaOf } from '../http/routes.ts'
 import { organisationOf, type OrganisationKind, type OrganisationLink } from './accounts/queries.ts'
 import { catalogueEntry } from './catalogues/queries.ts'
 import { isOwnPicture, isOwnUpload } from './uploads/queries.ts'
+import { writeLimit } from './limits/limits.ts'
 
 /**
  * What the nine publish endpoints share: the guard, the publisher taken from the token, and the
@@ -166,7 +167,7 @@ export function publishRoute<K extends PublishKind>(
 ): void {
   const route = publishRoutes[kind]
   const schema: FastifySchema = schemaOf(route, tags)
-  app.post(route.url, { schema, preHandler: mayPublishGuard(kind) }, async (request) => {
+  app.post(route.url, { schema, preHandler: [mayPublishGuard(kind), writeLimit('publish')] }, async (request) => {
     // The schema has checked the body against this type.
     const body = request.body as PublishBodies[K]
     await refuseProblems(...problems(body))

@@ -39,4 +39,11 @@ export const accountMigrations: Migrations = {
         .execute()
     },
   }),
+  '20261223T0611_token_ends_at': () => ({
+    async up(db) {
+      // The absolute end of a token's life, whatever its uses; older rows count from created_at.
+      await db.schema.alterTable('tokens').addColumn('ends_at', 'text').execute()
+      await db.schema.createIndex('tokens_expires_at').on('tokens').column('expires_at').execute()
+    },
+  }),
 }

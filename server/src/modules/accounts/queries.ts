@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely'
 import { Role, type RoleType } from '@tavrin/contract/roles'
+import { PASSWORD_MAX, PASSWORD_MIN } from '@tavrin/contract/validators'
 import { hashPassword } from '../../auth/passwords.ts'
 import type { Db } from '../../db/database.ts'
 import { nowIso } from '../../db/time.ts'
@@ -9,14 +10,14 @@ import type { UserOrganisationsTable } from './tables.ts'
 export function registrationProblem(phone: string, password: string, confirmed?: string): string | null {
   if (!/^[0-9]{11}$/.test(phone)) return '手机号须为11位数字'
   const length = [...password].length
-  if (length < 6 || length > 20) return '密码为6-20位'
+  if (length < PASSWORD_MIN || length > PASSWORD_MAX) return `密码为${PASSWORD_MIN}-${PASSWORD_MAX}位`
   if (confirmed !== undefined && confirmed !== password) return '两次密码不一致'
   return null
 }
 
 export class PhoneTaken extends Error {}
 
-const userIdByPhone = (db: Db, phone: string) =>
+export const userIdByPhone = (db: Db, phone: string) =>
   db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
 
 /** Creates an account; throws `PhoneTaken` when the phone number is registered already. */
@@ -35,6 +36,15 @@ export async function createUser(db: Db, phone: string, password: string, type: 
     if (await userIdByPhone(db, phone)) throw new PhoneTaken()
     throw e
   }
+}
+
+/** Sets an account's password (the operator's command; the checks are the registration screen's). */
+export async function setPassword(db: Db, uid: number, password: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ passwordHash: await hashPassword(password) })
+    .where('id', '=', uid)
+    .execute()
 }
 
 /** What a login checks the password against; undefined for an unknown phone number. */

@@ -3,23 +3,37 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { accountRoutes } from '@tavrin/contract'
 import { bearerToken } from '../../auth/plugin.ts'
 import { verifyNothing, verifyPassword } from '../../auth/passwords.ts'
-import { issueToken, revokeToken, useToken } from '../../auth/tokens.ts'
-import { badRequest, ok, refused, tooManyRequests } from '../../http/envelope.ts'
+import { issueToken, purgeTokens, revokeToken, useToken } from '../../auth/tokens.ts'
+import { badRequest, ok, refused } from '../../http/envelope.ts'
 import { schemaOf } from '../../http/routes.ts'
 import type { ModuleOptions } from '../module.ts'
 import { authStateOf } from '../certification/queries.ts'
-import { RateLimiter } from './rate-limit.ts'
+import { writeLimit } from '../limits/limits.ts'
 import { createUser, credentialsByPhone, PhoneTaken, registrationProblem } from './queries.ts'
 
 const tags = ['accounts']
 const LOGIN_FAILED = '手机号或密码错误'
+/** How often token rows that can never be used again are deleted. */
+const TOKEN_PURGE_INTERVAL_MS = 3_600_000
 
 export const accountsRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, { db, config }) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const byPhone = new RateLimiter(config.loginRateLimit, config.loginRateWindowMs)
-  const byAddress = new RateLimiter(config.loginRateLimit, config.loginRateWindowMs)
+  const { limits } = fastify
+  const tokenLifetime = { maxAgeDays: config.tokenMaxAgeDays }
 
-  app.post(accountRoutes.register.url, { schema: schemaOf(accountRoutes.register, tags) }, async (request) => {
+  let purgeTimer: NodeJS.Timeout | undefined
+  const purge = () =>
+    purgeTokens(db, new Date(), config.tokenMaxAgeDays).catch((err: unknown) =>
+      fastify.log.error({ err }, 'purging old tokens failed'),
+    )
+  app.addHook('onReady', async () => {
+    purgeTimer = setInterval(purge, TOKEN_PURGE_INTERVAL_MS)
+    purgeTimer.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(purgeTimer))
+
+  const register = { schema: schemaOf(accountRoutes.register, tags), preHandler: writeLimit('register') }
+  app.post(accountRoutes.register.url, register, async (request) => {
     const { phone, password, confirmedPassword } = request.body
     const problem = registrationProblem(phone, password, confirmedPassword)
     if (problem) throw badRequest(problem)
@@ -32,13 +46,11 @@ export const accountsRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify,
     return ok(null)
   })
 
-  app.post(accountRoutes.login.url, { schema: schemaOf(accountRoutes.login, tags) }, async (request) => {
+  app.post(accountRoutes.login.url, { schema: schemaOf(accountRoutes.login, tags) }, async (request, reply) => {
     const { phone, password } = request.body
-    // Both counters take the attempt, so neither many numbers from one address nor many
-    // addresses against one number get past the limit.
-    const phoneOk = byPhone.take(phone)
-    const addressOk = byAddress.take(request.ip)
-    if (!phoneOk || !addressOk) throw tooManyRequests()
+    // Counted against the number and the address before the password is checked: neither many
+    // numbers from one address nor many addresses against one number get past the limits.
+    const attempt = await limits.login(phone, request.ip, reply)
 
     const user = await credentialsByPhone(db, phone)
     if (!user) {
@@ -46,7 +58,8 @@ export const accountsRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify,
       throw refused(401, LOGIN_FAILED)
     }
     if (!(await verifyPassword(user.passwordHash, password))) throw refused(401, LOGIN_FAILED)
-    const token = await issueToken(db, user.id, config.tokenTtlDays)
+    await attempt.succeeded()
+    const token = await issueToken(db, user.id, config.tokenTtlDays, tokenLifetime)
     return ok({ token, uid: user.id, type: user.type, ...(await authStateOf(db, user.id)) })
   })
 

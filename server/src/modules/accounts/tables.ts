@@ -16,7 +16,10 @@ export interface TokensTable {
   /** SHA-256 of the token, hex; the token itself is never stored. */
   tokenHash: string
   createdAt: string
+  /** The sliding expiry: moved on by each use. */
   expiresAt: string
+  /** The absolute end, past which no use extends it; null on rows from before it was kept. */
+  endsAt: string | null
   revokedAt: string | null
 }
 

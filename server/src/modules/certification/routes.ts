@@ -18,6 +18,7 @@ import {
   resolveCatalogues,
 } from './check.ts'
 import { isMaterialOf, saveApplication, type Application } from './queries.ts'
+import { writeLimit } from '../limits/limits.ts'
 
 const tags = ['certification']
 
@@ -40,7 +41,7 @@ const notFound = () => new HttpFailure(404, '请求的地址不存在', Codes.no
 export const certificationRoutes: FastifyPluginAsync<ModuleOptions> = async (app, { db, config }) => {
   function save<R extends CertificationRoute>(route: R, check: (body: never) => Application) {
     const schema: FastifySchema = { summary: route.summary, tags, body: route.body, response: { 200: route.response } }
-    app.post(route.url, { schema, validatorCompiler: exactly, preHandler: requireLogin }, async (request) => {
+    app.post(route.url, { schema, validatorCompiler: exactly, preHandler: [requireLogin, writeLimit('certify')] }, async (request) => {
       const { uid, type } = requireUser(request)
       // An approval would set the role of the kind: an administrator would lose its own.
       if (type === Role.administrator) throw forbidden('管理员账号无需认证')

@@ -19,6 +19,7 @@ import { schemaOf } from '../../http/routes.ts'
 import { catalogueEntry } from '../catalogues/queries.ts'
 import type { ModuleOptions } from '../module.ts'
 import { addConsultation, countNoReply, findParent, listCombined, listReplies } from './queries.ts'
+import { writeLimit } from '../limits/limits.ts'
 
 const tags = ['consultations']
 
@@ -58,7 +59,7 @@ export const consultationRoutes: FastifyPluginAsync<ModuleOptions> = async (fast
     ok(null, { count: await countNoReply(db) }),
   )
 
-  app.post(routes.publish.url, { schema: schemaOf(routes.publish, tags), preHandler: requireLogin }, async (request) => {
+  app.post(routes.publish.url, { schema: schemaOf(routes.publish, tags), preHandler: [requireLogin, writeLimit('ask')] }, async (request) => {
     const { uid } = requireUser(request)
     const { category, content, phone, email } = request.body
     const problem = await questionProblem(db, { category, content, phone, email })
@@ -69,7 +70,7 @@ export const consultationRoutes: FastifyPluginAsync<ModuleOptions> = async (fast
 
   app.post(
     routes.reply.url,
-    { schema: schemaOf(routes.reply, tags), preHandler: requireRole(...ANSWERING_ROLES) },
+    { schema: schemaOf(routes.reply, tags), preHandler: [requireRole(...ANSWERING_ROLES), writeLimit('reply')] },
     async (request) => {
       const { uid } = requireUser(request)
       const { content, parentId } = request.body

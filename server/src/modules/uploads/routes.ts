@@ -9,6 +9,7 @@ import type { ModuleOptions } from '../module.ts'
 import { detectKind } from './detect.ts'
 import { recordUpload } from './queries.ts'
 import { filesOf, PUBLIC_FOLDER, randomStoredName, reencodePicture, removeFiles, UnreadablePicture, urlOf, writeUpload } from './storage.ts'
+import { writeLimit } from '../limits/limits.ts'
 
 const tags = ['uploads']
 
@@ -54,7 +55,7 @@ export const uploadsRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, 
   // anonymous upload is refused (anyone could fill the disk otherwise).
   app.post(
     uploadRoutes.single.url,
-    { schema: schemaOf(uploadRoutes.single, tags), preHandler: requireLogin },
+    { schema: schemaOf(uploadRoutes.single, tags), preHandler: [requireLogin, writeLimit('upload')] },
     async (request) => {
       const input = await receiveOneFile(request, maxBytes)
       const kind = detectKind(input)
