@@ -35,6 +35,7 @@ const env = (extra: Record<string, string> = {}): NodeJS.ProcessEnv => ({
   SEED: '0',
   LOG_LEVEL: 'warn',
   LOGIN_RATE_LIMIT: '10000',
+  WRITE_RATE_LIMITS: 'off',
   ...extra,
 })
 

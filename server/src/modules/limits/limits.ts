@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'f
 import type { Config, WriteKind } from '../../config.ts'
 import type { Db } from '../../db/database.ts'
 import { tooManyRequests } from '../../http/envelope.ts'
+import { markGuard } from '../../auth/plugin.ts'
 import { LimitStore, type Rule, type Taken } from './queries.ts'
 
 declare module 'fastify' {
@@ -94,7 +95,9 @@ export class Limits {
  * the guard that checks the login, so refused requests are not counted.
  */
 export function writeLimit(kind: WriteKind): preHandlerAsyncHookHandler {
-  return async (request, reply) => {
+  const limit: preHandlerAsyncHookHandler = async (request, reply) => {
     await request.server.limits.write(kind, request, reply)
   }
+  // a limit, not a login guard: the route's own guard states who may call it
+  return markGuard(limit, 'none')
 }
