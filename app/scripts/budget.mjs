@@ -3,6 +3,7 @@
 //    CSS with their static imports, the screen's own chunks) stays under its budget, gzip;
 //  - every non-tab screen is its own lazily loaded chunk;
 //  - no address of another host appears in the built HTML, JS or CSS;
+//  - the schema library stays out of the client;
 //  - no stylesheet inlines a font;
 // then writes .gz and .br beside each built text file for the server to serve pre-compressed.
 import { readFileSync, writeFileSync, readdirSync, statSync, existsSync } from 'node:fs'
@@ -143,6 +144,12 @@ for (const p of textual.filter((f) => f.endsWith('.css'))) {
   if (/url\(\s*['"]?data:(?:font|application\/(?:x-)?font)/i.test(readFileSync(p, 'utf8'))) {
     failures.push(`${relative(dist, p)} inlines a font`)
   }
+}
+
+// --- no schema library in the client (the contract's schemas are for the server; the client imports
+// types, and values only from the contract's light entries such as '@tavrin/contract/roles') -------
+for (const p of textual.filter((f) => /\.(js|mjs)$/.test(f))) {
+  if (readFileSync(p, 'utf8').includes('~kind')) failures.push(`${relative(dist, p)} carries the schema library (typebox)`)
 }
 
 // --- pre-compressed copies -------------------------------------------------------------------

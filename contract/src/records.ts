@@ -11,12 +11,7 @@ import { Type, type Static } from 'typebox'
 /** "YYYY-MM-DD HH:mm:ss", UTC+8. */
 export const DateTimeText = Type.String()
 
-/**
- * Where the account's certification stands: no application open (never applied, or the last one
- * approved), one waiting for review, or the last one refused (`refuseReason` says why).
- */
-export const AUTH_STATES = ['none', 'waiting', 'refused'] as const
-export type AuthState = (typeof AUTH_STATES)[number]
+export { AUTH_STATES, type AuthState } from './roles.ts'
 export const AuthStateText = Type.Union([Type.Literal('none'), Type.Literal('waiting'), Type.Literal('refused')])
 
 /** The login answer. `type` is the account's role as stored now; `refuseReason` is empty unless refused. */

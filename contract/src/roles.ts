@@ -78,3 +78,10 @@ export function mayPublish(type: number, kind: PublishKind): boolean {
 export function isRole(n: number): n is RoleType {
   return (Object.values(Role) as number[]).includes(n)
 }
+
+/**
+ * Where the account's certification stands: no application open (never applied, or the last one
+ * approved), one waiting for review, or the last one refused (`refuseReason` says why).
+ */
+export const AUTH_STATES = ['none', 'waiting', 'refused'] as const
+export type AuthState = (typeof AUTH_STATES)[number]

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { AUTH_STATES, type AuthState, type SessionPayload } from '@tavrin/contract'
+import type { SessionPayload } from '@tavrin/contract'
+import { AUTH_STATES, type AuthState } from '@tavrin/contract/roles'
 import { ROLE_TEXT, type RoleType } from '@tavrin/contract/roles'
 import { deviceStore } from './storage'
 
