@@ -1,5 +1,6 @@
 import { Type, type TSchema } from 'typebox'
 import { Envelope } from './envelope.ts'
+import { PageEnvelope, Paging, withPaging } from './paging.ts'
 import { Consultation, ConsultationReply, LookupEntry, Park, Policy, PolicyAnalyse, SessionPayload } from './records.ts'
 
 /**
@@ -91,8 +92,8 @@ export const policyRoutes = {
     url: '/policy/getlist',
     summary: 'Policies, newest first; an empty or missing category means all',
     /** JSON, form or no body at all (which reads as `{}`). */
-    body: CategoryFilter,
-    response: Envelope(Type.Array(Policy)),
+    body: withPaging(CategoryFilter),
+    response: PageEnvelope(Policy),
   }),
   get: route({
     method: 'GET',
@@ -115,7 +116,8 @@ export const parkRoutes = {
     method: 'GET',
     url: '/park/getlist',
     summary: 'Parks in their stored order',
-    response: Envelope(Type.Array(Park)),
+    querystring: Paging,
+    response: PageEnvelope(Park),
   }),
   get: route({
     method: 'GET',
@@ -131,8 +133,8 @@ export const consultationRoutes = {
     method: 'GET',
     url: '/consultation/list/combine',
     summary: 'Questions of a category (empty: all), newest first, each with its newest reply in child',
-    querystring: CategoryFilter,
-    response: Envelope(Type.Array(Consultation)),
+    querystring: withPaging(CategoryFilter),
+    response: PageEnvelope(Consultation),
   }),
   replies: route({
     method: 'GET',

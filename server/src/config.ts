@@ -14,6 +14,7 @@
  *   TOKEN_TTL_DAYS          30             days a login token lives after its last use
  *   LOGIN_RATE_LIMIT        10             login attempts per phone number and per client address ...
  *   LOGIN_RATE_WINDOW_MIN   15             ... within this many minutes
+ *   LIST_PAGE_MAX           50             most rows one page of a record list answers
  *   TRUST_PROXY             off            "1"/"true": take the client address from X-Forwarded-For
  *   SEED                    on             "0"/"false": do not fill an empty database with demo content
  *   LOG_LEVEL               info           pino level (fatal, error, warn, info, debug, trace, silent)
@@ -39,6 +40,8 @@ export interface Config {
   tokenTtlDays: number
   loginRateLimit: number
   loginRateWindowMs: number
+  /** The most rows one page of a record list answers (and the page size when none is asked). */
+  listPageMax: number
   trustProxy: boolean
   seed: boolean
   logLevel: string
@@ -102,6 +105,7 @@ export function loadConfig(env: Env = process.env): Config {
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
     loginRateLimit: int(env, 'LOGIN_RATE_LIMIT', 10),
     loginRateWindowMs: int(env, 'LOGIN_RATE_WINDOW_MIN', 15) * 60_000,
+    listPageMax: int(env, 'LIST_PAGE_MAX', 50),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     seed: flag(env, 'SEED', true),
     logLevel: env.LOG_LEVEL?.trim() || 'info',

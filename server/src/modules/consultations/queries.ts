@@ -3,6 +3,7 @@ import type { Consultation, ConsultationReply } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import { nowIso } from '../../db/time.ts'
 import { isId } from '../../http/ids.ts'
+import { readPage, type ListOrder, type Page, type PageRequest } from '../../http/paging.ts'
 import { text, toWireTime } from '../../http/wire.ts'
 import type { ConsultationsTable } from './tables.ts'
 
@@ -29,21 +30,29 @@ function toRecord(r: Selectable<ConsultationsTable>, includeContact: boolean): C
   return record
 }
 
-/** Questions (no parent), newest first, each with its newest reply in `child` (null when none). */
-export async function listCombined(db: Db, { category, includeContact }: ListOptions): Promise<Consultation[]> {
+const askedNewestFirst: ListOrder = { key: 'createdAt', dir: 'desc' }
+
+/** One page of the questions (no parent), newest first, each with its newest reply in `child` (null when none). */
+export async function listCombined(
+  db: Db,
+  { category, includeContact }: ListOptions,
+  page: PageRequest,
+): Promise<Page<Consultation>> {
   let questions = db.selectFrom('consultations').selectAll().where('parentId', 'is', null)
   if (category !== '') questions = questions.where('category', '=', category)
-  const rows = await questions.orderBy('createdAt', 'desc').orderBy('id', 'desc').execute()
-  if (rows.length === 0) return []
+  const { data: rows, next } = await readPage(questions, askedNewestFirst, page, (r) => r)
+  if (rows.length === 0) return { data: [], next }
 
-  const replies = await repliesNewestFirst(db, questionIds(db, category))
+  // The replies of this page's questions only.
+  const replies = await repliesNewestFirst(db, rows.map((q) => q.id))
   const newest = new Map<number, Selectable<ConsultationsTable>>()
   for (const r of replies) if (r.parentId !== null && !newest.has(r.parentId)) newest.set(r.parentId, r)
 
-  return rows.map((q) => {
+  const data = rows.map((q) => {
     const reply = newest.get(q.id)
     return { ...toRecord(q, includeContact), child: reply ? toRecord(reply, includeContact) : null }
   })
+  return next === undefined ? { data } : { data, next }
 }
 
 /**
@@ -54,14 +63,8 @@ export async function listReplies(db: Db, questionId: number): Promise<Consultat
   return (await repliesNewestFirst(db, [questionId])).map((r) => toRecord(r, false))
 }
 
-/** The identifiers of the questions of a category (empty: all). */
-function questionIds(db: Db, category: string) {
-  const q = db.selectFrom('consultations').select('id').where('parentId', 'is', null)
-  return category === '' ? q : q.where('category', '=', category)
-}
-
 /** The replies to the given questions, newest first: by time, then by id. */
-function repliesNewestFirst(db: Db, questions: number[] | ReturnType<typeof questionIds>) {
+function repliesNewestFirst(db: Db, questions: number[]) {
   return db
     .selectFrom('consultations')
     .selectAll()
