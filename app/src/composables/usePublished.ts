@@ -1,8 +1,9 @@
-import { ref, type Ref } from 'vue'
+import type { Ref } from 'vue'
 import { PUBLISHED_LISTS, shortenRows, type PublishedListName, type PublishedRow, type Publisher } from '@/components/publish/published'
 import { redirectTo } from '@/core/navigation'
-import { myRequest } from '@/core/request'
+import { myRequest, type RequestDescription } from '@/core/request'
 import { useSession } from '@/core/session'
+import { usePagedList, type PagedList } from './usePagedList'
 
 /**
  * The logged-in account as publisher, read once when the screen opens. With nobody logged in
@@ -17,27 +18,35 @@ export function usePublisher(): Publisher | null {
   return { gid: userInfo.uid, type: typeof userInfo.type === 'number' ? userInfo.type : undefined }
 }
 
+/** A publisher's list request with the `after` member of a further page beside its own members. */
+function pageRequest(req: RequestDescription, after: string | undefined): RequestDescription {
+  if (after === undefined) return req
+  const data = typeof req.data === 'object' ? req.data : {}
+  return { ...req, data: { ...data, after } }
+}
+
 /**
  * The logged-in publisher's own lists, requested at once in the given order; each list fills
- * when its own answer arrives. `load` asks for one list again (only the latest answer shows).
+ * when its own answer arrives, and reads on page by page (`pages`, for `PublishedRows`). `load`
+ * asks for one list again from its first page (only the latest answer shows).
  */
 export function usePublished<N extends PublishedListName>(order: readonly N[]) {
   const publisher = usePublisher()
   const lists = {} as Record<N, Ref<PublishedRow[]>>
-  const latest = {} as Record<N, number>
+  const pages = {} as Record<N, PagedList<PublishedRow>>
   for (const name of order) {
-    lists[name] = ref([])
-    latest[name] = 0
+    pages[name] = usePagedList<PublishedRow>(async (after) => {
+      const res = await myRequest<unknown[]>(pageRequest(PUBLISHED_LISTS[name].request(publisher!), after))
+      return { data: { data: shortenRows(name, res.data.data), next: (res.data as { next?: string }).next } }
+    })
+    lists[name] = pages[name].rows
   }
 
   async function load(name: N) {
     if (!publisher) return
-    const mine = ++latest[name]
-    const res = await myRequest<unknown>(PUBLISHED_LISTS[name].request(publisher))
-    if (mine !== latest[name]) return
-    lists[name].value = shortenRows(name, res.data.data)
+    await pages[name].reload()
   }
 
   for (const name of order) void load(name)
-  return { lists, load }
+  return { lists, pages, load }
 }
