@@ -1,4 +1,5 @@
 import { ref, shallowRef, type Ref } from 'vue'
+import type { RequestDescription } from '@/core/request'
 
 /** What a page request answers: the page's rows, and the cursor of the next page (none at the end). */
 export interface PageAnswer<T> {
@@ -14,6 +15,19 @@ export type PageLoader<T> = (after: string | undefined) => Promise<{ data: PageA
 
 /** The `after` member of a page request: none for the first page. */
 export const afterMember = (after: string | undefined): { after?: string } => (after === undefined ? {} : { after })
+
+/** The `data` of a page request of a list that has no filter: none for the first page. */
+export const afterData = (after: string | undefined): { data?: { after: string } } => (after === undefined ? {} : { data: { after } })
+
+/**
+ * A list request for the page after `after`: the request itself for the first page, else with
+ * `after` beside its own members.
+ */
+export function withAfter(req: RequestDescription, after: string | undefined): RequestDescription {
+  if (after === undefined) return req
+  const data = typeof req.data === 'object' ? req.data : {}
+  return { ...req, data: { ...data, after } }
+}
 
 export interface PagedList<T> {
   /** The rows shown so far, over every page read. */

@@ -1,9 +1,9 @@
 import type { Ref } from 'vue'
 import { PUBLISHED_LISTS, shortenRows, type PublishedListName, type PublishedRow, type Publisher } from '@/components/publish/published'
 import { redirectTo } from '@/core/navigation'
-import { myRequest, type RequestDescription } from '@/core/request'
+import { myRequest } from '@/core/request'
 import { useSession } from '@/core/session'
-import { usePagedList, type PagedList } from './usePagedList'
+import { usePagedList, withAfter, type PagedList } from './usePagedList'
 
 /**
  * The logged-in account as publisher, read once when the screen opens. With nobody logged in
@@ -18,13 +18,6 @@ export function usePublisher(): Publisher | null {
   return { gid: userInfo.uid, type: typeof userInfo.type === 'number' ? userInfo.type : undefined }
 }
 
-/** A publisher's list request with the `after` member of a further page beside its own members. */
-function pageRequest(req: RequestDescription, after: string | undefined): RequestDescription {
-  if (after === undefined) return req
-  const data = typeof req.data === 'object' ? req.data : {}
-  return { ...req, data: { ...data, after } }
-}
-
 /**
  * The logged-in publisher's own lists, requested at once in the given order; each list fills
  * when its own answer arrives, and reads on page by page (`pages`, for `PublishedRows`). `load`
@@ -36,7 +29,7 @@ export function usePublished<N extends PublishedListName>(order: readonly N[]) {
   const pages = {} as Record<N, PagedList<PublishedRow>>
   for (const name of order) {
     pages[name] = usePagedList<PublishedRow>(async (after) => {
-      const res = await myRequest<unknown[]>(pageRequest(PUBLISHED_LISTS[name].request(publisher!), after))
+      const res = await myRequest<unknown[]>(withAfter(PUBLISHED_LISTS[name].request(publisher!), after))
       return { data: { data: shortenRows(name, res.data.data), next: (res.data as { next?: string }).next } }
     })
     lists[name] = pages[name].rows
