@@ -141,7 +141,8 @@ export const consultationRoutes = {
     url: '/consultation/replies/:id',
     summary: 'Every reply to one question, newest first (empty when it has none or is unknown)',
     params: IdParams,
-    response: Envelope(Type.Array(ConsultationReply)),
+    querystring: Paging,
+    response: PageEnvelope(ConsultationReply),
   }),
   countNoReply: route({
     method: 'GET',

@@ -72,6 +72,16 @@ const lists: ListCase[] = [
     ...newest,
     where: ['publisherId', '=', PUBLISHER],
   },
+  {
+    name: 'replies to a question',
+    method: 'GET',
+    url: '/consultation/replies/:qid',
+    idOf: 'id',
+    table: 'consultations',
+    key: 'createdAt',
+    dir: 'desc',
+    where: ['parentId', '=', ':qid'],
+  },
   byPublisher('/technologyneed/listByBusinessID/:gid', 'technologyNeeds', 'technologyNeedId'),
   byPublisher('/talentneed/getlist/:gid', 'talentNeeds', 'talentNeedId'),
   byPublisher('/talentsupply/getlist/:gid', 'talentSupplies', 'talentSupplyId'),
@@ -81,6 +91,9 @@ const lists: ListCase[] = [
   byPublisher('/policy/getlist/:gid', 'policies', 'policyId'),
   byPublisher('/policyanalyse/getlist/:gid', 'policyAnalyses', 'policyAnalyseId'),
 ]
+
+/** The question whose replies the replies list reads (`:qid` in its path). */
+let questionId = 1
 
 interface Answer {
   code: number
@@ -92,10 +105,11 @@ interface Answer {
 /** One list request with the paging members, in the query (GET) or in the body (POST). */
 async function read(app: FastifyInstance, c: ListCase, paging: Record<string, unknown> = {}): Promise<{ status: number; body: Answer }> {
   const members = { ...c.filter, ...paging }
+  const url = c.url.replace(':qid', String(questionId))
   const res =
     c.method === 'GET'
-      ? await app.inject({ method: 'GET', url: c.url, query: Object.fromEntries(Object.entries(members).map(([k, v]) => [k, String(v)])) })
-      : await app.inject({ method: 'POST', url: c.url, payload: members })
+      ? await app.inject({ method: 'GET', url, query: Object.fromEntries(Object.entries(members).map(([k, v]) => [k, String(v)])) })
+      : await app.inject({ method: 'POST', url, payload: members })
   return { status: res.statusCode, body: res.json() as Answer }
 }
 
@@ -106,11 +120,21 @@ forEachDatabase('record lists answer pages', (target) => {
   beforeAll(async () => {
     // Two rows share each time (and each display position), so the id decides within a pair.
     await seedLarge(t.database.db, { count: COUNT, publisherId: PUBLISHER, batch: 4 })
-    expected = new Map()
     const db = t.database.db as unknown as Kysely<Record<string, Record<string, unknown>>>
+    // The first question, answered once by the seed, gets more replies: the newest comes first.
+    const first = await t.database.db.selectFrom('consultations').selectAll().where('content', '=', '问题 0').executeTakeFirstOrThrow()
+    for (let i = 1; i < COUNT; i++) {
+      const createdAt = new Date(Date.parse(first.createdAt) + 60_000 + Math.floor(i / 2) * 1000).toISOString()
+      await t.database.db
+        .insertInto('consultations')
+        .values({ content: `答复 0.${i}`, category: '', phone: '', email: '', userId: 1, parentId: first.id, createdAt })
+        .execute()
+    }
+    questionId = first.id
+    expected = new Map()
     for (const c of lists) {
       let q = db.selectFrom(c.table).select('id')
-      if (c.where) q = q.where(c.where[0], c.where[1], c.where[2])
+      if (c.where) q = q.where(c.where[0], c.where[1], c.where[2] === ':qid' ? questionId : c.where[2])
       const rows = await q.orderBy(c.key, c.dir).orderBy('id', c.dir).execute()
       expected.set(c.name, rows.map((r) => Number(r.id)))
     }
@@ -202,12 +226,17 @@ forEachDatabase('record lists answer pages', (target) => {
       after = body.next
     } while (after)
     expect(children.filter((ch) => ch !== null)).toHaveLength(Math.ceil(COUNT / 2))
+    const ofFirst = children.find((ch) => (ch as { parentId?: number } | null)?.parentId === questionId) as { id: number }
+    expect(ofFirst.id).toBe(expected.get('replies to a question')![0])
   })
 })
 
 describe('the demo content', () => {
   forEachDatabase('fits the first page of every list', (target) => {
     const t = build(target, { seed: true })
+    beforeAll(() => {
+      questionId = 1
+    })
     it.each(lists)('$name', async (c) => {
       const { body } = await read(t.app, { ...c, url: c.url.replace(`/${PUBLISHER}`, '/1') })
       expect(body.code).toBe(0)

@@ -43,10 +43,9 @@ export async function listCombined(
   const { data: rows, next } = await readPage(questions, askedNewestFirst, page, (r) => r)
   if (rows.length === 0) return { data: [], next }
 
-  // The replies of this page's questions only.
-  const replies = await repliesNewestFirst(db, rows.map((q) => q.id))
+  // The newest reply of each question of this page, however many replies a question has.
   const newest = new Map<number, Selectable<ConsultationsTable>>()
-  for (const r of replies) if (r.parentId !== null && !newest.has(r.parentId)) newest.set(r.parentId, r)
+  for (const r of await newestReplies(db, rows.map((q) => q.id))) if (r.parentId !== null) newest.set(r.parentId, r)
 
   const data = rows.map((q) => {
     const reply = newest.get(q.id)
@@ -56,21 +55,35 @@ export async function listCombined(
 }
 
 /**
- * Every reply to one question, newest first (by time, then id): the same order that picks the
- * reply a list row shows. Replies carry no contact data of their own, so none is ever included.
+ * One page of the replies to one question, newest first (by time, then id): the same order that
+ * picks the reply a list row shows. Replies carry no contact data of their own, so none is ever
+ * included.
  */
-export async function listReplies(db: Db, questionId: number): Promise<ConsultationReply[]> {
-  return (await repliesNewestFirst(db, [questionId])).map((r) => toRecord(r, false))
+export function listReplies(db: Db, questionId: number, page: PageRequest): Promise<Page<ConsultationReply>> {
+  const replies = db.selectFrom('consultations').selectAll().where('parentId', '=', questionId)
+  return readPage(replies, askedNewestFirst, page, (r) => toRecord(r, false))
 }
 
-/** The replies to the given questions, newest first: by time, then by id. */
-function repliesNewestFirst(db: Db, questions: number[]) {
+/** The newest reply (by time, then id) of each of the given questions that has one. */
+function newestReplies(db: Db, questions: number[]) {
   return db
     .selectFrom('consultations')
     .selectAll()
-    .where('parentId', 'in', questions)
-    .orderBy('createdAt', 'desc')
-    .orderBy('id', 'desc')
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('consultations as q')
+        .select((q) =>
+          q
+            .selectFrom('consultations as r')
+            .select('r.id')
+            .whereRef('r.parentId', '=', 'q.id')
+            .orderBy('r.createdAt', 'desc')
+            .orderBy('r.id', 'desc')
+            .limit(1)
+            .as('newest'),
+        )
+        .where('q.id', 'in', questions),
+    )
     .execute()
 }
 

@@ -53,7 +53,7 @@ export const consultationRoutes: FastifyPluginAsync<ModuleOptions> = async (fast
   })
 
   app.get(routes.replies.url, { schema: schemaOf(routes.replies, tags) }, async (request) =>
-    ok(await listReplies(db, readId(request.params.id))),
+    okPage(await listReplies(db, readId(request.params.id), pageRequest(request.query, config.listPageMax))),
   )
 
   app.get(routes.countNoReply.url, { schema: schemaOf(routes.countNoReply, tags) }, async () =>
