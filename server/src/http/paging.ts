@@ -90,7 +90,8 @@ export async function readPage<Q extends SelectQueryBuilder<any, any, any>, R>(
   if (page.after !== '') {
     const at = decodeCursor(page.after, order)
     const beyond = dir === 'desc' ? '<' : '>'
-    q = q.where((eb) => eb.or([eb(key, beyond, at.key), eb.and([eb(key, '=', at.key), eb('id', beyond, at.id)])]))
+    // A row-value comparison, which both databases answer from the (key, id) index.
+    q = q.where((eb) => eb(eb.refTuple(key, 'id'), beyond, eb.tuple(at.key, at.id)))
   }
   const rows = (await q.orderBy(key, dir).orderBy('id', dir).limit(page.limit + 1).execute()) as Row[]
   const shown = rows.length > page.limit ? rows.slice(0, page.limit) : rows
