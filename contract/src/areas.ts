@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { Envelope } from './envelope.ts'
+import { PageEnvelope, Paging, withPaging } from './paging.ts'
 import { DateTimeText } from './records.ts'
 import { IdParams, route } from './routes.ts'
 import { REQUEST_TEXT_MAX } from './validators.ts'
@@ -187,13 +188,15 @@ export const talentRoutes = {
     method: 'GET',
     url: '/talentsupply/getlist',
     summary: 'Talent offers, newest first',
-    response: Envelope(Type.Array(TalentSupply)),
+    querystring: Paging,
+    response: PageEnvelope(TalentSupply),
   }),
   needList: route({
     method: 'GET',
     url: '/talentneed/getlist',
     summary: 'Talent needs, newest first (the recognition guide is never among them)',
-    response: Envelope(Type.Array(TalentNeed)),
+    querystring: Paging,
+    response: PageEnvelope(TalentNeed),
   }),
   needGet: route({
     method: 'GET',
@@ -230,8 +233,8 @@ export const technologyRoutes = {
     method: 'POST',
     url: '/technologyachievement/listByCondition',
     summary: 'Achievements of a publication period and a field ("全部" for all), newest first',
-    body: AchievementFilter,
-    response: Envelope(Type.Array(TechnologyAchievement)),
+    body: withPaging(AchievementFilter),
+    response: PageEnvelope(TechnologyAchievement),
   }),
   achievementGet: route({
     method: 'GET',
@@ -254,7 +257,8 @@ export const schoolRoutes = {
     method: 'GET',
     url: '/schoolinfo/getlist',
     summary: 'Colleges and research institutes in their stored order',
-    response: Envelope(Type.Array(SchoolInfo)),
+    querystring: Paging,
+    response: PageEnvelope(SchoolInfo),
   }),
   get: route({
     method: 'GET',
@@ -270,8 +274,8 @@ export const financeRoutes = {
     method: 'POST',
     url: '/financialproduct/getlist',
     summary: 'Financial products, newest first, filtered by the non-empty filters',
-    body: ProductFilter,
-    response: Envelope(Type.Array(FinancialProduct)),
+    body: withPaging(ProductFilter),
+    response: PageEnvelope(FinancialProduct),
   }),
   productGet: route({
     method: 'GET',

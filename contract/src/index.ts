@@ -1,4 +1,5 @@
 export * from './envelope.ts'
+export * from './paging.ts'
 export * from './records.ts'
 export * from './routes.ts'
 export * from './validators.ts'

@@ -9,6 +9,7 @@ import {
   TechnologyNeed,
 } from './areas.ts'
 import { Envelope } from './envelope.ts'
+import { PageEnvelope, Paging, withPaging } from './paging.ts'
 import {
   ACHIEVEMENT_CATEGORY_OPTIONS,
   EDUCATION_OPTIONS,
@@ -266,7 +267,8 @@ const byPublisher = <R extends TSchema>(url: string, what: string, record: R) =>
     url,
     summary: `The ${what} that one account (its id in the path) published, newest first`,
     params: PublisherParams,
-    response: Envelope(Type.Array(record)),
+    querystring: Paging,
+    response: PageEnvelope(record),
   }) satisfies RouteSchema
 
 /** The nine lists of one publisher's records ("我的发布"), by the kind they list. */
@@ -275,8 +277,8 @@ export const byPublisherRoutes = {
     method: 'POST',
     url: '/technologyachievement/listByPublisherIdType',
     summary: 'The technology achievements that one account (publisherId) published, newest first',
-    body: PublisherFilter,
-    response: Envelope(Type.Array(TechnologyAchievement)),
+    body: withPaging(PublisherFilter),
+    response: PageEnvelope(TechnologyAchievement),
   },
   technologyNeed: byPublisher('/technologyneed/listByBusinessID/:gid', 'technology needs', TechnologyNeed),
   talentNeed: byPublisher('/talentneed/getlist/:gid', 'talent needs', TalentNeed),

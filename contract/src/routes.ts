@@ -1,5 +1,6 @@
 import { Type, type TSchema } from 'typebox'
 import { Envelope } from './envelope.ts'
+import { PageEnvelope, Paging, withPaging } from './paging.ts'
 import { Consultation, ConsultationReply, LookupEntry, Park, Policy, PolicyAnalyse, SessionPayload } from './records.ts'
 import {
   CONSULTATION_CONTENT_MAX,
@@ -104,8 +105,8 @@ export const policyRoutes = {
     url: '/policy/getlist',
     summary: 'Policies, newest first; an empty or missing category means all',
     /** JSON, form or no body at all (which reads as `{}`). */
-    body: CategoryFilter,
-    response: Envelope(Type.Array(Policy)),
+    body: withPaging(CategoryFilter),
+    response: PageEnvelope(Policy),
   }),
   get: route({
     method: 'GET',
@@ -128,7 +129,8 @@ export const parkRoutes = {
     method: 'GET',
     url: '/park/getlist',
     summary: 'Parks in their stored order',
-    response: Envelope(Type.Array(Park)),
+    querystring: Paging,
+    response: PageEnvelope(Park),
   }),
   get: route({
     method: 'GET',
@@ -144,15 +146,16 @@ export const consultationRoutes = {
     method: 'GET',
     url: '/consultation/list/combine',
     summary: 'Questions of a category (empty: all), newest first, each with its newest reply in child',
-    querystring: CategoryFilter,
-    response: Envelope(Type.Array(Consultation)),
+    querystring: withPaging(CategoryFilter),
+    response: PageEnvelope(Consultation),
   }),
   replies: route({
     method: 'GET',
     url: '/consultation/replies/:id',
     summary: 'Every reply to one question, newest first (empty when it has none or is unknown)',
     params: IdParams,
-    response: Envelope(Type.Array(ConsultationReply)),
+    querystring: Paging,
+    response: PageEnvelope(ConsultationReply),
   }),
   countNoReply: route({
     method: 'GET',

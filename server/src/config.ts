@@ -31,6 +31,7 @@
  *   WRITE_ADDRESS_FACTOR    10             ... per window; per client address, this many times as many
  *   REGISTER_RATE_LIMIT     20             accounts registered per client address per window (0: none)
  *   LIMITER_MAX_ROWS        100000         most counters the limits keep (the oldest go first)
+ *   LIST_PAGE_MAX           50             most rows one page of a record list answers
  *   TRUST_PROXY             off            the proxies in front: a hop count ("1"/"true" = one) or a
  *                                          comma-separated list of proxy addresses/CIDRs; see proxyTrust
  *   SQLITE_SYNCHRONOUS      FULL           SQLite's sync level under WAL: FULL, NORMAL or EXTRA
@@ -67,6 +68,8 @@ export interface Config {
   /** Off, a number of proxy hops, or the proxies' addresses and CIDR ranges. */
   trustProxy: false | number | string[]
   sqliteSynchronous: SqliteSynchronous
+  /** The most rows one page of a record list answers (and the page size when none is asked). */
+  listPageMax: number
   seed: boolean
   logLevel: string
 }
@@ -210,6 +213,7 @@ export function loadConfig(env: Env = process.env): Config {
     limiterMaxRows: int(env, 'LIMITER_MAX_ROWS', 100_000, 100),
     trustProxy: proxyTrust(env),
     sqliteSynchronous: synchronous(env),
+    listPageMax: int(env, 'LIST_PAGE_MAX', 50),
     seed: flag(env, 'SEED', true),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
   }

@@ -16,7 +16,7 @@ describe('load status', () => {
     void q.load()
     await flush()
     expect(q.status.value).toBe('loading')
-    sent[0]!.answer([consultation(1, null)])
+    sent[0]!.answer([consultation(1, '答复'), consultation(2, null)])
     await flush()
     expect(q.status.value).toBe('done')
     expect(q.questionList.value.map((x) => x.id)).toEqual([1])

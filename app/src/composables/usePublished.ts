@@ -1,8 +1,9 @@
-import { ref, type Ref } from 'vue'
+import type { Ref } from 'vue'
 import { PUBLISHED_LISTS, shortenRows, type PublishedListName, type PublishedRow, type Publisher } from '@/components/publish/published'
 import { redirectTo } from '@/core/navigation'
 import { myRequest } from '@/core/request'
 import { useSession } from '@/core/session'
+import { usePagedList, withAfter, type PagedList } from './usePagedList'
 
 /**
  * The logged-in account as publisher, read once when the screen opens. With nobody logged in
@@ -19,25 +20,26 @@ export function usePublisher(): Publisher | null {
 
 /**
  * The logged-in publisher's own lists, requested at once in the given order; each list fills
- * when its own answer arrives. `load` asks for one list again (only the latest answer shows).
+ * when its own answer arrives, and reads on page by page (`pages`, for `PublishedRows`). `load`
+ * asks for one list again from its first page (only the latest answer shows).
  */
 export function usePublished<N extends PublishedListName>(order: readonly N[]) {
   const publisher = usePublisher()
   const lists = {} as Record<N, Ref<PublishedRow[]>>
-  const latest = {} as Record<N, number>
+  const pages = {} as Record<N, PagedList<PublishedRow>>
   for (const name of order) {
-    lists[name] = ref([])
-    latest[name] = 0
+    pages[name] = usePagedList<PublishedRow>(async (after) => {
+      const res = await myRequest<unknown[]>(withAfter(PUBLISHED_LISTS[name].request(publisher!), after))
+      return { data: { data: shortenRows(name, res.data.data), next: (res.data as { next?: string }).next } }
+    })
+    lists[name] = pages[name].rows
   }
 
   async function load(name: N) {
     if (!publisher) return
-    const mine = ++latest[name]
-    const res = await myRequest<unknown>(PUBLISHED_LISTS[name].request(publisher))
-    if (mine !== latest[name]) return
-    lists[name].value = shortenRows(name, res.data.data)
+    await pages[name].reload()
   }
 
   for (const name of order) void load(name)
-  return { lists, load }
+  return { lists, pages, load }
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest, FastifySchema, preHandlerAsyncHookHandler } from 'fastify'
-import type { Kysely, Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import type { Static } from 'typebox'
 import {
   byPublisherRoutes,
@@ -17,7 +17,9 @@ import { markGuard, requireUser } from '../auth/plugin.ts'
 import type { Db } from '../db/database.ts'
 import type { Schema } from '../db/schema.ts'
 import { nowIso } from '../db/time.ts'
+import type { Config } from '../config.ts'
 import { badRequest, forbidden, ok } from '../http/envelope.ts'
+import { newestFirst, okPage, pageRequest, readPage, type AnySelect, type Page, type PageRequest, type PagingQuery } from '../http/paging.ts'
 import { readId } from '../http/ids.ts'
 import { schemaOf } from '../http/routes.ts'
 import { organisationOf, type OrganisationKind, type OrganisationLink } from './accounts/queries.ts'
@@ -180,38 +182,35 @@ type PublishedTable = {
   [T in keyof Schema]: Schema[T] extends { id: unknown; publisherId: unknown; publishTime: string } ? T : never
 }[keyof Schema]
 
-/** The records of one account in a table, newest first, converted by `convert`. */
-export async function recordsOf<T extends PublishedTable, R>(
+/** One page of the records of one account in a table, newest first, converted by `convert`. */
+export function recordsOf<T extends PublishedTable, R>(
   db: Db,
   table: T,
   publisherId: number,
+  page: PageRequest,
   convert: (row: Selectable<Schema[T]>) => R,
-): Promise<R[]> {
+): Promise<Page<R>> {
   // Kysely cannot follow a table name that is a type parameter; the signature keeps callers typed.
-  const anyTable = db as unknown as Kysely<Record<string, { id: number; publisherId: number | null; publishTime: string }>>
-  const rows = await anyTable
-    .selectFrom(table as string)
+  const q = (db.selectFrom(table as PublishedTable) as AnySelect)
     .selectAll()
     .where('publisherId', '=', publisherId)
-    .orderBy('publishTime', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
-  return rows.map((r) => convert(r as Selectable<Schema[T]>))
+  return readPage(q, newestFirst, page, (r) => convert(r as Selectable<Schema[T]>))
 }
 
 type GidRoute = Exclude<PublishKind, 'technologyAchievement'>
 
-/** Registers a by-publisher list `GET /<kind>/.../:gid`: that account's records, newest first. */
+/** Registers a by-publisher list `GET /<kind>/.../:gid`: one page of that account's records, newest first. */
 export function byPublisherRoute<K extends GidRoute>(
   app: FastifyInstance,
+  config: Pick<Config, 'listPageMax'>,
   kind: K,
   tags: string[],
-  list: (publisherId: number) => Promise<unknown[]>,
+  list: (publisherId: number, page: PageRequest) => Promise<Page<unknown>>,
 ): void {
   const route = byPublisherRoutes[kind]
   const schema: FastifySchema = schemaOf(route, tags)
   app.get(route.url, { schema }, async (request) => {
     const gid = readId((request.params as Static<typeof PublisherParams>).gid)
-    return ok(await list(gid))
+    return okPage(await list(gid, pageRequest(request.query as PagingQuery, config.listPageMax)))
   })
 }

@@ -1,6 +1,6 @@
 import { Lazyload } from 'vant'
 import { mount } from '@vue/test-utils'
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import ParkDesc from './parkDesc/parkDesc.vue'
 import Park from './park.vue'
 import { park } from '@/test/fixtures'
@@ -30,6 +30,42 @@ describe('park tab', () => {
   it('registers the lazy pictures itself when start-up did not', async () => {
     const w = mount(Park, { global: { stubs: { TabBar: true } } })
     expect(w.vm.$.appContext.app.directive('lazy')).toBeDefined()
+  })
+})
+
+describe('park list at its end', () => {
+  /** Where the list's end lies, as the browser would measure it; the window is 768 px high. */
+  let endAt = 5000
+  beforeEach(() => {
+    const measure = vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      const bottom = this.classList.contains('van-list__placeholder') ? endAt : 0
+      return { top: bottom, bottom, left: 0, right: 390, width: 390, height: 0, x: 0, y: bottom, toJSON: () => ({}) }
+    })
+    return () => measure.mockRestore()
+  })
+
+  it('reads the next page when the end is scrolled into view, and stops at the last page', async () => {
+    endAt = 5000
+    const w = mount(Park, { attachTo: document.body, global: { plugins: [Lazyload], stubs: { TabBar: true } } })
+    await flush()
+    sent[0]!.reply({ data: [park(1), park(2)], next: 'page2' })
+    await flush()
+    window.dispatchEvent(new Event('scroll'))
+    await flush()
+    expect(sent).toHaveLength(1)
+
+    endAt = 700
+    window.dispatchEvent(new Event('scroll'))
+    await flush()
+    expect(sent.map((s) => s.req)).toEqual([{ url: '/park/getlist' }, { url: '/park/getlist', data: { after: 'page2' } }])
+    sent[1]!.reply({ data: [park(3)] })
+    await flush()
+    expect(w.findAll('.park__name').map((n) => n.text())).toEqual(['园区1', '园区2', '园区3'])
+
+    window.dispatchEvent(new Event('scroll'))
+    await flush()
+    expect(sent).toHaveLength(2)
+    w.unmount()
   })
 })
 

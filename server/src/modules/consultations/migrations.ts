@@ -22,4 +22,11 @@ export const consultationMigrations: Migrations = {
         .execute()
     },
   }),
+  // The record lists read pages in their order (key, then id): one index per list.
+  '20261223T0710_consultations_list_order': () => ({
+    async up(db) {
+      await db.schema.createIndex('consultations_parent_time_id').on('consultations').columns(['parent_id', 'created_at', 'id']).execute()
+      await db.schema.createIndex('consultations_category_parent_time_id').on('consultations').columns(['category', 'parent_id', 'created_at', 'id']).execute()
+    },
+  }),
 }

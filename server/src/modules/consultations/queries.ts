@@ -3,6 +3,7 @@ import type { Consultation, ConsultationReply } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import { nowIso } from '../../db/time.ts'
 import { isId } from '../../http/ids.ts'
+import { readPage, type ListOrder, type Page, type PageRequest } from '../../http/paging.ts'
 import { text, toWireTime } from '../../http/wire.ts'
 import type { ConsultationsTable } from './tables.ts'
 
@@ -29,45 +30,60 @@ function toRecord(r: Selectable<ConsultationsTable>, includeContact: boolean): C
   return record
 }
 
-/** Questions (no parent), newest first, each with its newest reply in `child` (null when none). */
-export async function listCombined(db: Db, { category, includeContact }: ListOptions): Promise<Consultation[]> {
+const askedNewestFirst: ListOrder = { key: 'createdAt', dir: 'desc' }
+
+/** One page of the questions (no parent), newest first, each with its newest reply in `child` (null when none). */
+export async function listCombined(
+  db: Db,
+  { category, includeContact }: ListOptions,
+  page: PageRequest,
+): Promise<Page<Consultation>> {
   let questions = db.selectFrom('consultations').selectAll().where('parentId', 'is', null)
   if (category !== '') questions = questions.where('category', '=', category)
-  const rows = await questions.orderBy('createdAt', 'desc').orderBy('id', 'desc').execute()
-  if (rows.length === 0) return []
+  const { data: rows, next } = await readPage(questions, askedNewestFirst, page, (r) => r)
+  if (rows.length === 0) return { data: [], next }
 
-  const replies = await repliesNewestFirst(db, questionIds(db, category))
+  // The newest reply of each question of this page, however many replies a question has.
   const newest = new Map<number, Selectable<ConsultationsTable>>()
-  for (const r of replies) if (r.parentId !== null && !newest.has(r.parentId)) newest.set(r.parentId, r)
+  for (const r of await newestReplies(db, rows.map((q) => q.id))) if (r.parentId !== null) newest.set(r.parentId, r)
 
-  return rows.map((q) => {
+  const data = rows.map((q) => {
     const reply = newest.get(q.id)
     return { ...toRecord(q, includeContact), child: reply ? toRecord(reply, includeContact) : null }
   })
+  return next === undefined ? { data } : { data, next }
 }
 
 /**
- * Every reply to one question, newest first (by time, then id): the same order that picks the
- * reply a list row shows. Replies carry no contact data of their own, so none is ever included.
+ * One page of the replies to one question, newest first (by time, then id): the same order that
+ * picks the reply a list row shows. Replies carry no contact data of their own, so none is ever
+ * included.
  */
-export async function listReplies(db: Db, questionId: number): Promise<ConsultationReply[]> {
-  return (await repliesNewestFirst(db, [questionId])).map((r) => toRecord(r, false))
+export function listReplies(db: Db, questionId: number, page: PageRequest): Promise<Page<ConsultationReply>> {
+  const replies = db.selectFrom('consultations').selectAll().where('parentId', '=', questionId)
+  return readPage(replies, askedNewestFirst, page, (r) => toRecord(r, false))
 }
 
-/** The identifiers of the questions of a category (empty: all). */
-function questionIds(db: Db, category: string) {
-  const q = db.selectFrom('consultations').select('id').where('parentId', 'is', null)
-  return category === '' ? q : q.where('category', '=', category)
-}
-
-/** The replies to the given questions, newest first: by time, then by id. */
-function repliesNewestFirst(db: Db, questions: number[] | ReturnType<typeof questionIds>) {
+/** The newest reply (by time, then id) of each of the given questions that has one. */
+function newestReplies(db: Db, questions: number[]) {
   return db
     .selectFrom('consultations')
     .selectAll()
-    .where('parentId', 'in', questions)
-    .orderBy('createdAt', 'desc')
-    .orderBy('id', 'desc')
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('consultations as q')
+        .select((q) =>
+          q
+            .selectFrom('consultations as r')
+            .select('r.id')
+            .whereRef('r.parentId', '=', 'q.id')
+            .orderBy('r.createdAt', 'desc')
+            .orderBy('r.id', 'desc')
+            .limit(1)
+            .as('newest'),
+        )
+        .where('q.id', 'in', questions),
+    )
     .execute()
 }
 

@@ -15,6 +15,7 @@ import type { Identity } from '../../auth/tokens.ts'
 import type { Db } from '../../db/database.ts'
 import { badRequest, ok, refused } from '../../http/envelope.ts'
 import { readId } from '../../http/ids.ts'
+import { okPage, pageRequest } from '../../http/paging.ts'
 import { schemaOf } from '../../http/routes.ts'
 import { catalogueEntry } from '../catalogues/queries.ts'
 import type { ModuleOptions } from '../module.ts'
@@ -42,17 +43,18 @@ export async function questionProblem(
   return null
 }
 
-export const consultationRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, { db }) => {
+export const consultationRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, { db, config }) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
   // Public; an answering role's token adds the askers' contact data.
   app.get(routes.listCombine.url, { schema: schemaOf(routes.listCombine, tags), config: { auth: 'optional' } }, async (request) => {
     const includeContact = answersQuestions(request.user)
-    return ok(await listCombined(db, { category: request.query.category ?? '', includeContact }))
+    const page = pageRequest(request.query, config.listPageMax)
+    return okPage(await listCombined(db, { category: request.query.category ?? '', includeContact }, page))
   })
 
   app.get(routes.replies.url, { schema: schemaOf(routes.replies, tags) }, async (request) =>
-    ok(await listReplies(db, readId(request.params.id))),
+    okPage(await listReplies(db, readId(request.params.id), pageRequest(request.query, config.listPageMax))),
   )
 
   app.get(routes.countNoReply.url, { schema: schemaOf(routes.countNoReply, tags) }, async () =>

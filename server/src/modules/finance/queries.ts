@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely'
 import type { FinancialProduct, FinancialProductPublish, FinancingNeed, FinancingNeedPublish } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import { findById } from '../../db/rows.ts'
+import { newestFirst, readPage, type Page, type PageRequest } from '../../http/paging.ts'
 import { ref, text, toWireTime } from '../../http/wire.ts'
 import { addWithContact } from '../contacts/queries.ts'
 import { organisationId, publisherColumns, recordsOf, type Publisher } from '../publishing.ts'
@@ -43,21 +44,22 @@ export function toFinancingNeed(r: Selectable<FinancingNeedsTable>): FinancingNe
 /** The filters of the product list: each compares the catalogue name as stored. */
 export type ProductFilter = Partial<Record<'ensureMethod' | 'loanDeadline' | 'loanMoney', string>>
 
-/** Financial products that match every given filter, newest first. */
-export async function listFinancialProducts(db: Db, filter: ProductFilter): Promise<FinancialProduct[]> {
+/** One page of the financial products that match every given filter, newest first. */
+export function listFinancialProducts(db: Db, filter: ProductFilter, page: PageRequest): Promise<Page<FinancialProduct>> {
   let q = db.selectFrom('financialProducts').selectAll()
   for (const [key, value] of Object.entries(filter) as [keyof ProductFilter, string][]) q = q.where(key, '=', value)
-  const rows = await q.orderBy('publishTime', 'desc').orderBy('id', 'desc').execute()
-  return rows.map(toFinancialProduct)
+  return readPage(q, newestFirst, page, toFinancialProduct)
 }
 
 export const findFinancialProduct = (db: Db, id: number) => findById(db, 'financialProducts', id, toFinancialProduct)
 export const findFinancingNeed = (db: Db, id: number) => findById(db, 'financingNeeds', id, toFinancingNeed)
 
 /** One account's financial products, newest first. */
-export const financialProductsOf = (db: Db, publisherId: number) => recordsOf(db, 'financialProducts', publisherId, toFinancialProduct)
+export const financialProductsOf = (db: Db, publisherId: number, page: PageRequest) =>
+  recordsOf(db, 'financialProducts', publisherId, page, toFinancialProduct)
 /** One account's financing needs, newest first. */
-export const financingNeedsOf = (db: Db, publisherId: number) => recordsOf(db, 'financingNeeds', publisherId, toFinancingNeed)
+export const financingNeedsOf = (db: Db, publisherId: number, page: PageRequest) =>
+  recordsOf(db, 'financingNeeds', publisherId, page, toFinancingNeed)
 
 /** Stores a published financial product with its contact; answers its identifier. */
 export const addFinancialProduct = (db: Db, b: FinancialProductPublish, p: Publisher) =>

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { FINANCING_FIELD_OPTIONS, financeRoutes as routes } from '@tavrin/contract'
-import { ok } from '../../http/envelope.ts'
+import { okPage, pageRequest } from '../../http/paging.ts'
 import { getById, schemaOf } from '../../http/routes.ts'
 import type { ModuleOptions } from '../module.ts'
 import {
@@ -25,7 +25,7 @@ import {
 
 const tags = ['finance']
 
-export const financeRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, { db }) => {
+export const financeRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, { db, config }) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
   app.post(routes.productList.url, { schema: schemaOf(routes.productList, tags) }, async (request) => {
@@ -35,7 +35,7 @@ export const financeRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, 
       const value = request.body?.[key]?.trim() ?? ''
       if (value !== '') filter[key] = value
     }
-    return ok(await listFinancialProducts(db, filter))
+    return okPage(await listFinancialProducts(db, filter, pageRequest(request.body, config.listPageMax)))
   })
   getById(fastify, routes.productGet, tags, (id) => findFinancialProduct(db, id))
   getById(fastify, routes.needGet, tags, (id) => findFinancingNeed(db, id))
@@ -68,6 +68,6 @@ export const financeRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, 
     (b, publisher) => addFinancingNeed(db, b, publisher),
   )
 
-  byPublisherRoute(fastify, 'financialProduct', tags, (gid) => financialProductsOf(db, gid))
-  byPublisherRoute(fastify, 'financingNeed', tags, (gid) => financingNeedsOf(db, gid))
+  byPublisherRoute(fastify, config, 'financialProduct', tags, (gid, page) => financialProductsOf(db, gid, page))
+  byPublisherRoute(fastify, config, 'financingNeed', tags, (gid, page) => financingNeedsOf(db, gid, page))
 }

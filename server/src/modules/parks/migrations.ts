@@ -19,4 +19,10 @@ export const parkMigrations: Migrations = {
         .execute()
     },
   }),
+  // The record lists read pages in their order (key, then id): one index per list.
+  '20261223T0710_parks_list_order': () => ({
+    async up(db) {
+      await db.schema.createIndex('parks_order_id').on('parks').columns(['sort_order', 'id']).execute()
+    },
+  }),
 }

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely'
 import type { Park } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import { findById } from '../../db/rows.ts'
+import { displayOrder, readPage, type Page, type PageRequest } from '../../http/paging.ts'
 import { text } from '../../http/wire.ts'
 import type { ParksTable } from './tables.ts'
 
@@ -20,10 +21,9 @@ export function toPark(r: Selectable<ParksTable>): Park {
   }
 }
 
-/** Every park in display order. */
-export async function listParks(db: Db): Promise<Park[]> {
-  const rows = await db.selectFrom('parks').selectAll().orderBy('sortOrder').orderBy('id').execute()
-  return rows.map(toPark)
+/** One page of the parks in display order. */
+export function listParks(db: Db, page: PageRequest): Promise<Page<Park>> {
+  return readPage(db.selectFrom('parks').selectAll(), displayOrder, page, toPark)
 }
 
 export const findPark = (db: Db, id: number) => findById(db, 'parks', id, toPark)

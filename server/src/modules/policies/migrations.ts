@@ -44,4 +44,12 @@ export const policyMigrations: Migrations = {
       )
     },
   }),
+  // The record lists read pages in their order (key, then id): one index per list.
+  '20261223T0710_policies_list_order': () => ({
+    async up(db) {
+      await db.schema.createIndex('policies_time_id').on('policies').columns(['publish_time', 'id']).execute()
+      await db.schema.createIndex('policies_publisher_time_id').on('policies').columns(['publisher_id', 'publish_time', 'id']).execute()
+      await db.schema.createIndex('policy_analyses_publisher_time_id').on('policy_analyses').columns(['publisher_id', 'publish_time', 'id']).execute()
+    },
+  }),
 }

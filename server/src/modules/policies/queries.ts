@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely'
 import type { Policy, PolicyAnalyse, PolicyAnalysePublish, PolicyPublish } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import { findById } from '../../db/rows.ts'
+import { newestFirst, readPage, type Page, type PageRequest } from '../../http/paging.ts'
 import { text, toWireTime } from '../../http/wire.ts'
 import { organisationId, publisherColumns, recordsOf, type Publisher } from '../publishing.ts'
 import type { PoliciesTable, PolicyAnalysesTable } from './tables.ts'
@@ -32,21 +33,21 @@ export function toPolicyAnalyse(r: Selectable<PolicyAnalysesTable>): PolicyAnaly
   }
 }
 
-/** Policies of a category (empty: all), newest first. */
-export async function listPolicies(db: Db, category: string): Promise<Policy[]> {
+/** One page of the policies of a category (empty: all), newest first. */
+export async function listPolicies(db: Db, category: string, page: PageRequest): Promise<Page<Policy>> {
   let q = db.selectFrom('policies').selectAll()
   if (category !== '') q = q.where('category', '=', category)
-  const rows = await q.orderBy('publishTime', 'desc').orderBy('id', 'desc').execute()
-  return rows.map(toPolicy)
+  return readPage(q, newestFirst, page, toPolicy)
 }
 
 export const findPolicy = (db: Db, id: number) => findById(db, 'policies', id, toPolicy)
 export const findPolicyAnalyse = (db: Db, id: number) => findById(db, 'policyAnalyses', id, toPolicyAnalyse)
 
 /** One account's policies, newest first. */
-export const policiesOf = (db: Db, publisherId: number) => recordsOf(db, 'policies', publisherId, toPolicy)
+export const policiesOf = (db: Db, publisherId: number, page: PageRequest) => recordsOf(db, 'policies', publisherId, page, toPolicy)
 /** One account's policy interpretations, newest first. */
-export const policyAnalysesOf = (db: Db, publisherId: number) => recordsOf(db, 'policyAnalyses', publisherId, toPolicyAnalyse)
+export const policyAnalysesOf = (db: Db, publisherId: number, page: PageRequest) =>
+  recordsOf(db, 'policyAnalyses', publisherId, page, toPolicyAnalyse)
 
 /** Stores a published policy; answers its identifier. */
 export async function addPolicy(db: Db, b: PolicyPublish, p: Publisher): Promise<number> {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { policyRoutes as routes } from '@tavrin/contract'
-import { ok } from '../../http/envelope.ts'
+import { okPage, pageRequest } from '../../http/paging.ts'
 import { getById, schemaOf } from '../../http/routes.ts'
 import type { ModuleOptions } from '../module.ts'
 import { attachmentProblem, byPublisherRoute, catalogueProblem, linkProblem, picturesProblem, publishRoute } from '../publishing.ts'
@@ -17,11 +17,11 @@ import {
 
 const tags = ['policies']
 
-export const policyRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, { db }) => {
+export const policyRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, { db, config }) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
   app.post(routes.list.url, { schema: schemaOf(routes.list, tags) }, async (request) => {
-    return ok(await listPolicies(db, request.body?.category ?? ''))
+    return okPage(await listPolicies(db, request.body?.category ?? '', pageRequest(request.body, config.listPageMax)))
   })
   getById(fastify, routes.get, tags, (id) => findPolicy(db, id))
   getById(fastify, routes.analyseGet, tags, (id) => findPolicyAnalyse(db, id))
@@ -53,6 +53,6 @@ export const policyRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, {
   )
 
   // `/policy/getlist` (POST) is the browsing list; this GET with an account id is another route.
-  byPublisherRoute(fastify, 'policy', tags, (gid) => policiesOf(db, gid))
-  byPublisherRoute(fastify, 'policyAnalyse', tags, (gid) => policyAnalysesOf(db, gid))
+  byPublisherRoute(fastify, config, 'policy', tags, (gid, page) => policiesOf(db, gid, page))
+  byPublisherRoute(fastify, config, 'policyAnalyse', tags, (gid, page) => policyAnalysesOf(db, gid, page))
 }

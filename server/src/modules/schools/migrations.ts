@@ -17,4 +17,10 @@ export const schoolMigrations: Migrations = {
         .execute()
     },
   }),
+  // The record lists read pages in their order (key, then id): one index per list.
+  '20261223T0710_schools_list_order': () => ({
+    async up(db) {
+      await db.schema.createIndex('schools_order_id').on('schools').columns(['sort_order', 'id']).execute()
+    },
+  }),
 }

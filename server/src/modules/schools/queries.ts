@@ -2,6 +2,7 @@ import type { Insertable, Selectable } from 'kysely'
 import type { SchoolInfo } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import { findById } from '../../db/rows.ts'
+import { displayOrder, readPage, type Page, type PageRequest } from '../../http/paging.ts'
 import { text } from '../../http/wire.ts'
 import type { SchoolsTable } from './tables.ts'
 
@@ -18,10 +19,9 @@ export function toSchool(r: Selectable<SchoolsTable>): SchoolInfo {
   }
 }
 
-/** Every school in display order. */
-export async function listSchools(db: Db): Promise<SchoolInfo[]> {
-  const rows = await db.selectFrom('schools').selectAll().orderBy('sortOrder').orderBy('id').execute()
-  return rows.map(toSchool)
+/** One page of the schools in display order. */
+export function listSchools(db: Db, page: PageRequest): Promise<Page<SchoolInfo>> {
+  return readPage(db.selectFrom('schools').selectAll(), displayOrder, page, toSchool)
 }
 
 export const findSchool = (db: Db, id: number) => findById(db, 'schools', id, toSchool)

@@ -2,6 +2,7 @@ import type { Insertable, Selectable } from 'kysely'
 import type { ServiceInstitutionInfo, ServiceProduct, ServiceProductPublish } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import { findById } from '../../db/rows.ts'
+import type { PageRequest } from '../../http/paging.ts'
 import { ref, text, toWireTime } from '../../http/wire.ts'
 import { addWithContact } from '../contacts/queries.ts'
 import { organisationId, publisherColumns, recordsOf, type Publisher } from '../publishing.ts'
@@ -37,7 +38,8 @@ export const findServiceProduct = (db: Db, id: number) => findById(db, 'serviceP
 export const findServiceInstitution = (db: Db, id: number) => findById(db, 'serviceInstitutions', id, toServiceInstitution)
 
 /** One account's service products, newest first. */
-export const serviceProductsOf = (db: Db, publisherId: number) => recordsOf(db, 'serviceProducts', publisherId, toServiceProduct)
+export const serviceProductsOf = (db: Db, publisherId: number, page: PageRequest) =>
+  recordsOf(db, 'serviceProducts', publisherId, page, toServiceProduct)
 
 /** Stores a published service product with its contact; answers its identifier. */
 export const addServiceProduct = (db: Db, b: ServiceProductPublish, p: Publisher) =>

@@ -7,7 +7,7 @@ import { addServiceProduct, findServiceInstitution, findServiceProduct, serviceP
 
 const tags = ['services']
 
-export const serviceRoutes: FastifyPluginAsync<ModuleOptions> = async (app, { db }) => {
+export const serviceRoutes: FastifyPluginAsync<ModuleOptions> = async (app, { db, config }) => {
   getById(app, routes.productGet, tags, (id) => findServiceProduct(db, id))
   getById(app, routes.institutionGet, tags, (id) => findServiceInstitution(db, id))
 
@@ -24,5 +24,5 @@ export const serviceRoutes: FastifyPluginAsync<ModuleOptions> = async (app, { db
     (b, publisher) => addServiceProduct(db, b, publisher),
   )
 
-  byPublisherRoute(app, 'serviceProduct', tags, (gid) => serviceProductsOf(db, gid))
+  byPublisherRoute(app, config, 'serviceProduct', tags, (gid, page) => serviceProductsOf(db, gid, page))
 }

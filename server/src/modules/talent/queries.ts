@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely'
 import type { TalentNeed, TalentNeedPublish, TalentSupply, TalentSupplyPublish } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import { findById } from '../../db/rows.ts'
+import { newestFirst, readPage, type Page, type PageRequest } from '../../http/paging.ts'
 import { ref, text, toWireTime } from '../../http/wire.ts'
 import { addWithContact } from '../contacts/queries.ts'
 import { organisationId, publisherColumns, recordsOf, type Publisher } from '../publishing.ts'
@@ -36,31 +37,24 @@ export function toTalentSupply(r: Selectable<TalentSuppliesTable>): TalentSupply
   }
 }
 
-/** Talent offers, newest first. */
-export async function listTalentSupplies(db: Db): Promise<TalentSupply[]> {
-  const rows = await db.selectFrom('talentSupplies').selectAll().orderBy('publishTime', 'desc').orderBy('id', 'desc').execute()
-  return rows.map(toTalentSupply)
+/** One page of the talent offers, newest first. */
+export function listTalentSupplies(db: Db, page: PageRequest): Promise<Page<TalentSupply>> {
+  return readPage(db.selectFrom('talentSupplies').selectAll(), newestFirst, page, toTalentSupply)
 }
 
-/** Talent needs, newest first; the recognition guide is never among them. */
-export async function listTalentNeeds(db: Db): Promise<TalentNeed[]> {
-  const rows = await db
-    .selectFrom('talentNeeds')
-    .selectAll()
-    .where('isGuide', '=', 0)
-    .orderBy('publishTime', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
-  return rows.map(toTalentNeed)
+/** One page of the talent needs, newest first; the recognition guide is never among them. */
+export function listTalentNeeds(db: Db, page: PageRequest): Promise<Page<TalentNeed>> {
+  return readPage(db.selectFrom('talentNeeds').selectAll().where('isGuide', '=', 0), newestFirst, page, toTalentNeed)
 }
 
 export const findTalentNeed = (db: Db, id: number) => findById(db, 'talentNeeds', id, toTalentNeed)
 export const findTalentSupply = (db: Db, id: number) => findById(db, 'talentSupplies', id, toTalentSupply)
 
 /** One account's talent needs, newest first (the guide has no publisher). */
-export const talentNeedsOf = (db: Db, publisherId: number) => recordsOf(db, 'talentNeeds', publisherId, toTalentNeed)
+export const talentNeedsOf = (db: Db, publisherId: number, page: PageRequest) => recordsOf(db, 'talentNeeds', publisherId, page, toTalentNeed)
 /** One account's talent offers, newest first. */
-export const talentSuppliesOf = (db: Db, publisherId: number) => recordsOf(db, 'talentSupplies', publisherId, toTalentSupply)
+export const talentSuppliesOf = (db: Db, publisherId: number, page: PageRequest) =>
+  recordsOf(db, 'talentSupplies', publisherId, page, toTalentSupply)
 
 /**
  * Stores a published talent need with its contact; answers its identifier. The form's post and

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { talentRoutes as routes } from '@tavrin/contract'
-import { ok } from '../../http/envelope.ts'
+import { okPage, pageRequest } from '../../http/paging.ts'
 import { getById, schemaOf } from '../../http/routes.ts'
 import type { ModuleOptions } from '../module.ts'
 import { byPublisherRoute, contactProblem, dateProblem, picturesProblem, publishRoute, regionProblem } from '../publishing.ts'
@@ -17,9 +18,14 @@ import {
 
 const tags = ['talent']
 
-export const talentRoutes: FastifyPluginAsync<ModuleOptions> = async (app, { db }) => {
-  app.get(routes.supplyList.url, { schema: schemaOf(routes.supplyList, tags) }, async () => ok(await listTalentSupplies(db)))
-  app.get(routes.needList.url, { schema: schemaOf(routes.needList, tags) }, async () => ok(await listTalentNeeds(db)))
+export const talentRoutes: FastifyPluginAsync<ModuleOptions> = async (app, { db, config }) => {
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>()
+  typed.get(routes.supplyList.url, { schema: schemaOf(routes.supplyList, tags) }, async (request) =>
+    okPage(await listTalentSupplies(db, pageRequest(request.query, config.listPageMax))),
+  )
+  typed.get(routes.needList.url, { schema: schemaOf(routes.needList, tags) }, async (request) =>
+    okPage(await listTalentNeeds(db, pageRequest(request.query, config.listPageMax))),
+  )
   getById(app, routes.needGet, tags, (id) => findTalentNeed(db, id))
   getById(app, routes.supplyGet, tags, (id) => findTalentSupply(db, id))
 
@@ -44,6 +50,6 @@ export const talentRoutes: FastifyPluginAsync<ModuleOptions> = async (app, { db 
     (b, publisher) => addTalentSupply(db, b, publisher),
   )
 
-  byPublisherRoute(app, 'talentNeed', tags, (gid) => talentNeedsOf(db, gid))
-  byPublisherRoute(app, 'talentSupply', tags, (gid) => talentSuppliesOf(db, gid))
+  byPublisherRoute(app, config, 'talentNeed', tags, (gid, page) => talentNeedsOf(db, gid, page))
+  byPublisherRoute(app, config, 'talentSupply', tags, (gid, page) => talentSuppliesOf(db, gid, page))
 }

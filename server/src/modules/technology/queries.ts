@@ -8,6 +8,7 @@ import type {
 import type { Db } from '../../db/database.ts'
 import { findById } from '../../db/rows.ts'
 import { daysAgo } from '../../db/time.ts'
+import { newestFirst, readPage, type Page, type PageRequest } from '../../http/paging.ts'
 import { ref, text, toWireTime } from '../../http/wire.ts'
 import { addWithContact } from '../contacts/queries.ts'
 import { organisationId, publisherColumns, recordsOf, type Publisher } from '../publishing.ts'
@@ -40,22 +41,28 @@ export function toTechnologyNeed(r: Selectable<TechnologyNeedsTable>): Technolog
   }
 }
 
-/** Achievements published within the last `days` days (null: any time) and of a field (null: any). */
-export async function listAchievements(db: Db, filter: { days: number | null; field: string | null }, now = new Date()) {
+/** One page of the achievements published within the last `days` days (null: any time) and of a field (null: any), newest first. */
+export function listAchievements(
+  db: Db,
+  filter: { days: number | null; field: string | null },
+  page: PageRequest,
+  now = new Date(),
+): Promise<Page<TechnologyAchievement>> {
   let q = db.selectFrom('technologyAchievements').selectAll()
   if (filter.days !== null) q = q.where('publishTime', '>=', daysAgo(filter.days, now))
   if (filter.field !== null) q = q.where('field', '=', filter.field)
-  const rows = await q.orderBy('publishTime', 'desc').orderBy('id', 'desc').execute()
-  return rows.map(toAchievement)
+  return readPage(q, newestFirst, page, toAchievement)
 }
 
 export const findAchievement = (db: Db, id: number) => findById(db, 'technologyAchievements', id, toAchievement)
 export const findTechnologyNeed = (db: Db, id: number) => findById(db, 'technologyNeeds', id, toTechnologyNeed)
 
 /** One account's achievements, newest first. */
-export const achievementsOf = (db: Db, publisherId: number) => recordsOf(db, 'technologyAchievements', publisherId, toAchievement)
+export const achievementsOf = (db: Db, publisherId: number, page: PageRequest) =>
+  recordsOf(db, 'technologyAchievements', publisherId, page, toAchievement)
 /** One account's technology needs, newest first. */
-export const technologyNeedsOf = (db: Db, publisherId: number) => recordsOf(db, 'technologyNeeds', publisherId, toTechnologyNeed)
+export const technologyNeedsOf = (db: Db, publisherId: number, page: PageRequest) =>
+  recordsOf(db, 'technologyNeeds', publisherId, page, toTechnologyNeed)
 
 /** The contact section of both technology forms. */
 const contactOf = (b: TechnologyAchievementPublish | TechnologyNeedPublish) => ({

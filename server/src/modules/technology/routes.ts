@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { byPublisherRoutes, technologyRoutes as routes } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
-import { badRequest, ok } from '../../http/envelope.ts'
+import { badRequest } from '../../http/envelope.ts'
+import { okPage, pageRequest } from '../../http/paging.ts'
 import { getById, schemaOf } from '../../http/routes.ts'
 import { catalogueEntry } from '../catalogues/queries.ts'
 import type { ModuleOptions } from '../module.ts'
@@ -37,7 +38,7 @@ export async function periodDays(db: Db, name: string): Promise<number | null> {
   }
 }
 
-export const technologyRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, { db }) => {
+export const technologyRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, { db, config }) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
   app.post(routes.achievementList.url, { schema: schemaOf(routes.achievementList, tags) }, async (request) => {
@@ -48,7 +49,8 @@ export const technologyRoutes: FastifyPluginAsync<ModuleOptions> = async (fastif
       days = await periodDays(db, duration!.trim())
       if (days === null) throw badRequest('发布时间须为时间目录中的名称或“全部”')
     }
-    return ok(await listAchievements(db, { days, field: isAll(field) ? null : field!.trim() }))
+    const filter = { days, field: isAll(field) ? null : field!.trim() }
+    return okPage(await listAchievements(db, filter, pageRequest(request.body, config.listPageMax)))
   })
 
   // Both details travel in the envelope's `technologyNeed`; `data` stays null.
@@ -79,6 +81,8 @@ export const technologyRoutes: FastifyPluginAsync<ModuleOptions> = async (fastif
 
   // The achievements of one account, whatever role it had when it published them.
   const mine = byPublisherRoutes.technologyAchievement
-  app.post(mine.url, { schema: schemaOf(mine, tags) }, async (request) => ok(await achievementsOf(db, request.body.publisherId)))
-  byPublisherRoute(fastify, 'technologyNeed', tags, (gid) => technologyNeedsOf(db, gid))
+  app.post(mine.url, { schema: schemaOf(mine, tags) }, async (request) =>
+    okPage(await achievementsOf(db, request.body.publisherId, pageRequest(request.body, config.listPageMax))),
+  )
+  byPublisherRoute(fastify, config, 'technologyNeed', tags, (gid, page) => technologyNeedsOf(db, gid, page))
 }
