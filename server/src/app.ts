@@ -4,7 +4,7 @@ import type { Config } from './config.ts'
 import type { Database } from './db/database.ts'
 import { authPlugin } from './auth/plugin.ts'
 import { registerContentTypes } from './http/content-types.ts'
-import { registerErrorHandlers } from './http/errors.ts'
+import { frameworkErrors, registerErrorHandlers } from './http/errors.ts'
 import { registerOpenApi } from './http/openapi.ts'
 import { modules as allModules } from './modules/index.ts'
 import type { ServerModule } from './modules/module.ts'
@@ -50,6 +50,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: 1024 * 1024,
     // Identifier paths are our own checks (`readId`): a huge number must not be cut or coerced.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    frameworkErrors,
   })
 
   registerErrorHandlers(app)

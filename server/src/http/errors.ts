@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Codes } from '@tavrin/contract'
 import { HttpFailure } from './envelope.ts'
 
@@ -11,6 +11,7 @@ const plain: Record<number, string> = {
   406: '无法提供所要求的格式',
   408: '请求超时',
   413: '请求内容过大',
+  414: '请求的地址过长',
   415: '不支持的内容类型',
   429: '请求过于频繁，请稍后再试',
   500: '服务器内部错误',
@@ -34,6 +35,11 @@ export function registerErrorHandlers(app: FastifyInstance): void {
       // Which field failed is the caller's own input, not an internal detail.
       return reply.status(400).send(fail(Codes.badRequest, `请求参数不正确：${fe.message}`))
     }
+    // PostgreSQL cannot store some characters that SQLite takes (a NUL in a text): the input's fault.
+    if ((error as { code?: unknown }).code === '22021') {
+      request.log.info({ err: { message: fe.message, code: '22021' } }, 'request refused')
+      return reply.status(400).send(fail(Codes.badRequest, '请求内容含有无法保存的字符'))
+    }
     let status = typeof fe.statusCode === 'number' ? fe.statusCode : 500
     // Body parsers without a status (e.g. a multipart stream without a boundary) are the caller's fault.
     if (status === 500 && /^Multipart/i.test(fe.message ?? '')) status = 400
@@ -52,4 +58,14 @@ export function registerErrorHandlers(app: FastifyInstance): void {
   app.setNotFoundHandler((request, reply) => {
     reply.status(404).send(fail(Codes.notFound, plain[404]!))
   })
+}
+
+/**
+ * The router's own refusals, before any route or error handler runs (a malformed escape in the
+ * path, `%ff`; a path parameter over the length limit): the envelope as well. Given to Fastify as
+ * its `frameworkErrors` option.
+ */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400
+  reply.status(status).send(fail(status === 400 ? Codes.badRequest : status, plain[status] ?? plain[400]!))
 }
