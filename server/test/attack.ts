@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import { Role, type RoleName } from '@tavrin/contract/roles'
+import { Role, type RoleName, type RoleType } from '@tavrin/contract/roles'
 import { issueToken } from '../src/auth/tokens.ts'
 import { createUser } from '../src/modules/accounts/queries.ts'
 import { BOUNDARY, multipart, type TestServer } from './helper.ts'
@@ -55,8 +55,8 @@ export async function identities(t: TestServer, base: number): Promise<Record<Ro
   return out
 }
 
-export async function account(t: TestServer, phone: string, type: number): Promise<Identity> {
-  const uid = await createUser(t.database.db, phone, 'secret123', type as never)
+export async function account(t: TestServer, phone: string, type: RoleType): Promise<Identity> {
+  const uid = await createUser(t.database.db, phone, 'secret123', type)
   return { uid, phone, token: await issueToken(t.database.db, uid, 30) }
 }
 

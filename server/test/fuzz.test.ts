@@ -69,6 +69,8 @@ const hostileValue: fc.Arbitrary<unknown> = fc.oneof(
   fc.anything({ maxDepth: 3 }),
 )
 
+const PROTOTYPE_KEYS = ['__proto__', 'constructor', 'prototype']
+
 /** A body from the schema, then made hostile member by member. */
 function bodyOf(schema: Json | undefined): fc.Arbitrary<unknown> {
   const plain = valueOf(schema)
@@ -76,7 +78,7 @@ function bodyOf(schema: Json | undefined): fc.Arbitrary<unknown> {
   const mutated = plain.chain((value) => {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return fc.constant(value)
     return fc
-      .array(fc.tuple(keys.length ? fc.oneof(fc.constantFrom(...keys), fc.string({ maxLength: 8 })) : fc.string({ maxLength: 8 }), hostileValue), { minLength: 1, maxLength: 4 })
+      .array(fc.tuple(fc.oneof(fc.constantFrom(...keys, ...PROTOTYPE_KEYS), fc.string({ maxLength: 8 })), hostileValue), { minLength: 1, maxLength: 4 })
       .map((changes) => ({ ...(value as Json), ...Object.fromEntries(changes) }))
   })
   return fc.oneof(
@@ -111,6 +113,8 @@ const paramOf = (real: () => string) =>
     { weight: 2, arbitrary: hostileText.filter((s) => s.length < 2000).map((s) => encodeURIComponent(s.replace(/[\uD800-\uDFFF]/g, '?'))) },
     { weight: 1, arbitrary: fc.constantFrom('%ff', '%', '%zz', '%00', '%2e%2e%2f', '..', '%E4%B8', '1%20', '1.5', '0x10', 'a'.repeat(250)) },
   )
+
+const BUILT_IN = new Set(Object.getOwnPropertyNames(Object.prototype))
 
 const CONTENT_TYPES = ['json', 'form', 'multipart', 'text', 'none', 'odd'] as const
 
@@ -186,6 +190,8 @@ forEachDatabase('fuzzed requests', (target) => {
       { numRuns: RUNS, seed: SEED, endOnFailure: true },
     )
     expect(faults).toEqual([])
+    // No body reached the prototype of every object.
+    expect(Object.getOwnPropertyNames(Object.prototype).filter((k) => !BUILT_IN.has(k))).toEqual([])
   }, 120_000)
 
   // The faults the fuzz found, kept as plain cases: the router's own refusals were Fastify's JSON
