@@ -38,6 +38,11 @@ export function registerErrorHandlers(app: FastifyInstance): void {
       // Which field failed is the caller's own input, not an internal detail.
       return reply.status(400).send(fail(Codes.badRequest, `请求参数不正确：${fe.message}`))
     }
+    // PostgreSQL cannot store some characters that SQLite takes (a NUL in a text): the input's fault.
+    if ((error as { code?: unknown }).code === '22021') {
+      request.log.info({ err: { message: fe.message, code: '22021' } }, 'request refused')
+      return reply.status(400).send(fail(Codes.badRequest, '请求内容含有无法保存的字符'))
+    }
     let status = typeof fe.statusCode === 'number' ? fe.statusCode : 500
     // Body parsers without a status (e.g. a multipart stream without a boundary) are the caller's fault.
     if (status === 500 && /^Multipart/i.test(fe.message ?? '')) status = 400
