@@ -1,10 +1,9 @@
 import type { LookupEntry } from '@tavrin/contract'
 import { storeToRefs } from 'pinia'
-import { showSuccessToast, type FieldRule, type FormInstance } from 'vant'
-import 'vant/es/toast/style'
+import type { FieldRule, FormInstance } from 'vant'
 import { onMounted, onUnmounted, reactive, ref, shallowRef } from 'vue'
 import { mergeCatalogue, toFieldRules, type ModelValue, type PickOption, type PublishFormDef } from '@/components/publish/fields'
-import { currentPage, navigateBack, usePage } from '@/core/navigation'
+import { useSubmitOnce } from '@/composables/useSubmitOnce'
 import { myRequest } from '@/core/request'
 import { useSession } from '@/core/session'
 
@@ -35,7 +34,9 @@ export function usePublishForm<M extends Record<string, ModelValue>>(def: Publis
   const rules = shallowRef<Record<string, FieldRule[]>>({})
   const form = ref<FormInstance | null>(null)
   /** From the tap on "提交" until the screen has gone back or the request has failed. */
-  const busy = ref(false)
+  // one tap makes one record: busy from the tap until the screen has gone back or a step failed
+  const once = useSubmitOnce()
+  const busy = once.busy
   /** The uploads on their way; each settles once its thumbnail shows done or failed. */
   const uploading = new Set<Promise<unknown>>()
 
@@ -60,35 +61,22 @@ export function usePublishForm<M extends Record<string, ModelValue>>(def: Publis
     if (spec.catalogue) void loadCatalogue(name, spec.catalogue).catch(() => {}) // the toast has told the user
   }
 
-  // A toast may close after the user has left: only the screen still on top steps back.
-  const page = usePage()
-  function stepBack() {
-    if (!page || currentPage.value === page) void navigateBack()
-  }
-
   async function submit() {
-    if (busy.value) return
-    busy.value = true
-    await uploadsSettled()
-    if (closed) return // the user went back meanwhile: nothing is sent
-    const sessionMembers = model as Record<string, ModelValue>
-    for (const [member, key] of Object.entries(def.fromSession ?? {})) {
-      sessionMembers[member] = userInfo.value[key as keyof typeof userInfo.value] as ModelValue
-    }
-    try {
-      await form.value?.validate()
-    } catch {
-      busy.value = false // the failing rules show their messages at their fields
-      return
-    }
-    try {
+    await once.submit(async () => {
+      await uploadsSettled()
+      if (closed) return false // the user went back meanwhile: nothing is sent
+      const sessionMembers = model as Record<string, ModelValue>
+      for (const [member, key] of Object.entries(def.fromSession ?? {})) {
+        sessionMembers[member] = userInfo.value[key as keyof typeof userInfo.value] as ModelValue
+      }
+      try {
+        await form.value?.validate()
+      } catch {
+        return false // the failing rules show their messages at their fields
+      }
       await myRequest({ url: def.url, method: 'POST', header: { ...PUBLISH_HEADER }, data: publishBody(def, model) })
-    } catch {
-      busy.value = false // the request client has shown its toast; a new tap sends the same body
-      return
-    }
-    // stays busy: the screen goes back when the toast closes, and one tap makes one record
-    showSuccessToast({ message: PUBLISHED_TEXT, onClose: stepBack })
+      return true
+    }, PUBLISHED_TEXT)
   }
 
   onMounted(() => {

@@ -2,6 +2,7 @@ import { Role } from '@tavrin/contract/roles'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { api, RequestFailed } from '@/core/request'
 import { useSession } from '@/core/session'
 import Question from './question.vue'
 import { flush, holdRequests } from '@/test/requests'
@@ -212,15 +213,29 @@ describe('ask screen: submission', () => {
     expect((input(w, 'phone').element as HTMLInputElement).value).toBe('13800138000')
   })
 
-  it('sends one question per tap, also while the first is on its way', async () => {
+  it('sends one question for a double tap: "提交" is busy while the first is on its way, and a failure frees it', async () => {
     const w = await openLoaded()
     await choose(w, '其他政策咨询')
     await type(w, 'content', '问题')
     await type(w, 'phone', '13800138000')
     await type(w, 'email', 'a@example.cn')
+    const button = () => w.findAllComponents({ name: 'van-button' }).find((b) => b.text() === '提交' || b.props('loading'))!
     await tapSubmit(w)
-    await tapSubmit(w)
-    expect(publishes()).toHaveLength(2)
+    expect(button().props('loading')).toBe(true)
+    await button().trigger('click')
+    await flush()
+    expect(publishes()).toHaveLength(1)
+
+    // a failed request (the request client's toast) frees the button for another try
+    const again = await openLoaded()
+    vi.mocked(api).mockRejectedValueOnce(new RequestFailed('answer', '/consultation/publish'))
+    await choose(again, '其他政策咨询')
+    await type(again, 'content', '问题')
+    await type(again, 'phone', '13800138000')
+    await type(again, 'email', 'a@example.cn')
+    await tapSubmit(again)
+    const retry = again.findAllComponents({ name: 'van-button' }).find((b) => b.text() === '提交')!
+    expect(retry.props('loading')).toBe(false)
   })
 
   it('shows nothing and stays when the submission fails', async () => {

@@ -2,6 +2,7 @@ import { Role } from '@tavrin/contract/roles'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { api, RequestFailed } from '@/core/request'
 import { useSession } from '@/core/session'
 import ReplyQuestion from './replyQuestion.vue'
 import { flush, holdRequests } from '@/test/requests'
@@ -27,8 +28,9 @@ function open(props: Record<string, string> = question): VueWrapper {
   return mount(ReplyQuestion, { props, global: { plugins: [pinia] } })
 }
 const textarea = (w: VueWrapper) => w.find('textarea')
+/** Taps "提交" (while busy it shows a spinner in place of its text). */
 async function tapSubmit(w: VueWrapper) {
-  await w.findAll('button').find((b) => b.text() === '提交')!.trigger('click')
+  await w.findComponent({ name: 'van-button' }).trigger('click')
   await flush()
 }
 
@@ -63,14 +65,25 @@ describe('reply screen', () => {
     expect(navigation.navigateBack).toHaveBeenCalledTimes(1)
   })
 
-  it('sends one reply per tap; a failed one leaves the text for another try', async () => {
+  it('sends one reply for a double tap while the first is on its way', async () => {
     const w = open()
     await textarea(w).setValue('答复')
     await tapSubmit(w)
     await tapSubmit(w)
-    expect(sent).toHaveLength(2)
+    expect(sent).toHaveLength(1)
+    expect(w.findComponent({ name: 'van-button' }).props('loading')).toBe(true)
+  })
+
+  it('a failed reply frees "提交" and leaves the text for another try', async () => {
+    vi.mocked(api).mockRejectedValueOnce(new RequestFailed('answer', '/consultation/reply'))
+    const w = open()
+    await textarea(w).setValue('答复')
+    await tapSubmit(w)
     expect(showSuccessToast).not.toHaveBeenCalled()
+    expect(w.findComponent({ name: 'van-button' }).props('loading')).toBe(false)
     expect((textarea(w).element as HTMLTextAreaElement).value).toBe('答复')
+    await tapSubmit(w)
+    expect(sent).toHaveLength(1) // the second try is sent
   })
 
   it('a toast that closes after the user has left steps nobody back', async () => {
