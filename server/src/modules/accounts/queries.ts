@@ -49,7 +49,7 @@ export async function setPassword(db: Db, uid: number, password: string): Promis
 
 /** What a login checks the password against; undefined for an unknown phone number. */
 export function credentialsByPhone(db: Db, phone: string) {
-  return db.selectFrom('users').select(['id', 'passwordHash', 'type']).where('phone', '=', phone).executeTakeFirst()
+  return db.selectFrom('users').select(['id', 'passwordHash', 'type', 'disabled']).where('phone', '=', phone).executeTakeFirst()
 }
 
 /** The kinds of organisation record an account can be linked to, by the member that names it. */
