@@ -1,4 +1,4 @@
-import type { Generated, Kysely, Selectable } from 'kysely'
+import { sql, type Generated, type Kysely, type RawBuilder, type Selectable } from 'kysely'
 import type { AnySelect } from '../http/paging.ts'
 import type { Db } from './database.ts'
 import type { Schema } from './schema.ts'
@@ -49,3 +49,16 @@ export async function findVisibleById<T extends HideableTable & TableWithId, R>(
   const row = await visible(anyTable.selectFrom(table as string).selectAll().where('id', '=', id) as AnySelect).executeTakeFirst()
   return row === undefined ? undefined : convert(row as Selectable<Schema[T]>)
 }
+
+/** A text as a LIKE pattern matches it literally (with the escape character of `likeText`). */
+const likeEscaped = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
+
+/** A LIKE test on both databases: SQLite knows no escape character unless told, and compares ASCII case-insensitively. */
+const likeText = (column: string, pattern: string): RawBuilder<boolean> =>
+  sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`
+
+/** Whether a text column contains `text`, case-insensitively; `%` and `_` are plain characters. */
+export const containsText = (column: string, text: string) => likeText(column, `%${likeEscaped(text.toLowerCase())}%`)
+
+/** Whether a text column starts with `text`, case-insensitively; `%` and `_` are plain characters. */
+export const startsWithText = (column: string, text: string) => likeText(column, `${likeEscaped(text.toLowerCase())}%`)

@@ -6,7 +6,7 @@ import { nowIso } from '../../db/time.ts'
 import { badRequest, refused } from '../../http/envelope.ts'
 import { isBlank, REPLY_CONTENT_MAX, textLength } from '@tavrin/contract/validators'
 import { isId } from '../../http/ids.ts'
-import { readPage, type ListOrder, type Page, type PageRequest } from '../../http/paging.ts'
+import { readPage, type AnySelect, type ListOrder, type Page, type PageRequest } from '../../http/paging.ts'
 import { text, toWireTime } from '../../http/wire.ts'
 import type { ConsultationsTable } from './tables.ts'
 
@@ -62,7 +62,9 @@ export async function listCombined(
  * picks the reply a list row shows. Replies carry no contact data of their own, so none is ever
  * included.
  */
-export function listReplies(db: Db, questionId: number, page: PageRequest): Promise<Page<ConsultationReply>> {
+export async function listReplies(db: Db, questionId: number, page: PageRequest): Promise<Page<ConsultationReply>> {
+  // A hidden question takes its replies with it.
+  if (!(await findParent(db, questionId))) return { data: [] }
   const replies = visible(db.selectFrom('consultations').selectAll().where('parentId', '=', questionId))
   return readPage(replies, askedNewestFirst, page, (r) => toRecord(r, false))
 }
@@ -139,3 +141,20 @@ export async function addReply(db: Db, uid: number, content: string, parentId: n
   const question = await checkReply(db, content, parentId)
   return addConsultation(db, { content, category: question.category, phone: '', email: '', userId: uid, parentId: question.id })
 }
+
+// ---- the operator console ----------------------------------------------------------------------
+
+/** The visible questions without a visible reply, for `readTable`; `questionsOldestFirst` orders them. */
+export const unansweredQuestions = (db: Db) => visible(unanswered(db).selectAll('q'), 'q')
+export const questionsOldestFirst = (q: AnySelect) => q.orderBy('q.createdAt', 'asc').orderBy('q.id', 'asc')
+
+/** A question row as the console's table shows it, with the asker's contact data. */
+export const toConsoleQuestion = (r: Selectable<ConsultationsTable>) => ({
+  id: r.id,
+  category: text(r.category),
+  content: text(r.content),
+  createTime: toWireTime(r.createdAt),
+  userId: r.userId,
+  phone: text(r.phone),
+  email: text(r.email),
+})
