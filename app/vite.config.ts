@@ -143,6 +143,39 @@ export function themeInIndexHtml(theme = fileURLToPath(new URL('./src/styles/the
   }
 }
 
+const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/**
+ * index.html draws the home screen's title bar and first banner while the scripts load, so that
+ * the home screen's largest picture paints from the page itself. The route table gives the title
+ * and the other tab screens (each gets an empty marker element named by its address, which CSS's
+ * `:target` finds and then shows the plain start screen instead); the content gives the banner.
+ */
+export function homeShellInIndexHtml(
+  routesFile = fileURLToPath(new URL('./src/core/routes.ts', import.meta.url)),
+  banner = banners[0]?.image ?? '',
+): Plugin {
+  return {
+    name: 'tavrin-home-shell-in-index-html',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const tabs = [...readFileSync(routesFile, 'utf8').matchAll(/\{ path: '([^']+)', title: '([^']*)', tab: true\b/g)]
+        const home = tabs.find((m) => m[1] === 'pages/index/index')
+        if (!home || !banner) throw new Error('the home screen shell needs the home route and a first banner')
+        const markers = tabs
+          .filter((m) => m !== home)
+          .map((m) => `<i id="/${escapeHtml(m[1]!)}" hidden></i>`)
+          .join('')
+        return html
+          .replace('%shell-tab-markers%', markers)
+          .replace('%shell-home-title%', escapeHtml(home[2]!))
+          .replace('%shell-home-banner%', escapeHtml(banner))
+      },
+    },
+  }
+}
+
 /**
  * Vue's production build names its error reference site in console messages; the app's files
  * carry no address of another host, so the text is kept without the address.
@@ -208,6 +241,30 @@ export function preloadFirstBanner(image = banners[0]?.image): Plugin {
 }
 
 /**
+ * The stylesheets move from the head to the end of the body: the start screen (styled in the page
+ * itself) then paints as soon as the page arrives, while they load. The entry script still waits
+ * for them before it runs, so every screen renders with its styles.
+ */
+export function stylesheetsAfterStartScreen(): Plugin {
+  return {
+    name: 'tavrin-stylesheets-after-start-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const links: string[] = []
+        const head = html.replace(/[ \t]*<link\b[^>]*\brel="stylesheet"[^>]*>\n?/g, (tag) => {
+          links.push(tag.trim())
+          return ''
+        })
+        if (!links.length) return html
+        return head.replace('</body>', `    ${links.join('\n    ')}\n  </body>`)
+      },
+    },
+  }
+}
+
+/**
  * The path prefixes the development server hands on to the API server: the first segment of
  * every route of the contract, and the server's own paths beside its JSON routes.
  */
@@ -228,10 +285,12 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vantIconSubset(),
       localFontsOnly(),
+      homeShellInIndexHtml(),
       themeInIndexHtml(),
       noForeignLinks(),
       preloadHomeScreen(),
       preloadFirstBanner(),
+      stylesheetsAfterStartScreen(),
       vue(),
       Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     ],
