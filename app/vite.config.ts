@@ -241,30 +241,6 @@ export function preloadFirstBanner(image = banners[0]?.image): Plugin {
 }
 
 /**
- * The stylesheets move from the head to the end of the body: the start screen (styled in the page
- * itself) then paints as soon as the page arrives, while they load. The entry script still waits
- * for them before it runs, so every screen renders with its styles.
- */
-export function stylesheetsAfterStartScreen(): Plugin {
-  return {
-    name: 'tavrin-stylesheets-after-start-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html) {
-        const links: string[] = []
-        const head = html.replace(/[ \t]*<link\b[^>]*\brel="stylesheet"[^>]*>\n?/g, (tag) => {
-          links.push(tag.trim())
-          return ''
-        })
-        if (!links.length) return html
-        return head.replace('</body>', `    ${links.join('\n    ')}\n  </body>`)
-      },
-    },
-  }
-}
-
-/**
  * The path prefixes the development server hands on to the API server: the first segment of
  * every route of the contract, and the server's own paths beside its JSON routes.
  */
@@ -290,7 +266,6 @@ export default defineConfig(({ mode }) => {
       noForeignLinks(),
       preloadHomeScreen(),
       preloadFirstBanner(),
-      stylesheetsAfterStartScreen(),
       vue(),
       Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     ],

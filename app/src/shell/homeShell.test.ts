@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { banners } from '@/core/content'
-import { homeShellInIndexHtml, stylesheetsAfterStartScreen } from '../../vite.config'
+import { homeShellInIndexHtml } from '../../vite.config'
 
 type Handler = (html: string) => string
 const run = (plugin: { transformIndexHtml?: unknown }, html: string) =>
@@ -23,28 +23,5 @@ describe('the home screen shell of index.html', () => {
 
   it('refuses to build without a banner', () => {
     expect(() => run(homeShellInIndexHtml(undefined, ''), indexHtml)).toThrow(/first banner/)
-  })
-})
-
-describe('stylesheets after the start screen', () => {
-  it('moves every stylesheet from the head to the end of the body, in order, and leaves the rest', () => {
-    const html = [
-      '<head>',
-      '    <script type="module" src="/a.js"></script>',
-      '    <link rel="stylesheet" href="/a.css">',
-      '    <link rel="modulepreload" href="/b.js">',
-      '    <link rel="stylesheet" crossorigin href="/b.css">',
-      '</head>',
-      '<body><div id="start-screen"></div>',
-      '  </body>',
-    ].join('\n')
-    const out = run(stylesheetsAfterStartScreen(), html)
-    const head = out.slice(0, out.indexOf('<body>'))
-    expect(head).toContain('<script type="module" src="/a.js"></script>')
-    expect(head).toContain('<link rel="modulepreload" href="/b.js">')
-    expect(head).not.toContain('stylesheet')
-    expect(out.indexOf('/a.css')).toBeGreaterThan(out.indexOf('start-screen'))
-    expect(out.indexOf('/b.css')).toBeGreaterThan(out.indexOf('/a.css'))
-    expect(out.trimEnd().endsWith('</body>')).toBe(true)
   })
 })
