@@ -13,7 +13,7 @@
 import { spawn, execFile } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -166,6 +166,7 @@ const summary = []
 try {
   server = await startServer(dir)
   console.log(`server at ${server.url}; ${runs} run(s) per screen, mobile, simulated throttling`)
+  console.log(`load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores (the simulation scales measured CPU time)`)
   for (const [label, path] of SCREENS) {
     const results = []
     for (let i = 0; i < runs; i++) {
@@ -187,7 +188,7 @@ try {
   rmSync(dir, { recursive: true, force: true })
 }
 
-console.log('\nLighthouse mobile performance (median of ' + runs + ' runs; metrics are medians):')
+console.log(`\nLighthouse mobile performance (median of ${runs} runs; metrics are medians; load average now ${loadavg()[0].toFixed(1)}):`)
 for (const s of summary) {
   console.log(`  ${String(s.score).padStart(3)}  ${s.label.padEnd(4)} ${s.path}   runs ${s.scores.join('/')}`)
   console.log('       ' + METRICS.map(([m]) => `${m} ${fmt(m, s.metrics[m])}`).join(', '))
