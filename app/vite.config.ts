@@ -143,6 +143,39 @@ export function themeInIndexHtml(theme = fileURLToPath(new URL('./src/styles/the
   }
 }
 
+const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/**
+ * index.html draws the home screen's title bar and first banner while the scripts load, so that
+ * the home screen's largest picture paints from the page itself. The route table gives the title
+ * and the other tab screens (each gets an empty marker element named by its address, which CSS's
+ * `:target` finds and then shows the plain start screen instead); the content gives the banner.
+ */
+export function homeShellInIndexHtml(
+  routesFile = fileURLToPath(new URL('./src/core/routes.ts', import.meta.url)),
+  banner = banners[0]?.image ?? '',
+): Plugin {
+  return {
+    name: 'tavrin-home-shell-in-index-html',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const tabs = [...readFileSync(routesFile, 'utf8').matchAll(/\{ path: '([^']+)', title: '([^']*)', tab: true\b/g)]
+        const home = tabs.find((m) => m[1] === 'pages/index/index')
+        if (!home || !banner) throw new Error('the home screen shell needs the home route and a first banner')
+        const markers = tabs
+          .filter((m) => m !== home)
+          .map((m) => `<i id="/${escapeHtml(m[1]!)}" hidden></i>`)
+          .join('')
+        return html
+          .replace('%shell-tab-markers%', markers)
+          .replace('%shell-home-title%', escapeHtml(home[2]!))
+          .replace('%shell-home-banner%', escapeHtml(banner))
+      },
+    },
+  }
+}
+
 /**
  * Vue's production build names its error reference site in console messages; the app's files
  * carry no address of another host, so the text is kept without the address.
@@ -228,6 +261,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vantIconSubset(),
       localFontsOnly(),
+      homeShellInIndexHtml(),
       themeInIndexHtml(),
       noForeignLinks(),
       preloadHomeScreen(),

@@ -2,10 +2,20 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { startNavigation } from './core/navigation'
+import { ENTRY_PATH, findRoute } from './core/routes'
 import { watchForeground } from './core/startup'
+import { startHomeRequests } from './pages/index/firstRequests'
 import { swallowRequestFailures } from './shell/failures'
 import './styles/theme.css'
 import './shell/global.css'
+
+// 0. before the framework starts: fetch the screen the address opens (the home screen when it
+// names none or a screen above it) and send the home screen's requests, so that both travel
+// while the framework mounts (the screen's loader hands the same module to navigation later)
+const opened = findRoute(location.hash.replace(/^#\/?/, ''))
+void opened?.component()
+if (!opened?.tab) void findRoute(ENTRY_PATH)?.component()
+startHomeRequests(location.hash)
 
 // 1. the session store (the request client is a plain module and needs no set-up)
 const pinia = createPinia()
