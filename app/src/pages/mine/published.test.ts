@@ -209,6 +209,21 @@ describe('depPublish', () => {
     expect(navigation.navigateTo).toHaveBeenLastCalledWith('/pages/policy/policyAnalyseDesc/policyAnalyseDesc?item=8')
   })
 
+  it('marks a record that moderation has hidden with "已隐藏", in card rows and title rows alike', async () => {
+    logIn(2)
+    const w = await open(DepPublish)
+    sent[1]!.answer([
+      { policyId: 5, title: '研发费用加计扣除', publishTime: '2024-03-05 09:30:00', hidden: true },
+      { policyId: 6, title: '高企认定', publishTime: '2024-03-05 09:30:00', hidden: false },
+    ])
+    await flush()
+    expect(w.findAll('.title-row__title').map((t) => t.text())).toEqual(['研发费用加计扣除已隐藏', '高企认定'])
+    const f = await open(FPublish)
+    sent[sent.length - 1]!.answer([{ financialProductId: 3, title: '科技贷', image: '', hidden: true }])
+    await flush()
+    expect(f.find('.list-card__title').text()).toBe('科技贷已隐藏')
+  })
+
   it('a tap on "政策解读" asks for the interpretations again, a swipe there does not', async () => {
     logIn(2)
     const w = await open(DepPublish)
