@@ -281,6 +281,8 @@ export default defineConfig(({ mode }) => {
       cssTarget: 'es2020',
       assetsInlineLimit: 0,
       manifest: true,
+      // every browser the app runs in knows <link rel="modulepreload">: no polyfill in the entry
+      modulePreload: { polyfill: false },
     },
   }
 })
