@@ -16,6 +16,7 @@ import { openDatabase } from './db/database.ts'
 import { isRole, Role } from '@tavrin/contract/roles'
 import { createUser, PhoneTaken, registrationProblem, setPassword, userIdByPhone } from './modules/accounts/queries.ts'
 import { revokeAllTokens } from './auth/tokens.ts'
+import { audited } from './db/audit.ts'
 import { migrate } from './modules/index.ts'
 import type { Database } from './db/database.ts'
 import {
@@ -210,15 +211,18 @@ export async function accountCommand(
   }
   if (!phone) return refuse(`--phone is required\n${usage}`)
   const user = (await userIdByPhone(database.db, phone)) ?? refuse(`No account has the phone number ${phone}.`)
-  if (command === 'user:set-password') {
-    const next = await password()
+  if (command !== 'user:set-password' && command !== 'user:logout-all') return refuse(usage)
+  const next = command === 'user:set-password' ? await password() : undefined
+  if (next !== undefined) {
     const problem = registrationProblem(phone, next)
     if (problem) refuse(problem)
-    await setPassword(database.db, user.id, next)
-  } else if (command !== 'user:logout-all') {
-    return refuse(usage)
   }
-  const revoked = await revokeAllTokens(database.db, user.id)
+  // written to the audit trail in the same transaction, as the console's changes are
+  const action = next === undefined ? 'account:logout-all' : 'account:set-password'
+  const revoked = await audited(database.db, { actor: CLI_ACTOR, action, target: `account:${user.id}`, reason: null }, async (trx) => {
+    if (next !== undefined) await setPassword(trx, user.id, next)
+    return revokeAllTokens(trx, user.id)
+  })
   const changed = command === 'user:set-password' ? 'New password set; ' : ''
   return `${changed}${revoked} login(s) of account ${user.id} ended.`
 }

@@ -65,6 +65,8 @@ forEachDatabase('tokens', (target) => {
       expect(await accountCommand(t.database, 'user:logout-all', ['--phone', phone])).toContain('2 login(s)')
       for (const token of mine) expect(await useToken(db(), token, 30)).toBeNull()
       expect(await useToken(db(), other, 30)).not.toBeNull()
+      const entry = await db().selectFrom('auditEntries').selectAll().where('target', '=', `account:${uid}`).executeTakeFirst()
+      expect(entry).toMatchObject({ actor: 'cli', action: 'account:logout-all' })
     })
 
     it('user:set-password sets the new password and ends every login', async () => {
