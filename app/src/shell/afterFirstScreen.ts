@@ -1,0 +1,8 @@
+import { announceToasts } from './liveRegion'
+import { registerServiceWorker } from './serviceWorker'
+
+/** What the app starts once its first screen shows, outside the first load. */
+export function startAfterFirstScreen(): void {
+  announceToasts()
+  registerServiceWorker()
+}
