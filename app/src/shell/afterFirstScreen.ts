@@ -1,8 +1,10 @@
+import { keepHiddenPanelsInert } from './hiddenPanels'
 import { announceToasts } from './liveRegion'
 import { registerServiceWorker } from './serviceWorker'
 
 /** What the app starts once its first screen shows, outside the first load. */
 export function startAfterFirstScreen(): void {
   announceToasts()
+  keepHiddenPanelsInert()
   registerServiceWorker()
 }
