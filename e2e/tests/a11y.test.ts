@@ -158,8 +158,8 @@ describe('大字模式', () => {
   it('the tab bar and the title bar grow to touch-target size', async () => {
     const { page } = bed.phone
     await open(page, 'pages/policy/policy', { largeText: true })
-    const heights = await page.evaluate(`[...document.querySelectorAll('.van-tabbar-item, .van-tab, .van-dropdown-menu__item')].filter((e) => e.offsetParent).map((e) => e.getBoundingClientRect().height)`)
+    const heights: number[] = await page.evaluate(`[...document.querySelectorAll('.van-tabbar-item, .van-tab, .van-dropdown-menu__item')].filter((e) => e.offsetParent).map((e) => e.getBoundingClientRect().height)`)
     expect(heights.length).toBeGreaterThan(0)
-    for (const h of heights as number[]) expect(h).toBeGreaterThanOrEqual(48)
+    for (const h of heights) expect(h).toBeGreaterThanOrEqual(48)
   })
 })
