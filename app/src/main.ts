@@ -4,12 +4,12 @@ import App from './App.vue'
 import { startNavigation } from './core/navigation'
 import { watchForeground } from './core/startup'
 import { swallowRequestFailures } from './shell/failures'
-import { startDisplay } from './shell/display'
+import { applyDisplay, readDisplay } from './shell/display'
 import './styles/theme.css'
 import './shell/global.css'
 
 // large text and contrast as remembered, before anything paints
-startDisplay()
+applyDisplay(readDisplay())
 
 // 1. the session store (the request client is a plain module and needs no set-up)
 const pinia = createPinia()

@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import Setting from '@/pages/mine/setting/setting.vue'
+import { applyDisplay, readDisplay } from './display'
 
 afterEach(() => {
   localStorage.clear()
   document.documentElement.className = ''
-  vi.resetModules()
 })
 
 describe('display options', () => {
@@ -15,24 +16,26 @@ describe('display options', () => {
     ['large text', '{"largeText":true}', { largeText: true, highContrast: false }],
     ['both, with a stray field', '{"largeText":true,"highContrast":true,"x":1}', { largeText: true, highContrast: true }],
     ['values that are not true', '{"largeText":"yes","highContrast":1}', { largeText: false, highContrast: false }],
-  ])('reads %s', async (_name, kept, expected) => {
+  ])('reads %s', (_name, kept, expected) => {
     if (kept !== null) localStorage.setItem('display', kept)
-    const { readDisplay } = await import('./display')
     expect(readDisplay()).toEqual(expected)
   })
 
-  it('applies the remembered options at start and remembers each change', async () => {
+  it('the settings screen applies each switch at once and remembers it', async () => {
     localStorage.setItem('display', '{"highContrast":true}')
-    const { display, startDisplay } = await import('./display')
-    startDisplay()
+    applyDisplay(readDisplay())
     const root = document.documentElement.classList
-    expect(root.contains('tv-high-contrast')).toBe(true)
-    expect(root.contains('tv-large-text')).toBe(false)
-    display.value.largeText = true
-    display.value.highContrast = false
-    await nextTick()
-    expect(root.contains('tv-large-text')).toBe(true)
-    expect(root.contains('tv-high-contrast')).toBe(false)
+    expect([...root]).toEqual(['tv-high-contrast'])
+    const w = mount(Setting)
+    const switches = w.findAll('[role="switch"]')
+    expect(switches.map((s) => [s.attributes('aria-label'), s.attributes('aria-checked')])).toEqual([
+      ['大字模式', 'false'],
+      ['高对比度', 'true'],
+    ])
+    await switches[0]!.trigger('click')
+    await switches[1]!.trigger('click')
+    await flushPromises()
+    expect([...root]).toEqual(['tv-large-text'])
     expect(JSON.parse(localStorage.getItem('display')!)).toEqual({ largeText: true, highContrast: false })
   })
 })

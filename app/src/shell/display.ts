@@ -1,5 +1,3 @@
-import { ref, watch } from 'vue'
-
 /** The device key that remembers the display options. */
 export const DISPLAY_KEY = 'display'
 
@@ -17,44 +15,34 @@ export const DISPLAY_CLASS: Record<keyof DisplayOptions, string> = {
 }
 
 /**
- * Read at start, before the first screen paints: synchronously, from the page's own store (a
- * missing or damaged entry counts as both options off).
+ * The remembered options, read synchronously from the page's own store so that they hold before
+ * the first screen paints (a missing or damaged entry counts as both options off).
  */
 export function readDisplay(): DisplayOptions {
-  let saved: Partial<DisplayOptions> = {}
+  let saved: Partial<DisplayOptions> | null = null
   try {
-    const parsed: unknown = JSON.parse(globalThis.localStorage?.getItem(DISPLAY_KEY) ?? '{}')
-    if (parsed && typeof parsed === 'object') saved = parsed
+    saved = JSON.parse(globalThis.localStorage?.getItem(DISPLAY_KEY) ?? 'null') as Partial<DisplayOptions> | null
   } catch {
     // nothing usable kept
   }
-  return { largeText: saved.largeText === true, highContrast: saved.highContrast === true }
+  return { largeText: saved?.largeText === true, highContrast: saved?.highContrast === true }
 }
 
 let styles: Promise<unknown> | undefined
 
-function apply(options: DisplayOptions): void {
+/** Puts the options in force on every screen (the variables' stylesheet comes with the first one on). */
+export function applyDisplay(options: DisplayOptions): void {
   if (!styles && (options.largeText || options.highContrast)) styles = import('@/styles/display.css').catch(() => (styles = undefined))
   const root = document.documentElement.classList
-  for (const name of Object.keys(DISPLAY_CLASS) as (keyof DisplayOptions)[]) root.toggle(DISPLAY_CLASS[name], options[name])
+  root.toggle(DISPLAY_CLASS.largeText, options.largeText)
+  root.toggle(DISPLAY_CLASS.highContrast, options.highContrast)
 }
 
-/** The options in use; every change is applied at once and remembered. */
-export const display = ref<DisplayOptions>(readDisplay())
-
-/** Applies the remembered options (at start) and follows every later change. */
-export function startDisplay(): void {
-  apply(display.value)
-  watch(
-    display,
-    (options) => {
-      apply(options)
-      try {
-        globalThis.localStorage?.setItem(DISPLAY_KEY, JSON.stringify(options))
-      } catch {
-        // storage refused: the options hold for this session
-      }
-    },
-    { deep: true },
-  )
+/** Remembers the options on the device; storage refused, they hold for this session. */
+export function saveDisplay(options: DisplayOptions): void {
+  try {
+    globalThis.localStorage?.setItem(DISPLAY_KEY, JSON.stringify(options))
+  } catch {
+    // not remembered
+  }
 }
