@@ -2,9 +2,9 @@
 // no serious or critical finding (in the default theme the accent's own contrast is excepted, in
 // high contrast nothing is), and in 大字模式 the tab screens and the ask form overflow nowhere.
 import AxeBuilder from '@axe-core/playwright'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { settle, shot, useTestBed } from '../harness.ts'
+import { api, createUser, settle, shot, useTestBed } from '../harness.ts'
 import { launch } from '../steps.ts'
 
 const bed = useTestBed()
@@ -57,9 +57,19 @@ const SCREENS = [
 
 type Display = { largeText?: boolean; highContrast?: boolean }
 
-/** Opens a screen with the display options remembered on the device. */
-async function open(page: Page, path: string, display: Display = {}): Promise<void> {
+/** The administrator's token: every screen that needs a login opens for it. */
+let adminToken = ''
+beforeAll(async () => {
+  await createUser(bed.server, '13700000006', 'secret123', 6)
+  const answer = await api<{ token: string }>(bed.server, '/user/login', { json: { phone: '13700000006', password: 'secret123' } })
+  adminToken = answer.data.token
+  expect(adminToken).toBeTruthy()
+})
+
+/** Opens a screen with the display options remembered on the device, logged in as the administrator unless told. */
+async function open(page: Page, path: string, display: Display = {}, loggedIn = true): Promise<void> {
   await page.addInitScript(`localStorage.setItem('display', ${JSON.stringify(JSON.stringify(display))})`)
+  if (loggedIn) await page.addInitScript(`localStorage.setItem('token', ${JSON.stringify(adminToken)})`)
   await launch(page, '#/' + path)
   await settle(page)
   await page.evaluate('document.fonts.ready')
@@ -89,6 +99,12 @@ async function findings(page: Page, exceptAccent: boolean): Promise<Finding[]> {
 }
 
 describe('axe-core', () => {
+  it.each(SCREENS.slice(0, 4))('%s logged out, in the default theme', async (path) => {
+    const { page } = bed.phone
+    await open(page, path, {}, false)
+    expect(await findings(page, true)).toEqual([])
+  })
+
   it.each(SCREENS)('%s in the default theme', async (path) => {
     const { page } = bed.phone
     await open(page, path)
@@ -138,6 +154,8 @@ describe('大字模式', () => {
   ])('%s: nothing wider than the screen, no text cut off', async (name, path) => {
     const { page } = bed.phone
     await open(page, path, { largeText: true })
+    // the ask form itself, not the login screen it would send a visitor to
+    await expect.poll(() => page.evaluate('location.hash')).toBe('#/' + path)
     const base = await page.evaluate(`parseFloat(getComputedStyle(document.body).fontSize)`)
     expect(base).toBeGreaterThanOrEqual(18)
     await shot(page, `a11y-large-${name}`)

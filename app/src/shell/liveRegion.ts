@@ -1,23 +1,18 @@
 /**
- * Toasts are drawn by Vant without a role: a polite live region repeats each toast's text so
- * that screen readers announce it.
+ * Toasts are drawn by Vant without a role: each toast element is made a polite live region as
+ * soon as it is in the page. Vant keeps that element and shows it again for the next toast, so
+ * from then on every toast's text is announced by screen readers.
  */
 export function announceToasts(root: HTMLElement = document.body): () => void {
-  const region = document.createElement('div')
-  region.className = 'tv-live-region'
-  region.setAttribute('role', 'status')
-  region.setAttribute('aria-live', 'polite')
-  root.appendChild(region)
-  let last = ''
-  const observer = new MutationObserver(() => {
-    const toast = [...root.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.style.display !== 'none')
-    const text = toast?.textContent?.trim() ?? ''
-    if (text && text !== last) region.textContent = text
-    last = text
-  })
-  observer.observe(root, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['style'] })
-  return () => {
-    observer.disconnect()
-    region.remove()
+  const mark = () => {
+    for (const toast of root.querySelectorAll<HTMLElement>('.van-toast:not([aria-live])')) {
+      toast.setAttribute('role', 'status')
+      toast.setAttribute('aria-live', 'polite')
+      toast.setAttribute('aria-atomic', 'true')
+    }
   }
+  mark()
+  const observer = new MutationObserver(mark)
+  observer.observe(root, { childList: true, subtree: true })
+  return () => observer.disconnect()
 }

@@ -8,6 +8,6 @@ export const TEXT_OFFLINE = '网络不可用，显示的是上次加载的内容
 export const servedFromCache = ref(false)
 
 /** Called by the request client with each answer's headers; a live answer hides the banner again. */
-export function noteAnswerSource(headers: Pick<Headers, 'get'>): void {
-  servedFromCache.value = headers.get(FROM_CACHE_HEADER) === '1'
+export function noteAnswerSource(headers: Pick<Headers, 'get'> | undefined): void {
+  servedFromCache.value = headers?.get(FROM_CACHE_HEADER) === '1'
 }
