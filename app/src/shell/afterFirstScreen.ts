@@ -1,3 +1,4 @@
+import { mendFormParts } from './formMends'
 import { keepHiddenPanelsInert } from './hiddenPanels'
 import { announceToasts } from './liveRegion'
 import { registerServiceWorker } from './serviceWorker'
@@ -6,5 +7,6 @@ import { registerServiceWorker } from './serviceWorker'
 export function startAfterFirstScreen(): void {
   announceToasts()
   keepHiddenPanelsInert()
+  mendFormParts()
   registerServiceWorker()
 }
