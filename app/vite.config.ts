@@ -5,6 +5,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 // by path, not by package name: the config loader bundles local files but leaves packages to Node, which cannot load TypeScript
 import { apiRoutes } from '../contract/src/api.ts'
 import { banners } from './src/core/content.ts'
@@ -180,13 +181,14 @@ export function homeShellInIndexHtml(
  * Vue's production build names its error reference site in console messages; the app's files
  * carry no address of another host, so the text is kept without the address.
  */
-export function noForeignLinks(): Plugin {
+export function noForeignLinks(links: Record<string, string> = { 'https://vuejs.org/error-reference/': 'vue error reference ' }): Plugin {
   return {
     name: 'tavrin-no-foreign-links',
     apply: 'build',
     renderChunk(code) {
-      if (!code.includes('https://vuejs.org/error-reference/')) return null
-      return { code: code.split('https://vuejs.org/error-reference/').join('vue error reference '), map: null }
+      let out = code
+      for (const [link, text] of Object.entries(links)) out = out.split(link).join(text)
+      return out === code ? null : { code: out, map: null }
     },
   }
 }
@@ -249,6 +251,45 @@ export function apiPrefixes(): string[] {
   return [...new Set([...fromContract, '/files', '/upload', '/openapi.json'])]
 }
 
+/**
+ * The installed app: its manifest, and the service worker built from src/sw/sw.ts with the
+ * precache list of the build. The page registers the worker itself once the first screen shows
+ * (src/shell/serviceWorker.ts), so nothing is injected into index.html but the manifest link.
+ */
+export function installableApp(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/sw',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: true,
+    manifest: {
+      name: 'Tavrin高企服务咨询平台',
+      short_name: 'Tavrin高企',
+      lang: 'zh-CN',
+      id: '/',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: readFileSync(fileURLToPath(new URL('./src/styles/theme.css', import.meta.url)), 'utf8').match(/--tv-accent:\s*([^;]+);/)![1]!.trim(),
+      background_color: '#ffffff',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    injectManifest: {
+      // Workbox's warnings link to its guides by a short address of another host: keep the text
+      plugins: [noForeignLinks({ 'https://bit.ly/wb-precache': 'the Workbox precaching guide' })],
+      globPatterns: ['**/*.{js,css,html,woff2,webmanifest}', 'icons/*.png', 'static/font/*.png'],
+      globIgnores: ['console/**', '**/*.gz', '**/*.br', '.vite/**'],
+    },
+  })
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '')
   const target = env.API_ORIGIN || 'http://localhost:10086'
@@ -268,6 +309,7 @@ export default defineConfig(({ mode }) => {
       preloadFirstBanner(),
       vue(),
       Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+      installableApp(),
     ],
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

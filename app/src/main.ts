@@ -6,8 +6,12 @@ import { ENTRY_PATH, findRoute } from './core/routes'
 import { watchForeground } from './core/startup'
 import { startHomeRequests } from './pages/index/firstRequests'
 import { swallowRequestFailures } from './shell/failures'
+import { applyDisplay, readDisplay } from './shell/display'
 import './styles/theme.css'
 import './shell/global.css'
+
+// large text and contrast as remembered, before anything paints
+applyDisplay(readDisplay())
 
 // 0. before the framework starts: fetch the screen the address opens (the home screen when it
 // names none or a screen above it) and send the home screen's requests, so that both travel

@@ -4,6 +4,7 @@ import { getActivePinia } from 'pinia'
 import type { AnswerOf, ApiPath, RequestData, ResponseEnvelope, RouteAt, RouteSchema } from '@tavrin/contract'
 import { BASE_URL, REQUEST_TIMEOUT } from './config'
 import { useSession } from './session'
+import { noteAnswerSource } from '@/shell/offline'
 
 export interface RequestDescription {
   url: string
@@ -114,6 +115,7 @@ export async function myRequest<T = unknown>(req: RequestDescription): Promise<R
     const res = await fetch(address, { method, headers, body, signal: controller.signal })
     status = res.status
     text = await res.text()
+    noteAnswerSource(res.headers)
   } catch {
     showToast(TEXT_NO_ANSWER)
     throw new RequestFailed('network', url)

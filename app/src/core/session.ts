@@ -4,6 +4,7 @@ import type { SessionPayload } from '@tavrin/contract'
 import { AUTH_STATES, type AuthState } from '@tavrin/contract/roles'
 import { ROLE_TEXT, type RoleType } from '@tavrin/contract/roles'
 import { deviceStore } from './storage'
+import { clearReadCaches } from '@/sw/names'
 
 /** The device key that holds the token of the last login. */
 export const TOKEN_KEY = 'token'
@@ -58,6 +59,7 @@ export const useSession = defineStore('session', () => {
     isLogin.value = false
     userInfo.value = {}
     background(() => deviceStore().removeItem(TOKEN_KEY))
+    background(clearReadCaches)
   }
 
   return { isLogin, userInfo, login, logout1 }

@@ -71,7 +71,7 @@ describe('personal centre', () => {
     const w = mount(Mine)
     await flushPromises()
     const titles = w.findAll('.van-cell__title span').map((t) => t.element.textContent)
-    expect(titles.slice(-2)).toEqual([' 问题咨询', ' 退出登录'])
+    expect(titles.slice(-3)).toEqual([' 问题咨询', ' 退出登录', '设置'])
   })
 
   it('"账号登录" redirects to the login screen', async () => {
@@ -228,8 +228,16 @@ describe('publishing entries by role', () => {
     if (type !== null) useSession().login({ token: 'tk', uid: 1, type })
     const w = mount(Mine)
     await flushPromises()
-    expect(cells(w)).toEqual(expected)
+    // "设置" closes the list in every state
+    expect(cells(w)).toEqual([...expected, '设置'])
     expect(w.findAll('.van-cell-group__title').map((t) => t.text())).toEqual(expected.length > 2 ? ['发布'] : [])
+  })
+
+  it('"设置" opens the settings screen', async () => {
+    const w = mount(Mine)
+    await flushPromises()
+    await w.findAll('.van-cell').find((c) => c.text() === '设置')!.trigger('click')
+    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/mine/setting/setting')
   })
 
   it('opens the forms and the lists by their routes', async () => {
@@ -253,6 +261,6 @@ describe('publishing entries by role', () => {
     await flushPromises()
     useSession().logout1()
     await flushPromises()
-    expect(cells(w)).toEqual([])
+    expect(cells(w)).toEqual(['设置'])
   })
 })
