@@ -323,8 +323,15 @@ export default defineConfig(({ mode }) => {
       cssTarget: 'es2020',
       assetsInlineLimit: 0,
       manifest: true,
-      // every browser the app runs in knows <link rel="modulepreload">: no polyfill in the entry
-      modulePreload: { polyfill: false },
+      modulePreload: {
+        // every browser the app runs in knows <link rel="modulepreload">: no polyfill in the entry
+        polyfill: false,
+        // The entry's route table would name every screen's chunks for preloading (about 2 kB of
+        // the first load). Only the tab screens, which open from the entry, preload theirs; a
+        // pushed screen's chunk names its own imports, most of them loaded by then already.
+        resolveDependencies: (file, deps, { hostType }) =>
+          hostType === 'js' && !/^assets\/(index|policy|park|mine)-/.test(file) ? [] : deps,
+      },
     },
   }
 })
