@@ -21,7 +21,7 @@ export function whenLoggedOut(handler: () => void): void {
   onLoggedOut = handler
 }
 
-type Query = Record<string, string | number | undefined | null>
+type Query = Record<string, string | number | boolean | undefined | null>
 
 /** `path` with the query's non-empty members. */
 export function withQuery(path: string, query: Query = {}): string {

@@ -2,7 +2,7 @@ import { reactive, ref, type Ref } from 'vue'
 import { get } from '../http'
 import type { Table } from '../types'
 
-type Filters = Record<string, string | number | undefined | null>
+type Filters = Record<string, string | number | boolean | undefined | null>
 
 /**
  * One page of a server-side table: `filters` go into the query beside `page` and `pageSize`;
