@@ -91,7 +91,7 @@ async function registerConsole(app: FastifyInstance, dir: string): Promise<void>
       })
       const page = (reply: FastifyReply) =>
         reply.code(200).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(readFileSync(index))
-      // `/console` and `/console/` (the wildcard below does not see the bare prefix)
+      // `/console` and `/console/`: the file route above answers only below the prefix
       scope.get('/', { schema: { hide: true } }, async (_request, reply) => page(reply))
       scope.setNotFoundHandler(async (request, reply) => {
         const path = request.url.split('?')[0]!
