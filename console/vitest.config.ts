@@ -12,6 +12,8 @@ export default defineConfig({
     root: fileURLToPath(new URL('.', import.meta.url)),
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
+    // the first mount of a page compiles Element Plus's components: slow once
+    testTimeout: 30_000,
     server: { deps: { inline: ['element-plus'] } },
   },
 })
