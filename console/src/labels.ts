@@ -29,6 +29,16 @@ export const STATE_TEXT: Readonly<Record<ApplicationState, string>> = {
 export const stateTag = (state: ApplicationState) =>
   state === 'approved' ? 'success' : state === 'refused' ? 'danger' : 'warning'
 
+/** The organisation records of an account, by kind. */
+export const ORGANISATION_TEXT: Record<string, string> = {
+  businessId: '企业',
+  schoolId: '学校',
+  departmentId: '科技主管部门',
+  serviceInstitutionId: '服务机构',
+  financialInstitutionId: '金融机构',
+  contactId: '联系人',
+}
+
 /** Applications by the role they ask for (`kind` of an application). */
 const APPLICATION_KIND_TEXT: Record<string, string> = {
   enterprise: '企业认证',
@@ -41,15 +51,15 @@ export const applicationKindText = (kind: string): string => APPLICATION_KIND_TE
 
 /** The audit log's actions as operators read them. */
 export const ACTION_TEXT: Readonly<Record<string, string>> = {
-  approve: '通过认证',
-  reject: '拒绝认证',
-  role: '修改角色',
-  'logout-all': '全部下线',
-  disable: '停用账号',
-  enable: '启用账号',
-  hide: '隐藏内容',
-  show: '恢复显示',
-  reply: '控制台回复',
+  'cert:approve': '通过认证',
+  'cert:reject': '拒绝认证',
+  'account:role': '修改角色',
+  'account:logout-all': '全部下线',
+  'account:disable': '停用账号',
+  'account:enable': '启用账号',
+  'content:hide': '隐藏内容',
+  'content:show': '恢复显示',
+  'question:reply': '控制台回复',
 }
 export const actionText = (action: string): string => ACTION_TEXT[action] ?? action
 

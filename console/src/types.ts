@@ -40,8 +40,9 @@ export interface ApplicationRow {
   name: string
   state: ApplicationState
   createdAt: string
-  reviewedAt: string | null
-  reviewedBy: number | null
+  /** Empty while waiting. */
+  reviewedAt: string
+  reviewedBy: string
   refuseReason: string
 }
 
@@ -60,8 +61,8 @@ export interface ApplicationDetail {
   state: ApplicationState
   refuseReason: string
   createdAt: string
-  reviewedAt: string | null
-  reviewedBy: number | null
+  reviewedAt: string
+  reviewedBy: string
   fields: Record<string, string>
   pictures: string[]
   material: string[]
@@ -77,8 +78,9 @@ export interface AccountRow {
 }
 
 export interface AccountDetail extends AccountRow {
-  organisation: Record<string, unknown> | null
-  applications: EarlierApplication[]
+  /** The organisation records the account speaks for, by kind (null: none of that kind). */
+  organisation: Record<string, number | null>
+  applications: ApplicationRow[]
   publications: { kind: PublishKind; id: number; title: string; publishTime: string; hidden: boolean }[]
   questions: { id: number; content: string; createTime: string; hidden: boolean }[]
 }
@@ -87,7 +89,8 @@ export interface ContentRow {
   kind: ContentKind
   id: number
   title: string
-  publisherId: number
+  /** Null for demo content, which no account published. */
+  publisherId: number | null
   publishTime: string
   hidden: boolean
   hiddenReason: string
@@ -105,7 +108,8 @@ export interface QuestionRow {
 
 export interface AuditRow {
   id: number
-  actor: number
+  /** "user:<id>" for an administrator of the console, "cli" for the operator commands. */
+  actor: string
   action: string
   target: string
   reason: string

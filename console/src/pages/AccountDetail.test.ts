@@ -15,8 +15,8 @@ const account = (over: Partial<Account> = {}): Account => ({
   type: 1,
   disabled: false,
   createdAt: '2026-12-01 10:00:00',
-  organisation: { enterpriseId: 8 },
-  applications: [{ id: 12, state: 'approved', createdAt: '2026-12-20 09:30:00', refuseReason: '' }],
+  organisation: { businessId: 8, schoolId: null },
+  applications: [{ id: 12, kind: 'enterprise', userId: 40, phone: '13900000001', name: '杭州测试科技有限公司', state: 'approved', createdAt: '2026-12-20 09:30:00', reviewedAt: '2026-12-21 09:30:00', reviewedBy: 'user:1', refuseReason: '' }],
   publications: [{ kind: 'technologyNeed', id: 3, title: '需要一种新型电池', publishTime: '2026-12-21 08:00:00', hidden: true }],
   questions: [{ id: 7, content: '如何申报高企？', createTime: '2026-12-22 08:00:00', hidden: false }],
   ...over,
@@ -40,7 +40,7 @@ const click = async (w: Awaited<ReturnType<typeof open>>, text: string) => {
 describe('an account', () => {
   it('shows its role, organisation, applications, publications and questions', async () => {
     const w = await open()
-    for (const text of ['13900000001', '高新企业', '正常', 'enterpriseId: 8', '已通过', '需要一种新型电池', '已隐藏', '如何申报高企？'])
+    for (const text of ['13900000001', '高新企业', '正常', '企业 8', '已通过', '需要一种新型电池', '已隐藏', '如何申报高企？'])
       expect(w.text()).toContain(text)
     w.unmount()
   })

@@ -42,6 +42,16 @@ describe('moderation', () => {
     w.unmount()
   })
 
+  it('refuses a publisher number that is not a number before asking', async () => {
+    const w = await open()
+    await w.find('input[placeholder="发布者编号"]').setValue('王明')
+    await w.find('form').trigger('submit')
+    await settle()
+    expect(w.text()).toContain('发布者编号只能是数字')
+    expect(server.to(LIST)).toHaveLength(1)
+    w.unmount()
+  })
+
   it.each([
     ['隐藏', 'technologyNeed/3/hide'],
     ['恢复显示', 'reply/9/show'],
