@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from 'typebox'
+import { Type, type Static, type TObject, type TProperties, type TSchema } from 'typebox'
 import {
   FinancialProduct,
   FinancingNeed,
@@ -261,14 +261,20 @@ export const PublisherFilter = Type.Object({
 })
 export type PublisherFilter = Static<typeof PublisherFilter>
 
-const byPublisher = <R extends TSchema>(url: string, what: string, record: R) =>
+/**
+ * A row of a by-publisher list: the record, and `hidden` true where moderation has hidden it
+ * (such rows are listed only to the publisher's own token, which the screen marks "已隐藏").
+ */
+export const PublishedRow = <P extends TProperties>(record: TObject<P>) => Type.Object({ ...record.properties, hidden: Type.Boolean() })
+
+const byPublisher = <P extends TProperties>(url: string, what: string, record: TObject<P>) =>
   ({
     method: 'GET',
     url,
-    summary: `The ${what} that one account (its id in the path) published, newest first`,
+    summary: `The ${what} that one account (its id in the path) published, newest first; its own token adds its hidden ones`,
     params: PublisherParams,
     querystring: Paging,
-    response: PageEnvelope(record),
+    response: PageEnvelope(PublishedRow(record)),
   }) satisfies RouteSchema
 
 /** The nine lists of one publisher's records ("我的发布"), by the kind they list. */
@@ -276,9 +282,9 @@ export const byPublisherRoutes = {
   technologyAchievement: {
     method: 'POST',
     url: '/technologyachievement/listByPublisherIdType',
-    summary: 'The technology achievements that one account (publisherId) published, newest first',
+    summary: 'The technology achievements that one account (publisherId) published, newest first; its own token adds its hidden ones',
     body: withPaging(PublisherFilter),
-    response: PageEnvelope(TechnologyAchievement),
+    response: PageEnvelope(PublishedRow(TechnologyAchievement)),
   },
   technologyNeed: byPublisher('/technologyneed/listByBusinessID/:gid', 'technology needs', TechnologyNeed),
   talentNeed: byPublisher('/talentneed/getlist/:gid', 'talent needs', TalentNeed),

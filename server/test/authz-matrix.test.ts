@@ -5,6 +5,7 @@ import { beforeAll, expect, it } from 'vitest'
 import type { CatalogueKind } from '@tavrin/contract'
 import { Role, type RoleName } from '@tavrin/contract/roles'
 import { catalogueRows } from '../src/modules/catalogues/queries.ts'
+import { saveApplication } from '../src/modules/certification/queries.ts'
 import { account, envelopeProblem, identities, liveRoutes, ROLE_NAMES, uploadPicture, type Identity } from './attack.ts'
 import { BOUNDARY, build, forEachDatabase, multipart } from './helper.ts'
 
@@ -34,6 +35,8 @@ const APPLY: Row = [401, 401, 'ok', 'ok', 'ok', 'ok', 'ok', 'ok', 403, '-']
 /** A login with one of these roles (administrators always pass). */
 const ROLES = (...roles: RoleName[]): Row =>
   [401, 401, ...ROLE_NAMES.map((r): Cell => (r === 'administrator' || roles.includes(r) ? 'ok' : 403)), '-'] as Row
+/** Administrators alone. */
+const ADMIN = ROLES()
 
 const MATRIX: Record<string, Row> = {
   // The client and the public files under /files/.
@@ -118,6 +121,25 @@ const MATRIX: Record<string, Row> = {
   'POST /serviceinstitutioninfoauthentication/save': APPLY,
   // Review photos are the applicant's (here the account of role 0) and the administrators' only.
   'GET /certification/material/:name': [401, 401, 'ok', 404, 404, 404, 404, 404, 'ok', 404],
+
+  // The operator console: administrators only.
+  'GET /console/api/overview': ADMIN,
+  'GET /console/api/applications': ADMIN,
+  'GET /console/api/applications/:id': ADMIN,
+  'POST /console/api/applications/:id/approve': ADMIN,
+  'POST /console/api/applications/:id/reject': ADMIN,
+  'GET /console/api/accounts': ADMIN,
+  'GET /console/api/accounts/:id': ADMIN,
+  'POST /console/api/accounts/:id/role': ADMIN,
+  'POST /console/api/accounts/:id/logout-all': ADMIN,
+  'POST /console/api/accounts/:id/disable': ADMIN,
+  'POST /console/api/accounts/:id/enable': ADMIN,
+  'GET /console/api/content': ADMIN,
+  'GET /console/api/questions': ADMIN,
+  'POST /console/api/questions/:id/reply': ADMIN,
+  'POST /console/api/content/:kind/:id/hide': ADMIN,
+  'POST /console/api/content/:kind/:id/show': ADMIN,
+  'GET /console/api/audit': ADMIN,
 }
 
 /** Routes that take away what later cells need run last (a logout revokes the caller's token). */
@@ -132,6 +154,9 @@ forEachDatabase('the authorization matrix', (target) => {
   const photos = new Map<Identity, string>()
   let material = ''
   let question = 0
+  /** Accounts and applications the console's changes act on, apart from every caller. */
+  let spare: Identity
+  const review = { approve: 0, reject: 0 }
   const first = {} as Record<CatalogueKind, string>
   let phone = 13900000000
 
@@ -158,6 +183,19 @@ forEachDatabase('the authorization matrix', (target) => {
       payload: { category: first.contypeindex, content: '研发费用加计扣除怎么申报？', phone: '13800138000', email: 'q@example.cn' },
     })
     question = asked.json().data.id
+    spare = await account(t, '13700000098', Role.none)
+    for (const [i, key] of (['approve', 'reject'] as const).entries()) {
+      const applicant = await account(t, `1370000009${i}`, Role.none)
+      review[key] = await saveApplication(t.database.db, applicant.uid, {
+        kind: 'enterprise',
+        texts: { name: '杭州云帆科技有限公司' },
+        dates: {},
+        imageUrl: null,
+        examineImage: [],
+        typedUserId: null,
+        contact: null,
+      })
+    }
     // Review material of the account of role 0 (its later saves name the same photo again).
     const owner = ids.none
     const ownPhoto = photos.get(owner)!
@@ -231,6 +269,18 @@ forEachDatabase('the authorization matrix', (target) => {
       json('/technologyachievement/listByPublisherIdType', { publisherId: ids.enterprise.uid, publisherType: Role.enterprise }),
     'POST /financialproduct/getlist': () => json('/financialproduct/getlist', { ensureMethod: '', loanDeadline: '', loanMoney: '' }),
     'GET /certification/material/:name': () => ({ method: 'GET', url: `/certification/material/${material}` }),
+
+    'GET /console/api/applications/:id': () => ({ method: 'GET', url: `/console/api/applications/${review.approve}` }),
+    'POST /console/api/applications/:id/approve': () => json(`/console/api/applications/${review.approve}/approve`, {}),
+    'POST /console/api/applications/:id/reject': () => json(`/console/api/applications/${review.reject}/reject`, { reason: '材料不清晰' }),
+    'GET /console/api/accounts/:id': () => ({ method: 'GET', url: `/console/api/accounts/${spare.uid}` }),
+    'POST /console/api/accounts/:id/role': () => json(`/console/api/accounts/${spare.uid}/role`, { type: Role.enterprise, reason: '线下核验' }),
+    'POST /console/api/accounts/:id/logout-all': () => json(`/console/api/accounts/${spare.uid}/logout-all`, { reason: '手机丢失' }),
+    'POST /console/api/accounts/:id/disable': () => json(`/console/api/accounts/${spare.uid}/disable`, { reason: '违规发布' }),
+    'POST /console/api/accounts/:id/enable': () => json(`/console/api/accounts/${spare.uid}/enable`, { reason: '申诉通过' }),
+    'POST /console/api/questions/:id/reply': () => json(`/console/api/questions/${question}/reply`, { content: '请参阅认定办法。' }),
+    'POST /console/api/content/:kind/:id/hide': () => json(`/console/api/content/question/${question}/hide`, { reason: '广告' }),
+    'POST /console/api/content/:kind/:id/show': () => json(`/console/api/content/question/${question}/show`, { reason: '误判' }),
 
     'POST /consultation/publish': () =>
       json('/consultation/publish', { category: first.contypeindex, content: '高企认定需要哪些材料？', phone: '13800138000', email: 'q@example.cn' }),

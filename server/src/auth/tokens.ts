@@ -44,8 +44,8 @@ export async function issueToken(
 }
 
 /**
- * The identity behind a token, or null when the token is unknown, expired or revoked. Each
- * successful use moves the expiry to `ttlDays` from now, but never past the token's end.
+ * The identity behind a token, or null when the token is unknown, expired or revoked, or its
+ * account disabled. Each successful use moves the expiry to `ttlDays` from now, but never past the token's end.
  */
 export async function useToken(db: Db, token: string, ttlDays: number, now = new Date()): Promise<Identity | null> {
   if (!token || token.length > 200) return null
@@ -62,6 +62,8 @@ export async function useToken(db: Db, token: string, ttlDays: number, now = new
       'users.type',
     ])
     .where('tokens.tokenHash', '=', hashToken(token))
+    // A disabled account's tokens answer as unknown ones.
+    .where('users.disabled', '=', 0)
     .executeTakeFirst()
   if (!row || row.revokedAt !== null) return null
   const ends = row.endsAt ? Date.parse(row.endsAt) : Date.parse(row.createdAt) + DEFAULT_MAX_AGE_DAYS * DAY

@@ -54,3 +54,9 @@ export async function migrateToLatest(database: Database, migrations: Migrations
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${reason}`, { cause: error })
   }
 }
+
+/** The moderation columns (`HideableColumns` of rows.ts) added to a table of published content. */
+export async function addHiddenColumns(db: Kysely<unknown>, table: string): Promise<void> {
+  await db.schema.alterTable(table).addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema.alterTable(table).addColumn('hidden_reason', 'text').execute()
+}

@@ -1,4 +1,5 @@
-import type { Kysely, Selectable } from 'kysely'
+import { sql, type Generated, type Kysely, type RawBuilder, type Selectable } from 'kysely'
+import type { AnySelect } from '../http/paging.ts'
 import type { Db } from './database.ts'
 import type { Schema } from './schema.ts'
 
@@ -17,3 +18,47 @@ export async function findById<T extends TableWithId, R>(
   const row = await anyTable.selectFrom(table as string).selectAll().where('id', '=', id).executeTakeFirst()
   return row === undefined ? undefined : convert(row as Selectable<Schema[T]>)
 }
+
+/** The tables whose rows moderation can hide: they keep the row and a reason, and answer as if it were gone. */
+export type HideableTable = { [T in keyof Schema]: Schema[T] extends { hidden: unknown; hiddenReason: unknown } ? T : never }[keyof Schema]
+
+/** The columns of a table whose rows moderation can hide. */
+export interface HideableColumns {
+  /** 1 while hidden by moderation: the phone client's lists and details skip the row. */
+  hidden: Generated<number>
+  /** Why it was hidden (or shown again), as the operator wrote it. */
+  hiddenReason: string | null
+}
+
+/**
+ * Keeps only the rows that the phone client may see, in any select of a hideable table (its alias
+ * given where the query names it with one). Every public list, detail and count goes through it.
+ */
+export function visible<Q extends AnySelect>(query: Q, alias?: string): Q {
+  return query.where(alias ? `${alias}.hidden` : 'hidden', '=', 0) as Q
+}
+
+/** The row of a hideable table under its identifier, converted; undefined when there is none or it is hidden. */
+export async function findVisibleById<T extends HideableTable & TableWithId, R>(
+  db: Db,
+  table: T,
+  id: number,
+  convert: (row: Selectable<Schema[T]>) => R,
+): Promise<R | undefined> {
+  const anyTable = db as unknown as Kysely<Record<string, { id: number; hidden: number }>>
+  const row = await visible(anyTable.selectFrom(table as string).selectAll().where('id', '=', id) as AnySelect).executeTakeFirst()
+  return row === undefined ? undefined : convert(row as Selectable<Schema[T]>)
+}
+
+/** A text as a LIKE pattern matches it literally (with the escape character of `likeText`). */
+const likeEscaped = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
+
+/** A LIKE test on both databases: SQLite knows no escape character unless told, and compares ASCII case-insensitively. */
+const likeText = (column: string, pattern: string): RawBuilder<boolean> =>
+  sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`
+
+/** Whether a text column contains `text`, case-insensitively; `%` and `_` are plain characters. */
+export const containsText = (column: string, text: string) => likeText(column, `%${likeEscaped(text.toLowerCase())}%`)
+
+/** Whether a text column starts with `text`, case-insensitively; `%` and `_` are plain characters. */
+export const startsWithText = (column: string, text: string) => likeText(column, `${likeEscaped(text.toLowerCase())}%`)

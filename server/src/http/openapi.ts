@@ -72,6 +72,7 @@ function requirementText(r: AuthRequirement): string {
 const tagDescriptions: Record<string, string> = {
   accounts: 'Registration, login by password or stored token, logout',
   catalogues: 'The lookup catalogues behind every filter and picker',
+  console: 'The operator console (administrators only): review, accounts, moderation, the question desk, the audit log',
   consultations: 'Questions, replies and the count of open questions',
   contacts: 'Contact persons and companies of published records',
   finance: 'Financial products and financing needs',

@@ -110,3 +110,37 @@ export async function readPage<Q extends AnySelect, R>(
 export function okPage<R>(page: Page<R>) {
   return ok(page.data, page.next === undefined ? {} : { next: page.next })
 }
+
+/**
+ * Numbered pages of the operator console's tables: a page of `pageSize` rows and the number of
+ * rows of all pages, in an order the table gives. (The phone's lists page by cursor above.)
+ */
+export interface TableRequest {
+  /** 1-based. */
+  page: number
+  pageSize: number
+}
+
+export interface TablePage<R> {
+  rows: R[]
+  total: number
+}
+
+/** The table page a query asks for (both members already checked by the route's schema). */
+export const tableRequest = (q: { page?: number; pageSize?: number }, defaultSize: number): TableRequest => ({
+  page: q.page ?? 1,
+  pageSize: q.pageSize ?? defaultSize,
+})
+
+/** Reads one numbered page of `query` (filters applied, not ordered) in the order `order` gives it. */
+export async function readTable<Q extends AnySelect, R>(
+  query: Q,
+  order: (q: AnySelect) => AnySelect,
+  t: TableRequest,
+  convert: (row: Awaited<ReturnType<Q['execute']>>[number]) => R,
+): Promise<TablePage<R>> {
+  const q = query as AnySelect
+  const counted = (await q.clearSelect().select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()) as { n: number | string } | undefined
+  const rows = await order(q).limit(t.pageSize).offset((t.page - 1) * t.pageSize).execute()
+  return { rows: rows.map((r) => convert(r as never)), total: Number(counted?.n ?? 0) }
+}

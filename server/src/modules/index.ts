@@ -6,6 +6,7 @@ import { accounts } from './accounts/index.ts'
 import { certification } from './certification/index.ts'
 import { catalogues } from './catalogues/index.ts'
 import { consultations } from './consultations/index.ts'
+import { consoleModule } from './console/index.ts'
 import { contacts } from './contacts/index.ts'
 import { finance } from './finance/index.ts'
 import { limits } from './limits/index.ts'
@@ -35,6 +36,7 @@ export const modules: ServerModule[] = [
   services,
   uploads,
   certification,
+  consoleModule,
 ]
 
 export function allMigrations(list: ServerModule[] = modules): Migrations {

@@ -17,6 +17,7 @@ import { markGuard, requireUser } from '../auth/plugin.ts'
 import type { Db } from '../db/database.ts'
 import type { Schema } from '../db/schema.ts'
 import { nowIso } from '../db/time.ts'
+import { visible } from '../db/rows.ts'
 import type { Config } from '../config.ts'
 import { badRequest, forbidden, ok } from '../http/envelope.ts'
 import { newestFirst, okPage, pageRequest, readPage, type AnySelect, type Page, type PageRequest, type PagingQuery } from '../http/paging.ts'
@@ -182,35 +183,53 @@ type PublishedTable = {
   [T in keyof Schema]: Schema[T] extends { id: unknown; publisherId: unknown; publishTime: string } ? T : never
 }[keyof Schema]
 
-/** One page of the records of one account in a table, newest first, converted by `convert`. */
+/** A row of a by-publisher list: the record, and whether moderation has hidden it. */
+export type PublishedRow<R> = R & { hidden: boolean }
+
+/**
+ * One page of the records of one account in a table, newest first, converted by `convert`, each
+ * marked `hidden`. Hidden records are among them only with `withHidden` (the publisher's own view).
+ */
 export function recordsOf<T extends PublishedTable, R>(
   db: Db,
   table: T,
   publisherId: number,
   page: PageRequest,
   convert: (row: Selectable<Schema[T]>) => R,
-): Promise<Page<R>> {
+  withHidden = false,
+): Promise<Page<PublishedRow<R>>> {
   // Kysely cannot follow a table name that is a type parameter; the signature keeps callers typed.
-  const q = (db.selectFrom(table as PublishedTable) as AnySelect)
+  let q = (db.selectFrom(table as PublishedTable) as AnySelect)
     .selectAll()
     .where('publisherId', '=', publisherId)
-  return readPage(q, newestFirst, page, (r) => convert(r as Selectable<Schema[T]>))
+  if (!withHidden) q = visible(q)
+  return readPage(q, newestFirst, page, (r) => ({ ...convert(r as Selectable<Schema[T]>), hidden: (r as { hidden: number }).hidden === 1 }))
+}
+
+/**
+ * Whether a by-publisher list shows the hidden records too: only to the publisher itself (and to
+ * administrators); everybody else sees the records as every other list does.
+ */
+export function showsHiddenOf(request: FastifyRequest, publisherId: number): boolean {
+  const user = request.user
+  return user !== null && (user.uid === publisherId || user.type === Role.administrator)
 }
 
 type GidRoute = Exclude<PublishKind, 'technologyAchievement'>
 
-/** Registers a by-publisher list `GET /<kind>/.../:gid`: one page of that account's records, newest first. */
+/** Registers a by-publisher list `GET /<kind>/.../:gid`: one page of that account's records, newest first, each marked `hidden`. */
 export function byPublisherRoute<K extends GidRoute>(
   app: FastifyInstance,
   config: Pick<Config, 'listPageMax'>,
   kind: K,
   tags: string[],
-  list: (publisherId: number, page: PageRequest) => Promise<Page<unknown>>,
+  list: (publisherId: number, page: PageRequest, withHidden: boolean) => Promise<Page<unknown>>,
 ): void {
   const route = byPublisherRoutes[kind]
   const schema: FastifySchema = schemaOf(route, tags)
-  app.get(route.url, { schema }, async (request) => {
+  // The publisher's own token adds its hidden records.
+  app.get(route.url, { schema, config: { auth: 'optional' } }, async (request) => {
     const gid = readId((request.params as Static<typeof PublisherParams>).gid)
-    return okPage(await list(gid, pageRequest(request.query as PagingQuery, config.listPageMax)))
+    return okPage(await list(gid, pageRequest(request.query as PagingQuery, config.listPageMax), showsHiddenOf(request, gid)))
   })
 }

@@ -46,4 +46,10 @@ export const accountMigrations: Migrations = {
       await db.schema.createIndex('tokens_expires_at').on('tokens').column('expires_at').execute()
     },
   }),
+  '20261223T0911_users_disabled': () => ({
+    async up(db) {
+      // A disabled account cannot log in, and its tokens are refused.
+      await db.schema.alterTable('users').addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+    },
+  }),
 }

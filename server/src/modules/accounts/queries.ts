@@ -49,7 +49,7 @@ export async function setPassword(db: Db, uid: number, password: string): Promis
 
 /** What a login checks the password against; undefined for an unknown phone number. */
 export function credentialsByPhone(db: Db, phone: string) {
-  return db.selectFrom('users').select(['id', 'passwordHash', 'type']).where('phone', '=', phone).executeTakeFirst()
+  return db.selectFrom('users').select(['id', 'passwordHash', 'type', 'disabled']).where('phone', '=', phone).executeTakeFirst()
 }
 
 /** The kinds of organisation record an account can be linked to, by the member that names it. */
@@ -95,4 +95,47 @@ export async function linkOrganisation(db: Db, uid: number, link: Partial<Organi
     .insertInto('userOrganisations')
     .values({ ...noOrganisation, ...link, userId: uid })
     .execute()
+}
+
+// ---- the operator console ----------------------------------------------------------------------
+
+/** An account as the console lists it. */
+export const accountColumns = ['id', 'phone', 'type', 'disabled', 'createdAt'] as const
+
+/** The accounts whose phone number contains `digits` (empty: all), for `readTable`; newest first. */
+export function accountsMatching(db: Db, digits: string) {
+  let q = db.selectFrom('users').select(accountColumns)
+  // The schema lets only a phone's length through; a digit filter has nothing to escape.
+  if (digits !== '') q = q.where('phone', 'like', `%${digits.replace(/[^0-9]/g, '')}%`)
+  return q
+}
+
+export const findAccount = (db: Db, uid: number) => db.selectFrom('users').select(accountColumns).where('id', '=', uid).executeTakeFirst()
+
+/** The phone numbers of the given accounts. */
+export async function phonesOf(db: Db, uids: number[]): Promise<Map<number, string>> {
+  const unique = [...new Set(uids)]
+  if (unique.length === 0) return new Map()
+  const rows = await db.selectFrom('users').select(['id', 'phone']).where('id', 'in', unique).execute()
+  return new Map(rows.map((r) => [r.id, r.phone]))
+}
+
+/** Disables or enables an account; answers whether it exists. */
+export async function setDisabled(db: Db, uid: number, disabled: boolean): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ disabled: disabled ? 1 : 0 })
+    .where('id', '=', uid)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+/** The number of accounts of each role that has any. */
+export async function accountsByRole(db: Db): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('users')
+    .select(['type', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('type')
+    .execute()
+  return new Map(rows.map((r) => [Number(r.type), Number(r.n)]))
 }

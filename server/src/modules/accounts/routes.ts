@@ -13,6 +13,7 @@ import { createUser, credentialsByPhone, PhoneTaken, registrationProblem } from 
 
 const tags = ['accounts']
 const LOGIN_FAILED = '手机号或密码错误'
+const ACCOUNT_DISABLED = '该账号已被停用'
 /** How often token rows that can never be used again are deleted. */
 const TOKEN_PURGE_INTERVAL_MS = 3_600_000
 
@@ -59,6 +60,8 @@ export const accountsRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify,
     }
     if (!(await verifyPassword(user.passwordHash, password))) throw refused(401, LOGIN_FAILED)
     await attempt.succeeded()
+    // Said only to whoever knows the password.
+    if (user.disabled) throw refused(403, ACCOUNT_DISABLED)
     const token = await issueToken(db, user.id, config.tokenTtlDays, tokenLifetime)
     return ok({ token, uid: user.id, type: user.type, ...(await authStateOf(db, user.id)) })
   })

@@ -8,6 +8,8 @@ export interface UsersTable {
   /** The account's role (`Role` of the contract): none until certified, administrator the highest. */
   type: Generated<RoleType>
   createdAt: string
+  /** 1 while an operator has disabled the account: no login, no token is accepted. */
+  disabled: Generated<number>
 }
 
 export interface TokensTable {

@@ -2,6 +2,8 @@ import type { Insertable, Kysely, Selectable } from 'kysely'
 import { Role, type RoleType } from '@tavrin/contract/roles'
 import type { AuthState } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
+import type { AnySelect } from '../../http/paging.ts'
+import { writeAudit } from '../../db/audit.ts'
 import { nowIso } from '../../db/time.ts'
 import { linkOrganisation, organisationOf, roleOf, setRole, type OrganisationLink } from '../accounts/queries.ts'
 import { upsertBusiness, upsertContact } from '../contacts/queries.ts'
@@ -208,10 +210,6 @@ async function takeWaiting(db: Db, id: number, state: ApplicationState, actor: s
   throw new ReviewRefused(existing ? `Application ${id} is ${existing.state}, not waiting.` : `No application ${id}.`)
 }
 
-async function audit(db: Db, entry: { actor: string; action: string; target: string; reason: string | null }) {
-  await db.insertInto('auditEntries').values({ ...entry, createdAt: nowIso() }).execute()
-}
-
 export const auditTarget = (id: number) => `certification_application:${id}`
 
 /**
@@ -235,7 +233,7 @@ export async function approveApplication(db: Db, id: number, actor: string): Pro
     await linkOrganisation(trx, row.userId, { [linkKey]: organisationId, contactId })
     await setRole(trx, row.userId, ROLE_OF_KIND[application.kind])
     await trx.updateTable('certificationApplications').set({ organisationId }).where('id', '=', id).execute()
-    await audit(trx, { actor, action: 'cert:approve', target: auditTarget(id), reason: null })
+    await writeAudit(trx, { actor, action: 'cert:approve', target: auditTarget(id), reason: null })
     return { organisationId, userId: row.userId }
   })
 }
@@ -244,7 +242,7 @@ export async function approveApplication(db: Db, id: number, actor: string): Pro
 export async function rejectApplication(db: Db, id: number, actor: string, reason: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await takeWaiting(trx, id, 'refused', actor, reason)
-    await audit(trx, { actor, action: 'cert:reject', target: auditTarget(id), reason })
+    await writeAudit(trx, { actor, action: 'cert:reject', target: auditTarget(id), reason })
   })
 }
 
@@ -344,4 +342,34 @@ export const findFinancialInstitution = (db: Db, id: number) =>
 /** The audit entries of one application, oldest first. */
 export function auditOf(db: Db, id: number) {
   return db.selectFrom('auditEntries').selectAll().where('target', '=', auditTarget(id)).orderBy('id').execute()
+}
+
+// ---- the operator console ----------------------------------------------------------------------
+
+/** The applications of one state, for `readTable`: waiting ones oldest first, the others newest first. */
+export function applicationsIn(db: Db, state: ApplicationState) {
+  return db.selectFrom('certificationApplications').selectAll().where('state', '=', state)
+}
+
+/** The order of `applicationsIn`'s table. */
+export const applicationOrder = (state: ApplicationState) => (q: AnySelect) =>
+  state === 'waiting' ? q.orderBy('id', 'asc') : q.orderBy('reviewedAt', 'desc').orderBy('id', 'desc')
+
+/** Every application of an account, newest first. */
+export const applicationsOf = (db: Db, uid: number) =>
+  db.selectFrom('certificationApplications').selectAll().where('userId', '=', uid).orderBy('id', 'desc').execute()
+
+export async function countWaiting(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('certificationApplications')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('state', '=', 'waiting')
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** When the applications since `since` (a stored time) were made. */
+export async function applicationTimesSince(db: Db, since: string): Promise<string[]> {
+  const rows = await db.selectFrom('certificationApplications').select('createdAt').where('createdAt', '>=', since).execute()
+  return rows.map((r) => r.createdAt)
 }

@@ -1,4 +1,4 @@
-import { idColumn, type Migrations } from '../../db/migrate.ts'
+import { idColumn, type Migrations, addHiddenColumns } from '../../db/migrate.ts'
 
 export const consultationMigrations: Migrations = {
   '20250601T0940_consultations': (dialect) => ({
@@ -27,6 +27,12 @@ export const consultationMigrations: Migrations = {
     async up(db) {
       await db.schema.createIndex('consultations_parent_time_id').on('consultations').columns(['parent_id', 'created_at', 'id']).execute()
       await db.schema.createIndex('consultations_category_parent_time_id').on('consultations').columns(['category', 'parent_id', 'created_at', 'id']).execute()
+    },
+  }),
+  // Moderation hides published content from the phone client and keeps it stored.
+  '20261223T0910_consultations_hidden': () => ({
+    async up(db) {
+      await addHiddenColumns(db, 'consultations')
     },
   }),
 }

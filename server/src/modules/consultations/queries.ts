@@ -1,9 +1,12 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { Consultation, ConsultationReply } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
+import { visible } from '../../db/rows.ts'
 import { nowIso } from '../../db/time.ts'
+import { badRequest, refused } from '../../http/envelope.ts'
+import { isBlank, REPLY_CONTENT_MAX, textLength } from '@tavrin/contract/validators'
 import { isId } from '../../http/ids.ts'
-import { readPage, type ListOrder, type Page, type PageRequest } from '../../http/paging.ts'
+import { readPage, type AnySelect, type ListOrder, type Page, type PageRequest } from '../../http/paging.ts'
 import { text, toWireTime } from '../../http/wire.ts'
 import type { ConsultationsTable } from './tables.ts'
 
@@ -38,7 +41,7 @@ export async function listCombined(
   { category, includeContact }: ListOptions,
   page: PageRequest,
 ): Promise<Page<Consultation>> {
-  let questions = db.selectFrom('consultations').selectAll().where('parentId', 'is', null)
+  let questions = visible(db.selectFrom('consultations').selectAll().where('parentId', 'is', null))
   if (category !== '') questions = questions.where('category', '=', category)
   const { data: rows, next } = await readPage(questions, askedNewestFirst, page, (r) => r)
   if (rows.length === 0) return { data: [], next }
@@ -59,8 +62,10 @@ export async function listCombined(
  * picks the reply a list row shows. Replies carry no contact data of their own, so none is ever
  * included.
  */
-export function listReplies(db: Db, questionId: number, page: PageRequest): Promise<Page<ConsultationReply>> {
-  const replies = db.selectFrom('consultations').selectAll().where('parentId', '=', questionId)
+export async function listReplies(db: Db, questionId: number, page: PageRequest): Promise<Page<ConsultationReply>> {
+  // A hidden question takes its replies with it.
+  if (!(await findParent(db, questionId))) return { data: [] }
+  const replies = visible(db.selectFrom('consultations').selectAll().where('parentId', '=', questionId))
   return readPage(replies, askedNewestFirst, page, (r) => toRecord(r, false))
 }
 
@@ -73,10 +78,7 @@ function newestReplies(db: Db, questions: number[]) {
       eb
         .selectFrom('consultations as q')
         .select((q) =>
-          q
-            .selectFrom('consultations as r')
-            .select('r.id')
-            .whereRef('r.parentId', '=', 'q.id')
+          visible(q.selectFrom('consultations as r').select('r.id').whereRef('r.parentId', '=', 'q.id'), 'r')
             .orderBy('r.createdAt', 'desc')
             .orderBy('r.id', 'desc')
             .limit(1)
@@ -87,16 +89,9 @@ function newestReplies(db: Db, questions: number[]) {
     .execute()
 }
 
-/** The number of questions that have no reply yet. */
+/** The number of questions that have no reply yet: hidden questions are not counted, hidden replies answer nothing. */
 export async function countNoReply(db: Db): Promise<number> {
-  const row = await db
-    .selectFrom('consultations as q')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('q.parentId', 'is', null)
-    .where((eb) =>
-      eb.not(eb.exists(eb.selectFrom('consultations as r').select('r.id').whereRef('r.parentId', '=', 'q.id'))),
-    )
-    .executeTakeFirstOrThrow()
+  const row = await visible(unanswered(db).select((eb) => eb.fn.countAll<number>().as('n')), 'q').executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
@@ -113,8 +108,53 @@ export async function addConsultation(
   return id
 }
 
-/** What a reply needs of the record it answers; undefined when there is none. */
+/** What a reply needs of the record it answers; undefined when there is none, or it is hidden. */
 export function findParent(db: Db, id: number) {
   if (!isId(id)) return Promise.resolve(undefined)
-  return db.selectFrom('consultations').select(['id', 'category', 'parentId']).where('id', '=', id).executeTakeFirst()
+  return visible(db.selectFrom('consultations').select(['id', 'category', 'parentId']).where('id', '=', id)).executeTakeFirst()
 }
+
+/**
+ * The questions (as `q`) without a visible reply, hidden ones among them: the count and the
+ * operator console's list narrow it further.
+ */
+export function unanswered(db: Db) {
+  return db
+    .selectFrom('consultations as q')
+    .where('q.parentId', 'is', null)
+    .where((eb) => eb.not(eb.exists(visible(eb.selectFrom('consultations as r').select('r.id').whereRef('r.parentId', '=', 'q.id'), 'r'))))
+}
+
+/** A reply that the desk's rules refuse: its 400 or 404 envelope. */
+export async function checkReply(db: Db, content: string, parentId: number) {
+  // An empty answer would count the question as answered with nothing in it.
+  if (isBlank(content)) throw badRequest('请填写回复内容')
+  if (textLength(content) > REPLY_CONTENT_MAX) throw badRequest(`回复内容最多${REPLY_CONTENT_MAX}个字`)
+  const question = await findParent(db, parentId)
+  if (!question) throw refused(404, '要回复的问题不存在')
+  if (question.parentId !== null) throw badRequest('只能回复问题，不能回复答复')
+  return question
+}
+
+/** Stores `uid`'s reply to a question after the desk's checks; answers its identifier. */
+export async function addReply(db: Db, uid: number, content: string, parentId: number): Promise<number> {
+  const question = await checkReply(db, content, parentId)
+  return addConsultation(db, { content, category: question.category, phone: '', email: '', userId: uid, parentId: question.id })
+}
+
+// ---- the operator console ----------------------------------------------------------------------
+
+/** The visible questions without a visible reply, for `readTable`; `questionsOldestFirst` orders them. */
+export const unansweredQuestions = (db: Db) => visible(unanswered(db).selectAll('q'), 'q')
+export const questionsOldestFirst = (q: AnySelect) => q.orderBy('q.createdAt', 'asc').orderBy('q.id', 'asc')
+
+/** A question row as the console's table shows it, with the asker's contact data. */
+export const toConsoleQuestion = (r: Selectable<ConsultationsTable>) => ({
+  id: r.id,
+  category: text(r.category),
+  content: text(r.content),
+  createTime: toWireTime(r.createdAt),
+  userId: r.userId,
+  phone: text(r.phone),
+  email: text(r.email),
+})

@@ -7,19 +7,18 @@ import {
   isBlank,
   isEmail,
   isMobile,
-  REPLY_CONTENT_MAX,
   textLength,
 } from '@tavrin/contract/validators'
 import { requireLogin, requireRole, requireUser } from '../../auth/plugin.ts'
 import type { Identity } from '../../auth/tokens.ts'
 import type { Db } from '../../db/database.ts'
-import { badRequest, ok, refused } from '../../http/envelope.ts'
+import { badRequest, ok } from '../../http/envelope.ts'
 import { readId } from '../../http/ids.ts'
 import { okPage, pageRequest } from '../../http/paging.ts'
 import { schemaOf } from '../../http/routes.ts'
 import { catalogueEntry } from '../catalogues/queries.ts'
 import type { ModuleOptions } from '../module.ts'
-import { addConsultation, countNoReply, findParent, listCombined, listReplies } from './queries.ts'
+import { addConsultation, addReply, countNoReply, listCombined, listReplies } from './queries.ts'
 import { writeLimit } from '../limits/limits.ts'
 
 const tags = ['consultations']
@@ -76,20 +75,7 @@ export const consultationRoutes: FastifyPluginAsync<ModuleOptions> = async (fast
     async (request) => {
       const { uid } = requireUser(request)
       const { content, parentId } = request.body
-      // An empty answer would count the question as answered with nothing in it.
-      if (isBlank(content)) throw badRequest('请填写回复内容')
-      if (textLength(content) > REPLY_CONTENT_MAX) throw badRequest(`回复内容最多${REPLY_CONTENT_MAX}个字`)
-      const question = await findParent(db, parentId)
-      if (!question) throw refused(404, '要回复的问题不存在')
-      if (question.parentId !== null) throw badRequest('只能回复问题，不能回复答复')
-      const id = await addConsultation(db, {
-        content,
-        category: question.category,
-        phone: '',
-        email: '',
-        userId: uid,
-        parentId: question.id,
-      })
+      const id = await addReply(db, uid, content, parentId)
       return ok({ id })
     },
   )

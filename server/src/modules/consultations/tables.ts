@@ -1,6 +1,7 @@
+import type { HideableColumns } from '../../db/rows.ts'
 import type { Generated } from 'kysely'
 
-export interface ConsultationsTable {
+export interface ConsultationsTable extends HideableColumns {
   id: Generated<number>
   content: string
   category: string

@@ -1,4 +1,4 @@
-import { addColumns, idColumn, type Migrations } from '../../db/migrate.ts'
+import { addColumns, idColumn, type Migrations, addHiddenColumns } from '../../db/migrate.ts'
 
 export const financeMigrations: Migrations = {
   '20261223T0140_finance': (dialect) => ({
@@ -54,6 +54,13 @@ export const financeMigrations: Migrations = {
       await db.schema.createIndex('financial_products_time_id').on('financial_products').columns(['publish_time', 'id']).execute()
       await db.schema.createIndex('financial_products_publisher_time_id').on('financial_products').columns(['publisher_id', 'publish_time', 'id']).execute()
       await db.schema.createIndex('financing_needs_publisher_time_id').on('financing_needs').columns(['publisher_id', 'publish_time', 'id']).execute()
+    },
+  }),
+  // Moderation hides published content from the phone client and keeps it stored.
+  '20261223T0910_finance_hidden': () => ({
+    async up(db) {
+      await addHiddenColumns(db, 'financial_products')
+      await addHiddenColumns(db, 'financing_needs')
     },
   }),
 }

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { FinancialProduct, FinancialProductPublish, FinancingNeed, FinancingNeedPublish } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
-import { findById } from '../../db/rows.ts'
+import { findVisibleById, visible } from '../../db/rows.ts'
 import { newestFirst, readPage, type Page, type PageRequest } from '../../http/paging.ts'
 import { ref, text, toWireTime } from '../../http/wire.ts'
 import { addWithContact } from '../contacts/queries.ts'
@@ -46,20 +46,20 @@ export type ProductFilter = Partial<Record<'ensureMethod' | 'loanDeadline' | 'lo
 
 /** One page of the financial products that match every given filter, newest first. */
 export function listFinancialProducts(db: Db, filter: ProductFilter, page: PageRequest): Promise<Page<FinancialProduct>> {
-  let q = db.selectFrom('financialProducts').selectAll()
+  let q = visible(db.selectFrom('financialProducts').selectAll())
   for (const [key, value] of Object.entries(filter) as [keyof ProductFilter, string][]) q = q.where(key, '=', value)
   return readPage(q, newestFirst, page, toFinancialProduct)
 }
 
-export const findFinancialProduct = (db: Db, id: number) => findById(db, 'financialProducts', id, toFinancialProduct)
-export const findFinancingNeed = (db: Db, id: number) => findById(db, 'financingNeeds', id, toFinancingNeed)
+export const findFinancialProduct = (db: Db, id: number) => findVisibleById(db, 'financialProducts', id, toFinancialProduct)
+export const findFinancingNeed = (db: Db, id: number) => findVisibleById(db, 'financingNeeds', id, toFinancingNeed)
 
 /** One account's financial products, newest first. */
-export const financialProductsOf = (db: Db, publisherId: number, page: PageRequest) =>
-  recordsOf(db, 'financialProducts', publisherId, page, toFinancialProduct)
+export const financialProductsOf = (db: Db, publisherId: number, page: PageRequest, withHidden = false) =>
+  recordsOf(db, 'financialProducts', publisherId, page, toFinancialProduct, withHidden)
 /** One account's financing needs, newest first. */
-export const financingNeedsOf = (db: Db, publisherId: number, page: PageRequest) =>
-  recordsOf(db, 'financingNeeds', publisherId, page, toFinancingNeed)
+export const financingNeedsOf = (db: Db, publisherId: number, page: PageRequest, withHidden = false) =>
+  recordsOf(db, 'financingNeeds', publisherId, page, toFinancingNeed, withHidden)
 
 /** Stores a published financial product with its contact; answers its identifier. */
 export const addFinancialProduct = (db: Db, b: FinancialProductPublish, p: Publisher) =>

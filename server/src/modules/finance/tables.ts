@@ -1,6 +1,7 @@
+import type { HideableColumns } from '../../db/rows.ts'
 import type { Generated } from 'kysely'
 
-export interface FinancialProductsTable {
+export interface FinancialProductsTable extends HideableColumns {
   id: Generated<number>
   title: string
   publishTime: string
@@ -18,7 +19,7 @@ export interface FinancialProductsTable {
   financialInstitutionId: number | null
 }
 
-export interface FinancingNeedsTable {
+export interface FinancingNeedsTable extends HideableColumns {
   id: Generated<number>
   title: string
   projectImage: string | null

@@ -1,4 +1,4 @@
-import { addColumns, idColumn, type Migrations } from '../../db/migrate.ts'
+import { addColumns, idColumn, type Migrations, addHiddenColumns } from '../../db/migrate.ts'
 
 export const policyMigrations: Migrations = {
   '20250601T0920_policies': (dialect) => ({
@@ -50,6 +50,13 @@ export const policyMigrations: Migrations = {
       await db.schema.createIndex('policies_time_id').on('policies').columns(['publish_time', 'id']).execute()
       await db.schema.createIndex('policies_publisher_time_id').on('policies').columns(['publisher_id', 'publish_time', 'id']).execute()
       await db.schema.createIndex('policy_analyses_publisher_time_id').on('policy_analyses').columns(['publisher_id', 'publish_time', 'id']).execute()
+    },
+  }),
+  // Moderation hides published content from the phone client and keeps it stored.
+  '20261223T0910_policies_hidden': () => ({
+    async up(db) {
+      await addHiddenColumns(db, 'policies')
+      await addHiddenColumns(db, 'policy_analyses')
     },
   }),
 }

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { Policy, PolicyAnalyse, PolicyAnalysePublish, PolicyPublish } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
-import { findById } from '../../db/rows.ts'
+import { findVisibleById, visible } from '../../db/rows.ts'
 import { newestFirst, readPage, type Page, type PageRequest } from '../../http/paging.ts'
 import { text, toWireTime } from '../../http/wire.ts'
 import { organisationId, publisherColumns, recordsOf, type Publisher } from '../publishing.ts'
@@ -35,19 +35,19 @@ export function toPolicyAnalyse(r: Selectable<PolicyAnalysesTable>): PolicyAnaly
 
 /** One page of the policies of a category (empty: all), newest first. */
 export async function listPolicies(db: Db, category: string, page: PageRequest): Promise<Page<Policy>> {
-  let q = db.selectFrom('policies').selectAll()
+  let q = visible(db.selectFrom('policies').selectAll())
   if (category !== '') q = q.where('category', '=', category)
   return readPage(q, newestFirst, page, toPolicy)
 }
 
-export const findPolicy = (db: Db, id: number) => findById(db, 'policies', id, toPolicy)
-export const findPolicyAnalyse = (db: Db, id: number) => findById(db, 'policyAnalyses', id, toPolicyAnalyse)
+export const findPolicy = (db: Db, id: number) => findVisibleById(db, 'policies', id, toPolicy)
+export const findPolicyAnalyse = (db: Db, id: number) => findVisibleById(db, 'policyAnalyses', id, toPolicyAnalyse)
 
 /** One account's policies, newest first. */
-export const policiesOf = (db: Db, publisherId: number, page: PageRequest) => recordsOf(db, 'policies', publisherId, page, toPolicy)
+export const policiesOf = (db: Db, publisherId: number, page: PageRequest, withHidden = false) => recordsOf(db, 'policies', publisherId, page, toPolicy, withHidden)
 /** One account's policy interpretations, newest first. */
-export const policyAnalysesOf = (db: Db, publisherId: number, page: PageRequest) =>
-  recordsOf(db, 'policyAnalyses', publisherId, page, toPolicyAnalyse)
+export const policyAnalysesOf = (db: Db, publisherId: number, page: PageRequest, withHidden = false) =>
+  recordsOf(db, 'policyAnalyses', publisherId, page, toPolicyAnalyse, withHidden)
 
 /** Stores a published policy; answers its identifier. */
 export async function addPolicy(db: Db, b: PolicyPublish, p: Publisher): Promise<number> {

@@ -53,6 +53,6 @@ export const policyRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, {
   )
 
   // `/policy/getlist` (POST) is the browsing list; this GET with an account id is another route.
-  byPublisherRoute(fastify, config, 'policy', tags, (gid, page) => policiesOf(db, gid, page))
-  byPublisherRoute(fastify, config, 'policyAnalyse', tags, (gid, page) => policyAnalysesOf(db, gid, page))
+  byPublisherRoute(fastify, config, 'policy', tags, (gid, page, withHidden) => policiesOf(db, gid, page, withHidden))
+  byPublisherRoute(fastify, config, 'policyAnalyse', tags, (gid, page, withHidden) => policyAnalysesOf(db, gid, page, withHidden))
 }

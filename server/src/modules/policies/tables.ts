@@ -1,6 +1,7 @@
+import type { HideableColumns } from '../../db/rows.ts'
 import type { Generated } from 'kysely'
 
-export interface PoliciesTable {
+export interface PoliciesTable extends HideableColumns {
   id: Generated<number>
   title: string
   category: string
@@ -17,7 +18,7 @@ export interface PoliciesTable {
   link: string | null
 }
 
-export interface PolicyAnalysesTable {
+export interface PolicyAnalysesTable extends HideableColumns {
   id: Generated<number>
   title: string
   category: string

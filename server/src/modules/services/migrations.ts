@@ -1,4 +1,4 @@
-import { addColumns, idColumn, type Migrations } from '../../db/migrate.ts'
+import { addColumns, idColumn, type Migrations, addHiddenColumns } from '../../db/migrate.ts'
 
 export const serviceMigrations: Migrations = {
   '20261223T0150_services': (dialect) => ({
@@ -41,6 +41,12 @@ export const serviceMigrations: Migrations = {
   '20261223T0710_services_list_order': () => ({
     async up(db) {
       await db.schema.createIndex('service_products_publisher_time_id').on('service_products').columns(['publisher_id', 'publish_time', 'id']).execute()
+    },
+  }),
+  // Moderation hides published content from the phone client and keeps it stored.
+  '20261223T0910_services_hidden': () => ({
+    async up(db) {
+      await addHiddenColumns(db, 'service_products')
     },
   }),
 }

@@ -1,7 +1,7 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { ServiceInstitutionInfo, ServiceProduct, ServiceProductPublish } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
-import { findById } from '../../db/rows.ts'
+import { findById, findVisibleById } from '../../db/rows.ts'
 import type { PageRequest } from '../../http/paging.ts'
 import { ref, text, toWireTime } from '../../http/wire.ts'
 import { addWithContact } from '../contacts/queries.ts'
@@ -34,12 +34,12 @@ export function toServiceInstitution(r: Selectable<ServiceInstitutionsTable>): S
   }
 }
 
-export const findServiceProduct = (db: Db, id: number) => findById(db, 'serviceProducts', id, toServiceProduct)
+export const findServiceProduct = (db: Db, id: number) => findVisibleById(db, 'serviceProducts', id, toServiceProduct)
 export const findServiceInstitution = (db: Db, id: number) => findById(db, 'serviceInstitutions', id, toServiceInstitution)
 
 /** One account's service products, newest first. */
-export const serviceProductsOf = (db: Db, publisherId: number, page: PageRequest) =>
-  recordsOf(db, 'serviceProducts', publisherId, page, toServiceProduct)
+export const serviceProductsOf = (db: Db, publisherId: number, page: PageRequest, withHidden = false) =>
+  recordsOf(db, 'serviceProducts', publisherId, page, toServiceProduct, withHidden)
 
 /** Stores a published service product with its contact; answers its identifier. */
 export const addServiceProduct = (db: Db, b: ServiceProductPublish, p: Publisher) =>

@@ -24,5 +24,5 @@ export const serviceRoutes: FastifyPluginAsync<ModuleOptions> = async (app, { db
     (b, publisher) => addServiceProduct(db, b, publisher),
   )
 
-  byPublisherRoute(app, config, 'serviceProduct', tags, (gid, page) => serviceProductsOf(db, gid, page))
+  byPublisherRoute(app, config, 'serviceProduct', tags, (gid, page, withHidden) => serviceProductsOf(db, gid, page, withHidden))
 }

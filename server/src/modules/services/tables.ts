@@ -1,6 +1,7 @@
+import type { HideableColumns } from '../../db/rows.ts'
 import type { Generated } from 'kysely'
 
-export interface ServiceProductsTable {
+export interface ServiceProductsTable extends HideableColumns {
   id: Generated<number>
   title: string
   image: string | null

@@ -1,4 +1,4 @@
-import { addColumns, idColumn, type Migrations } from '../../db/migrate.ts'
+import { addColumns, idColumn, type Migrations, addHiddenColumns } from '../../db/migrate.ts'
 
 export const talentMigrations: Migrations = {
   '20261223T0110_talent': (dialect) => ({
@@ -57,6 +57,13 @@ export const talentMigrations: Migrations = {
       await db.schema.createIndex('talent_supplies_publisher_time_id').on('talent_supplies').columns(['publisher_id', 'publish_time', 'id']).execute()
       await db.schema.createIndex('talent_needs_guide_time_id').on('talent_needs').columns(['is_guide', 'publish_time', 'id']).execute()
       await db.schema.createIndex('talent_needs_publisher_time_id').on('talent_needs').columns(['publisher_id', 'publish_time', 'id']).execute()
+    },
+  }),
+  // Moderation hides published content from the phone client and keeps it stored.
+  '20261223T0910_talent_hidden': () => ({
+    async up(db) {
+      await addHiddenColumns(db, 'talent_needs')
+      await addHiddenColumns(db, 'talent_supplies')
     },
   }),
 }

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { TalentNeed, TalentNeedPublish, TalentSupply, TalentSupplyPublish } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
-import { findById } from '../../db/rows.ts'
+import { findVisibleById, visible } from '../../db/rows.ts'
 import { newestFirst, readPage, type Page, type PageRequest } from '../../http/paging.ts'
 import { ref, text, toWireTime } from '../../http/wire.ts'
 import { addWithContact } from '../contacts/queries.ts'
@@ -39,22 +39,22 @@ export function toTalentSupply(r: Selectable<TalentSuppliesTable>): TalentSupply
 
 /** One page of the talent offers, newest first. */
 export function listTalentSupplies(db: Db, page: PageRequest): Promise<Page<TalentSupply>> {
-  return readPage(db.selectFrom('talentSupplies').selectAll(), newestFirst, page, toTalentSupply)
+  return readPage(visible(db.selectFrom('talentSupplies').selectAll()), newestFirst, page, toTalentSupply)
 }
 
 /** One page of the talent needs, newest first; the recognition guide is never among them. */
 export function listTalentNeeds(db: Db, page: PageRequest): Promise<Page<TalentNeed>> {
-  return readPage(db.selectFrom('talentNeeds').selectAll().where('isGuide', '=', 0), newestFirst, page, toTalentNeed)
+  return readPage(visible(db.selectFrom('talentNeeds').selectAll().where('isGuide', '=', 0)), newestFirst, page, toTalentNeed)
 }
 
-export const findTalentNeed = (db: Db, id: number) => findById(db, 'talentNeeds', id, toTalentNeed)
-export const findTalentSupply = (db: Db, id: number) => findById(db, 'talentSupplies', id, toTalentSupply)
+export const findTalentNeed = (db: Db, id: number) => findVisibleById(db, 'talentNeeds', id, toTalentNeed)
+export const findTalentSupply = (db: Db, id: number) => findVisibleById(db, 'talentSupplies', id, toTalentSupply)
 
 /** One account's talent needs, newest first (the guide has no publisher). */
-export const talentNeedsOf = (db: Db, publisherId: number, page: PageRequest) => recordsOf(db, 'talentNeeds', publisherId, page, toTalentNeed)
+export const talentNeedsOf = (db: Db, publisherId: number, page: PageRequest, withHidden = false) => recordsOf(db, 'talentNeeds', publisherId, page, toTalentNeed, withHidden)
 /** One account's talent offers, newest first. */
-export const talentSuppliesOf = (db: Db, publisherId: number, page: PageRequest) =>
-  recordsOf(db, 'talentSupplies', publisherId, page, toTalentSupply)
+export const talentSuppliesOf = (db: Db, publisherId: number, page: PageRequest, withHidden = false) =>
+  recordsOf(db, 'talentSupplies', publisherId, page, toTalentSupply, withHidden)
 
 /**
  * Stores a published talent need with its contact; answers its identifier. The form's post and

@@ -50,6 +50,6 @@ export const talentRoutes: FastifyPluginAsync<ModuleOptions> = async (app, { db,
     (b, publisher) => addTalentSupply(db, b, publisher),
   )
 
-  byPublisherRoute(app, config, 'talentNeed', tags, (gid, page) => talentNeedsOf(db, gid, page))
-  byPublisherRoute(app, config, 'talentSupply', tags, (gid, page) => talentSuppliesOf(db, gid, page))
+  byPublisherRoute(app, config, 'talentNeed', tags, (gid, page, withHidden) => talentNeedsOf(db, gid, page, withHidden))
+  byPublisherRoute(app, config, 'talentSupply', tags, (gid, page, withHidden) => talentSuppliesOf(db, gid, page, withHidden))
 }

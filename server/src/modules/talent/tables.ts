@@ -1,6 +1,7 @@
+import type { HideableColumns } from '../../db/rows.ts'
 import type { Generated } from 'kysely'
 
-export interface TalentNeedsTable {
+export interface TalentNeedsTable extends HideableColumns {
   id: Generated<number>
   position: string | null
   image: string | null
@@ -22,7 +23,7 @@ export interface TalentNeedsTable {
   publisherType: number | null
 }
 
-export interface TalentSuppliesTable {
+export interface TalentSuppliesTable extends HideableColumns {
   id: Generated<number>
   job: string | null
   publishTime: string

@@ -1,4 +1,4 @@
-import { addColumns, idColumn, type Migrations } from '../../db/migrate.ts'
+import { addColumns, idColumn, type Migrations, addHiddenColumns } from '../../db/migrate.ts'
 
 export const technologyMigrations: Migrations = {
   '20261223T0120_technology': (dialect) => ({
@@ -56,6 +56,13 @@ export const technologyMigrations: Migrations = {
       await db.schema.createIndex('technology_achievements_time_id').on('technology_achievements').columns(['publish_time', 'id']).execute()
       await db.schema.createIndex('technology_achievements_publisher_time_id').on('technology_achievements').columns(['publisher_id', 'publish_time', 'id']).execute()
       await db.schema.createIndex('technology_needs_publisher_time_id').on('technology_needs').columns(['publisher_id', 'publish_time', 'id']).execute()
+    },
+  }),
+  // Moderation hides published content from the phone client and keeps it stored.
+  '20261223T0910_technology_hidden': () => ({
+    async up(db) {
+      await addHiddenColumns(db, 'technology_achievements')
+      await addHiddenColumns(db, 'technology_needs')
     },
   }),
 }

@@ -6,7 +6,7 @@ import type {
   TechnologyNeedPublish,
 } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
-import { findById } from '../../db/rows.ts'
+import { findVisibleById, visible } from '../../db/rows.ts'
 import { daysAgo } from '../../db/time.ts'
 import { newestFirst, readPage, type Page, type PageRequest } from '../../http/paging.ts'
 import { ref, text, toWireTime } from '../../http/wire.ts'
@@ -48,21 +48,21 @@ export function listAchievements(
   page: PageRequest,
   now = new Date(),
 ): Promise<Page<TechnologyAchievement>> {
-  let q = db.selectFrom('technologyAchievements').selectAll()
+  let q = visible(db.selectFrom('technologyAchievements').selectAll())
   if (filter.days !== null) q = q.where('publishTime', '>=', daysAgo(filter.days, now))
   if (filter.field !== null) q = q.where('field', '=', filter.field)
   return readPage(q, newestFirst, page, toAchievement)
 }
 
-export const findAchievement = (db: Db, id: number) => findById(db, 'technologyAchievements', id, toAchievement)
-export const findTechnologyNeed = (db: Db, id: number) => findById(db, 'technologyNeeds', id, toTechnologyNeed)
+export const findAchievement = (db: Db, id: number) => findVisibleById(db, 'technologyAchievements', id, toAchievement)
+export const findTechnologyNeed = (db: Db, id: number) => findVisibleById(db, 'technologyNeeds', id, toTechnologyNeed)
 
 /** One account's achievements, newest first. */
-export const achievementsOf = (db: Db, publisherId: number, page: PageRequest) =>
-  recordsOf(db, 'technologyAchievements', publisherId, page, toAchievement)
+export const achievementsOf = (db: Db, publisherId: number, page: PageRequest, withHidden = false) =>
+  recordsOf(db, 'technologyAchievements', publisherId, page, toAchievement, withHidden)
 /** One account's technology needs, newest first. */
-export const technologyNeedsOf = (db: Db, publisherId: number, page: PageRequest) =>
-  recordsOf(db, 'technologyNeeds', publisherId, page, toTechnologyNeed)
+export const technologyNeedsOf = (db: Db, publisherId: number, page: PageRequest, withHidden = false) =>
+  recordsOf(db, 'technologyNeeds', publisherId, page, toTechnologyNeed, withHidden)
 
 /** The contact section of both technology forms. */
 const contactOf = (b: TechnologyAchievementPublish | TechnologyNeedPublish) => ({

@@ -7,7 +7,7 @@ import { okPage, pageRequest } from '../../http/paging.ts'
 import { getById, schemaOf } from '../../http/routes.ts'
 import { catalogueEntry } from '../catalogues/queries.ts'
 import type { ModuleOptions } from '../module.ts'
-import { byPublisherRoute, catalogueProblem, contactProblem, linkProblem, picturesProblem, publishRoute } from '../publishing.ts'
+import { byPublisherRoute, showsHiddenOf, catalogueProblem, contactProblem, linkProblem, picturesProblem, publishRoute } from '../publishing.ts'
 import {
   achievementsOf,
   addAchievement,
@@ -81,8 +81,9 @@ export const technologyRoutes: FastifyPluginAsync<ModuleOptions> = async (fastif
 
   // The achievements of one account, whatever role it had when it published them.
   const mine = byPublisherRoutes.technologyAchievement
-  app.post(mine.url, { schema: schemaOf(mine, tags) }, async (request) =>
-    okPage(await achievementsOf(db, request.body.publisherId, pageRequest(request.body, config.listPageMax))),
-  )
-  byPublisherRoute(fastify, config, 'technologyNeed', tags, (gid, page) => technologyNeedsOf(db, gid, page))
+  app.post(mine.url, { schema: schemaOf(mine, tags), config: { auth: 'optional' } }, async (request) => {
+    const { publisherId } = request.body
+    return okPage(await achievementsOf(db, publisherId, pageRequest(request.body, config.listPageMax), showsHiddenOf(request, publisherId)))
+  })
+  byPublisherRoute(fastify, config, 'technologyNeed', tags, (gid, page, withHidden) => technologyNeedsOf(db, gid, page, withHidden))
 }

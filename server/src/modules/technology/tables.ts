@@ -1,6 +1,7 @@
+import type { HideableColumns } from '../../db/rows.ts'
 import type { Generated } from 'kysely'
 
-export interface TechnologyAchievementsTable {
+export interface TechnologyAchievementsTable extends HideableColumns {
   id: Generated<number>
   title: string
   image: string | null
@@ -18,7 +19,7 @@ export interface TechnologyAchievementsTable {
   schoolId: number | null
 }
 
-export interface TechnologyNeedsTable {
+export interface TechnologyNeedsTable extends HideableColumns {
   id: Generated<number>
   title: string
   image: string | null
