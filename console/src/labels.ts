@@ -61,7 +61,12 @@ export const ACTION_TEXT: Readonly<Record<string, string>> = {
   'content:show': '恢复显示',
   'question:reply': '控制台回复',
 }
-export const actionText = (action: string): string => ACTION_TEXT[action] ?? action
+/** An action's text; a role change names the new role (`account:role:5`). */
+export function actionText(action: string): string {
+  const role = /^account:role:(\d+)$/.exec(action)
+  if (role) return `${ACTION_TEXT['account:role']}为${roleText(Number(role[1]))}`
+  return ACTION_TEXT[action] ?? action
+}
 
 /** The application form's members as its screens name them; other members show their own name. */
 const FIELD_TEXT: Record<string, string> = {
