@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { api, artifactsDir, createUser, settle, useTestBed, waitForText, withDatabase } from '../harness.ts'
+import { animationsDone, api, artifactsDir, createUser, settle, useTestBed, waitForText, withDatabase } from '../harness.ts'
 import { launch, tapTab } from '../steps.ts'
 
 const bed = useTestBed({ phonePerTest: false })
@@ -154,6 +154,7 @@ describe('the operator console', () => {
     await photos.first().click()
     const viewer = page.locator('.el-image-viewer__wrapper')
     await viewer.waitFor({ state: 'visible' })
+    await animationsDone(page)
     await view(page, 'console-review-photo')
     await page.keyboard.press('Escape')
     await viewer.waitFor({ state: 'hidden' })
