@@ -26,8 +26,8 @@ export const STATE_TEXT: Readonly<Record<ApplicationState, string>> = {
   approved: '已通过',
   refused: '已拒绝',
 }
-export const stateTag = (state: ApplicationState) =>
-  state === 'approved' ? 'success' : state === 'refused' ? 'danger' : 'warning'
+export const stateText = (state: string): string => STATE_TEXT[state as ApplicationState] ?? state
+export const stateTag = (state: string) => (state === 'approved' ? 'success' : state === 'refused' ? 'danger' : 'warning')
 
 /** The organisation records of an account, by kind. */
 export const ORGANISATION_TEXT: Record<string, string> = {

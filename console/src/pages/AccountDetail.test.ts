@@ -15,7 +15,7 @@ const account = (over: Partial<Account> = {}): Account => ({
   type: 1,
   disabled: false,
   createdAt: '2026-12-01 10:00:00',
-  organisation: { businessId: 8, schoolId: null },
+  organisation: { businessId: 8, schoolId: null, departmentId: null, serviceInstitutionId: null, financialInstitutionId: null, contactId: null },
   applications: [{ id: 12, kind: 'enterprise', userId: 40, phone: '13900000001', name: '杭州测试科技有限公司', state: 'approved', createdAt: '2026-12-20 09:30:00', reviewedAt: '2026-12-21 09:30:00', reviewedBy: 'user:1', refuseReason: '' }],
   publications: [{ kind: 'technologyNeed', id: 3, title: '需要一种新型电池', publishTime: '2026-12-21 08:00:00', hidden: true }],
   questions: [{ id: 7, content: '如何申报高企？', createTime: '2026-12-22 08:00:00', hidden: false }],
