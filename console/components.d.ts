@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     ActivityChart: typeof import('./src/components/ActivityChart.vue')['default']
+    ApplicationsTable: typeof import('./src/components/ApplicationsTable.vue')['default']
     AuthImage: typeof import('./src/components/AuthImage.vue')['default']
     ElAlert: typeof import('element-plus/es')['ElAlert']
     ElAside: typeof import('element-plus/es')['ElAside']
