@@ -24,6 +24,7 @@ export default defineConfig(
     'test-results/',
     // written by unplugin-vue-components during the client build
     'app/components.d.ts',
+    'console/components.d.ts',
   ]),
 
   js.configs.recommended,
@@ -37,7 +38,7 @@ export default defineConfig(
     },
   },
   { languageOptions: { globals: globals.node } },
-  { files: ['app/src/**'], languageOptions: { globals: globals.browser } },
+  { files: ['app/src/**', 'console/src/**'], languageOptions: { globals: globals.browser } },
   // the browser tests hand functions to the page (`page.evaluate`)
   { files: ['e2e/**'], languageOptions: { globals: { ...globals.node, ...globals.browser } } },
 

@@ -3,6 +3,6 @@ import { defineConfig } from 'vitest/config'
 // One run for the whole repository; each workspace keeps its own environment and setup.
 export default defineConfig({
   test: {
-    projects: ['contract', 'app', 'server', 'e2e'],
+    projects: ['contract', 'app', 'console', 'server', 'e2e'],
   },
 })

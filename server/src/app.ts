@@ -86,6 +86,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await app.register(m.routes, { db: database.db, database, config })
   }
 
-  await registerStatic(app, { staticDir: config.staticDir, uploadDir: config.uploadDir })
+  await registerStatic(app, { staticDir: config.staticDir, consoleDir: config.consoleDir, uploadDir: config.uploadDir })
   return app
 }

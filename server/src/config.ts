@@ -10,6 +10,7 @@
  *   UPLOAD_DIR              data/uploads under the repository root (created)
  *   UPLOAD_MAX_BYTES        10485760       largest file one upload may send (10 MB)
  *   STATIC_DIR              app/dist under the repository root (the built client)
+ *   CONSOLE_DIR             console/dist under the repository root (the built operator console, at /console/)
  *   CORS_ORIGINS            none           comma-separated origins allowed cross-origin (development)
  *   TOKEN_TTL_DAYS          30             days a login token lives after its last use ...
  *   TOKEN_MAX_AGE_DAYS      180            ... and at most this many days after the login
@@ -56,6 +57,7 @@ export interface Config {
   uploadDir: string
   uploadMaxBytes: number
   staticDir: string
+  consoleDir: string
   corsOrigins: string[]
   tokenTtlDays: number
   tokenMaxAgeDays: number
@@ -187,6 +189,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadDir: path(env, 'UPLOAD_DIR', join(repoRoot, 'data', 'uploads')),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
     staticDir: path(env, 'STATIC_DIR', join(repoRoot, 'app', 'dist')),
+    consoleDir: path(env, 'CONSOLE_DIR', join(repoRoot, 'console', 'dist')),
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim())

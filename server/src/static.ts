@@ -1,8 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { repoRoot, seedFilesDir } from './config.ts'
+import { answerNotFound } from './http/errors.ts'
 import { filesPolicy } from './http/headers.ts'
 import { documentExtensions } from './modules/uploads/detect.ts'
 import { PRIVATE_FOLDER } from './modules/uploads/storage.ts'
@@ -13,8 +14,9 @@ import { PRIVATE_FOLDER } from './modules/uploads/storage.ts'
  * the API works all the same. The upload folder's private part is never served here, and documents
  * are sent as downloads, never shown in the page.
  */
-export async function registerStatic(app: FastifyInstance, opts: { staticDir: string; uploadDir: string }) {
+export async function registerStatic(app: FastifyInstance, opts: { staticDir: string; consoleDir: string; uploadDir: string }) {
   registerFavicon(app)
+  await registerConsole(app, opts.consoleDir)
 
   await app.register(fastifyStatic, {
     root: [seedFilesDir, opts.uploadDir].filter((dir) => existsSync(dir)),
@@ -48,14 +50,59 @@ export async function registerStatic(app: FastifyInstance, opts: { staticDir: st
     list: false,
     dotfiles: 'deny',
     cacheControl: false,
-    setHeaders(res, path) {
-      // Hashed build output never changes under its name; everything else is checked each time.
-      let rel = (path.startsWith(opts.staticDir) ? path.slice(opts.staticDir.length) : path).replaceAll('\\', '/')
-      if (!rel.startsWith('/')) rel = '/' + rel
-      if (rel.startsWith('/assets/')) res.header('Cache-Control', 'public, max-age=31536000, immutable')
-      else res.header('Cache-Control', 'no-cache')
-    },
+    setHeaders: builtFileCaching(opts.staticDir),
   })
+}
+
+/** Hashed build output never changes under its name; everything else is checked each time. */
+function builtFileCaching(dir: string) {
+  return (res: { header(name: string, value: string): unknown }, path: string) => {
+    let rel = (path.startsWith(dir) ? path.slice(dir.length) : path).replaceAll('\\', '/')
+    if (!rel.startsWith('/')) rel = '/' + rel
+    if (rel.startsWith('/assets/')) res.header('Cache-Control', 'public, max-age=31536000, immutable')
+    else res.header('Cache-Control', 'no-cache')
+  }
+}
+
+/**
+ * The operator console at `/console/`, served like the phone client. Its pages are addresses of
+ * their own (`/console/review/12`): a GET below /console/ that names no file and no route answers
+ * the console's index.html, except under /console/api/, where an unknown route stays the 404
+ * envelope.
+ */
+async function registerConsole(app: FastifyInstance, dir: string): Promise<void> {
+  const index = join(dir, 'index.html')
+  if (!existsSync(index)) {
+    app.log.warn({ consoleDir: dir }, 'no built console found; /console/ is not served')
+    return
+  }
+  await app.register(
+    async (scope) => {
+      await scope.register(fastifyStatic, {
+        root: dir,
+        prefix: '/',
+        decorateReply: false,
+        preCompressed: true,
+        index: false,
+        list: false,
+        dotfiles: 'deny',
+        cacheControl: false,
+        setHeaders: builtFileCaching(dir),
+      })
+      const page = (reply: FastifyReply) =>
+        reply.code(200).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(readFileSync(index))
+      // `/console` and `/console/`: the file route above answers only below the prefix
+      scope.get('/', { schema: { hide: true } }, async (_request, reply) => page(reply))
+      scope.setNotFoundHandler(async (request, reply) => {
+        const path = request.url.split('?')[0]!
+        if ((request.method !== 'GET' && request.method !== 'HEAD') || path.startsWith('/console/api/') || path.startsWith('/console/assets/')) {
+          return answerNotFound(request, reply)
+        }
+        return page(reply)
+      })
+    },
+    { prefix: '/console' },
+  )
 }
 
 /** The app's icon (made by scripts/make-favicon.mjs), which browsers ask for on every load. */

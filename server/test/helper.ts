@@ -105,6 +105,7 @@ export function build(target: Target, options: BuildOptions = {}): TestServer {
       loginRateLimit: 10_000,
       writeLimits: { ...loadConfig({}).writeLimits, enabled: false },
       staticDir: join(dir, 'no-client'),
+      consoleDir: join(dir, 'no-console'),
       uploadDir: join(dir, 'uploads'),
       ...options.config,
     }

@@ -1,4 +1,4 @@
-import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -101,5 +101,72 @@ describe('the built client, /files/ and cross-origin requests', () => {
     expect((await from('http://localhost:5173', app)).headers['access-control-allow-origin']).toBe('http://localhost:5173')
     expect((await from('http://evil.example', app)).headers['access-control-allow-origin']).toBeUndefined()
     expect((await from('http://localhost:5173', t.app)).headers['access-control-allow-origin']).toBeUndefined()
+  })
+})
+
+describe('the operator console at /console/', () => {
+  const t = build({ name: 'sqlite' })
+  const client = mkdtempSync(join(tmpdir(), 'tavrin-client-'))
+  const built = mkdtempSync(join(tmpdir(), 'tavrin-console-'))
+  const appHtml = '<!doctype html><title>Tavrin</title><div id="app"></div>'
+  const html = '<!doctype html><title>Console</title><div id="app"></div>' + '<!-- console -->'.repeat(80)
+  const js = 'console.log("console")'.repeat(80)
+  let app: FastifyInstance
+
+  beforeAll(async () => {
+    writeFileSync(join(client, 'index.html'), appHtml)
+    mkdirSync(join(built, 'assets'))
+    for (const [name, body] of [
+      ['index.html', html],
+      ['assets/index-9d8e7f.js', js],
+    ] as const) {
+      writeFileSync(join(built, name), body)
+      writeFileSync(join(built, `${name}.br`), brotliCompressSync(body))
+      writeFileSync(join(built, `${name}.gz`), gzipSync(body))
+    }
+    app = await t.buildWith({ staticDir: client, consoleDir: built }, (a) => {
+      a.get('/console/api/ping', async () => ({ code: 0, msg: '', data: 'pong' }))
+    })
+  })
+  afterAll(() => {
+    rmSync(client, { recursive: true, force: true })
+    rmSync(built, { recursive: true, force: true })
+  })
+
+  it.each(['/console/', '/console', '/console/review/12', '/console/accounts'])('%s answers the console page, uncached', async (url) => {
+    const res = await app.inject({ url, headers: { 'accept-encoding': 'br' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(res.headers['content-security-policy']).toContain("script-src 'self'")
+    expect(brotliDecompressSync(res.rawPayload).toString()).toBe(html)
+  })
+
+  it('serves its hashed assets pre-compressed and immutable; the phone client stays at /', async () => {
+    const asset = await app.inject({ url: '/console/assets/index-9d8e7f.js', headers: { 'accept-encoding': 'gzip' } })
+    expect(asset.statusCode).toBe(200)
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(asset.headers['content-encoding']).toBe('gzip')
+    expect(asset.rawPayload).toEqual(gzipSync(js))
+    expect((await app.inject('/')).body).toBe(appHtml)
+  })
+
+  it.each([
+    ['GET', '/console/api/nothing'],
+    ['GET', '/console/assets/missing.js'],
+    ['POST', '/console/review'],
+  ] as const)('%s %s answers the 404 envelope, not the page', async (method, url) => {
+    const res = await app.inject({ method, url })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ code: 404, data: null })
+  })
+
+  it('leaves the console routes to the API', async () => {
+    expect((await app.inject('/console/api/ping')).json()).toMatchObject({ code: 0, data: 'pong' })
+  })
+
+  it('without a built console, /console/ answers the 404 envelope', async () => {
+    expect((await t.app.inject('/console/')).json()).toMatchObject({ code: 404, data: null })
   })
 })

@@ -68,9 +68,12 @@ export function registerErrorHandlers(app: FastifyInstance): void {
     if (closing) throw new HttpFailure(503, plain[503]!, 503)
   })
 
-  app.setNotFoundHandler((request, reply) => {
-    reply.status(404).send(fail(Codes.notFound, plain[404]!))
-  })
+  app.setNotFoundHandler(answerNotFound)
+}
+
+/** The answer of an unknown route: the 404 envelope. */
+export function answerNotFound(_request: FastifyRequest, reply: FastifyReply): void {
+  reply.status(404).send(fail(Codes.notFound, plain[404]!))
 }
 
 /**

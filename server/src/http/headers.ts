@@ -3,9 +3,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import helmet from '@fastify/helmet'
 
 /**
- * The policy of the app's pages (and of every API answer). The client runs only its own script
- * files; Vue and Vant write inline style attributes, so styles may be inline; pictures come from
- * the server, or are drawn (data:, blob:) in the page; the icon font is inlined in the CSS.
+ * The policy of the app's and the operator console's pages (and of every API answer). Both clients
+ * run only their own script files; Vue, Vant and Element Plus write inline style attributes, so
+ * styles may be inline; pictures come from the server, or are drawn (data:, blob:, such as the
+ * console's review photos) in the page; the icon font is inlined in the CSS.
  */
 export function appPolicy(corsOrigins: readonly string[]): Record<string, string[]> {
   const origins = corsOrigins.filter((o) => /^https?:\/\/[^/\s;,']+$/i.test(o))
