@@ -5,6 +5,7 @@ import cors from '@fastify/cors'
 import type { Config } from './config.ts'
 import type { Database } from './db/database.ts'
 import { authPlugin } from './auth/plugin.ts'
+import { registerAnswerCache } from './http/answer-cache.ts'
 import { registerContentTypes } from './http/content-types.ts'
 import { clientErrorHandler, frameworkErrors, registerErrorHandlers } from './http/errors.ts'
 import { registerCacheRules, registerSecurityHeaders } from './http/headers.ts'
@@ -80,7 +81,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await registerOpenApi(app)
 
   await app.register(authPlugin, { db: database.db, tokenTtlDays: config.tokenTtlDays })
+  const answers = registerAnswerCache(app, { db: database.db, maxBytes: config.answerCacheBytes })
   registerCacheRules(app)
+  answers.keepAnswers()
 
   for (const m of options.modules ?? allModules) {
     await app.register(m.routes, { db: database.db, database, config })

@@ -104,6 +104,9 @@ export function build(target: Target, options: BuildOptions = {}): TestServer {
       // Every injected request comes from one address: the limit has a test of its own.
       loginRateLimit: 10_000,
       staticDir: join(dir, 'no-client'),
+      // Tests write rows straight into the database, past the change counter: kept answers would be
+      // stale. The answer cache's own tests turn it on.
+      answerCacheBytes: 0,
       uploadDir: join(dir, 'uploads'),
       ...options.config,
     }

@@ -1,0 +1,289 @@
+import zlib from 'node:zlib'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { byPublisherRoutes, financeRoutes, policyRoutes, technologyRoutes } from '@tavrin/contract'
+import { changeCounter, type ChangeCounter } from '../db/change-counter.ts'
+import type { Db } from '../db/database.ts'
+import { callerRead, matchesEtag } from './headers.ts'
+
+/** The POST routes that only read: their answers are kept like those of GET, keyed by their body too. */
+export const postReads: ReadonlySet<string> = new Set([
+  policyRoutes.list.url,
+  technologyRoutes.achievementList.url,
+  financeRoutes.productList.url,
+  byPublisherRoutes.technologyAchievement.url,
+])
+
+/** Answers below this many bytes go out uncompressed (as the compression plugin does). */
+const compressFrom = 1024
+const brotliOptions = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }
+type Encoding = 'br' | 'gzip'
+
+/** The headers of a kept answer that describe its body (the others are set on every request). */
+const keptHeaders = ['content-type', 'cache-control', 'etag', 'vary'] as const
+
+interface Entry {
+  headers: [string, string][]
+  etag: string | undefined
+  body: Buffer
+  encoded: Partial<Record<Encoding, Buffer>>
+  /** The route never looked at the login: the same answer for everyone. Otherwise: for callers without one. */
+  forEveryone: boolean
+  size: number
+}
+
+/** The answer's preferred compression that the caller accepts (q=0 refuses one). */
+export function pickEncoding(header: string | string[] | undefined): Encoding | undefined {
+  if (typeof header !== 'string' || header === '') return undefined
+  let br = false
+  let gzip = false
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((s) => s.trim())
+    const q = params.find((p) => p.startsWith('q='))
+    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue
+    if (name === 'br' || name === '*') br = true
+    else if (name === 'gzip') gzip = true
+  }
+  return br ? 'br' : gzip ? 'gzip' : undefined
+}
+
+/**
+ * The answers of public reads, kept in memory as the bytes that go out (and their brotli and
+ * gzip forms, made once each), by method, address and body; at most `maxBytes` in all, the least
+ * recently used leaving first. Every kept answer was made at one number of the change counter;
+ * each request reads that number (one compiled statement; requests that arrive while a read is
+ * on its way wait for the next one), so a write through any process drops them all at once.
+ */
+export class AnswerCache {
+  private readonly entries = new Map<string, Entry>()
+  private bytes = 0
+  /** The counter's number that the kept answers were made at; -1 when unknown (after a local write). */
+  private version = -1
+  private inFlight: Promise<number> | null = null
+  private queued: Promise<number> | null = null
+
+  constructor(
+    readonly maxBytes: number,
+    private readonly counter: ChangeCounter,
+  ) {}
+
+  get size(): { entries: number; bytes: number } {
+    return { entries: this.entries.size, bytes: this.bytes }
+  }
+
+  /** The counter's current number, read after the call began; kept answers of another number leave. */
+  async currentVersion(): Promise<number> {
+    const version = await this.readCounter()
+    if (version !== this.version) {
+      this.clear()
+      this.version = version
+    }
+    return version
+  }
+
+  private readCounter(): Promise<number> {
+    if (!this.inFlight) {
+      this.inFlight = this.counter.read().finally(() => {
+        this.inFlight = null
+      })
+      return this.inFlight
+    }
+    // the read on its way may have begun before a write that this caller must see: wait for the next
+    this.queued ??= this.inFlight
+      .then(
+        () => {},
+        () => {},
+      )
+      .then(() => {
+        this.queued = null
+        return this.readCounter()
+      })
+    return this.queued
+  }
+
+  /** A write went through this process: every kept answer leaves, here at once and elsewhere at their next read. */
+  async changed(): Promise<void> {
+    this.clear()
+    this.version = -1
+    await this.counter.bump()
+  }
+
+  clear(): void {
+    this.entries.clear()
+    this.bytes = 0
+  }
+
+  get(key: string): Entry | undefined {
+    const entry = this.entries.get(key)
+    if (entry) {
+      this.entries.delete(key)
+      this.entries.set(key, entry)
+    }
+    return entry
+  }
+
+  /** Keeps an answer made at `version`, unless the counter has moved on since or it could never fit. */
+  put(key: string, entry: Entry, version: number): void {
+    if (version !== this.version) return
+    entry.size += key.length * 2
+    if (entry.size > this.maxBytes) return
+    const old = this.entries.get(key)
+    if (old) this.drop(key, old)
+    this.entries.set(key, entry)
+    this.bytes += entry.size
+    this.evict()
+  }
+
+  /** The body in the given compression, made once and kept with the answer while it fits. */
+  encoded(key: string, entry: Entry, encoding: Encoding): Buffer {
+    const kept = entry.encoded[encoding]
+    if (kept) return kept
+    const bytes = encoding === 'br' ? zlib.brotliCompressSync(entry.body, brotliOptions) : zlib.gzipSync(entry.body)
+    entry.encoded[encoding] = bytes
+    entry.size += bytes.length
+    if (this.entries.get(key) === entry) {
+      this.bytes += bytes.length
+      this.evict()
+    }
+    return bytes
+  }
+
+  private drop(key: string, entry: Entry): void {
+    this.entries.delete(key)
+    this.bytes -= entry.size
+  }
+
+  private evict(): void {
+    for (const [key, entry] of this.entries) {
+      if (this.bytes <= this.maxBytes) return
+      this.drop(key, entry)
+    }
+  }
+}
+
+interface Pending {
+  key: string
+  version: number
+}
+
+const overhead = 256
+
+/** Whether the body is a success envelope (failures are never kept, whatever their status). */
+function isSuccess(body: Buffer): boolean {
+  return body.subarray(0, 10).toString('latin1') === '{"code":0,'
+}
+
+function isRead(request: FastifyRequest): 'get' | 'post' | undefined {
+  const url = request.routeOptions.url
+  if (url === undefined || url.includes('*')) return undefined
+  if (request.method === 'GET') return 'get'
+  if (request.method === 'POST' && postReads.has(url)) return 'post'
+  return undefined
+}
+
+function keyOf(request: FastifyRequest): string {
+  return request.method === 'GET' ? `GET ${request.url}` : `POST ${request.url}\n${JSON.stringify(request.body ?? null)}`
+}
+
+/**
+ * Keeps the answers of public reads (see `AnswerCache`) and drops them after every write.
+ * Register after the login hook and before `registerCacheRules`, then call `keepAnswers()` after
+ * it: its rules decide what is public, and a kept answer goes out with the headers it was made with, and 304 when the caller has its ETag.
+ * An answer for a caller (its route found a login), a failure, an answer that must not be stored,
+ * and every write pass by.
+ */
+export function registerAnswerCache(app: FastifyInstance, opts: { db: Db; maxBytes: number }): { keepAnswers(): void } {
+  if (opts.maxBytes <= 0) return { keepAnswers() {} }
+  const cache = new AnswerCache(opts.maxBytes, changeCounter(opts.db as never))
+  const pending = new WeakMap<FastifyRequest, Pending>()
+  const served = new WeakSet<FastifyRequest>()
+
+  function send(request: FastifyRequest, reply: FastifyReply, key: string, entry: Entry): FastifyReply {
+    served.add(request)
+    for (const [name, value] of entry.headers) reply.header(name, value)
+    if (entry.etag !== undefined && matchesEtag(request.headers['if-none-match'], entry.etag)) {
+      reply.removeHeader('content-type')
+      return reply.code(304).send()
+    }
+    return reply.send(body(request, reply, key, entry))
+  }
+
+  function body(request: FastifyRequest, reply: FastifyReply, key: string, entry: Entry): Buffer {
+    if (entry.body.length < compressFrom || request.headers['x-no-compression'] !== undefined) return entry.body
+    const encoding = pickEncoding(request.headers['accept-encoding'])
+    if (!encoding) return entry.body
+    const vary = reply.getHeader('vary')
+    reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding')
+    reply.header('content-encoding', encoding)
+    return cache.encoded(key, entry, encoding)
+  }
+
+  // Reads without a login header are answered before anything else runs: they see the public view.
+  app.addHook('onRequest', async (request, reply) => {
+    if (isRead(request) !== 'get' || request.headers.authorization !== undefined) return
+    const key = keyOf(request)
+    const version = await cache.currentVersion()
+    const entry = cache.get(key)
+    if (entry) return send(request, reply, key, entry)
+    pending.set(request, { key, version })
+  })
+
+  // The others once the login is known (and the body read): a caller with a login is served an
+  // answer only where the route never looked at it.
+  app.addHook('preHandler', async (request, reply) => {
+    if (pending.has(request) || !isRead(request)) return
+    const key = keyOf(request)
+    const version = await cache.currentVersion()
+    const entry = cache.get(key)
+    if (entry && (entry.forEveryone || !request.user)) return send(request, reply, key, entry)
+    pending.set(request, { key, version })
+  })
+
+  app.decorate('answerCache', cache)
+
+  /** The hook that keeps answers: register after `registerCacheRules`, whose headers it keeps with them. */
+  function keepAnswers(): void {
+    app.addHook('onSend', async (request, reply, payload) => {
+      const method = request.method
+      if (method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS' && request.routeOptions.url !== undefined && !postReads.has(request.routeOptions.url)) {
+        try {
+          await cache.changed()
+        } catch (err) {
+          request.log.error({ err }, 'the change counter could not be raised: other processes may serve older answers')
+        }
+        return payload
+      }
+      const p = pending.get(request)
+      if (!p || served.has(request) || reply.statusCode !== 200) return payload
+      if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+      const read = callerRead(request)
+      if (read === 'identified' || reply.hasHeader('content-encoding')) return payload
+      if (method === 'GET' && reply.getHeader('cache-control') !== 'no-cache') return payload
+      const bytes = Buffer.isBuffer(payload) ? payload : Buffer.from(payload)
+      if (!isSuccess(bytes)) return payload
+      const headers: [string, string][] = []
+      for (const name of keptHeaders) {
+        const value = reply.getHeader(name)
+        if (value !== undefined) headers.push([name, String(value)])
+      }
+      const etag = reply.getHeader('etag')
+      const entry: Entry = {
+        headers,
+        etag: etag === undefined ? undefined : String(etag),
+        body: bytes,
+        encoded: {},
+        forEveryone: read === undefined,
+        size: bytes.length + overhead,
+      }
+      cache.put(p.key, entry, p.version)
+      return body(request, reply, p.key, entry)
+    })
+  }
+  return { keepAnswers }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The kept answers, where the setting keeps any. */
+    answerCache?: AnswerCache
+  }
+}
