@@ -72,6 +72,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   registerErrorHandlers(app)
+  const answers = registerAnswerCache(app, { database, maxBytes: config.answerCacheBytes, corsOrigins: config.corsOrigins })
   await registerSecurityHeaders(app, { corsOrigins: config.corsOrigins })
   await registerContentTypes(app)
   // answers above 1 kB go out as brotli or gzip; brotli at a quality fit for every request
@@ -81,7 +82,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await registerOpenApi(app)
 
   await app.register(authPlugin, { db: database.db, tokenTtlDays: config.tokenTtlDays })
-  const answers = registerAnswerCache(app, { db: database.db, maxBytes: config.answerCacheBytes })
+  answers.afterLogin()
   registerCacheRules(app)
   answers.keepAnswers()
 

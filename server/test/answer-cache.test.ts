@@ -86,7 +86,7 @@ forEachDatabase('answer cache', (target) => {
     await addPark(t.database.db, { ...hostilePark, parkName: '计数器园区' })
     // kept: the row went in behind the API's back
     expect((await get(t.app, '/park/getlist')).json().data.length).toBe(before)
-    await changeCounter(t.database.db as never).bump()
+    await changeCounter(t.database).bump()
     for (const app of [t.app, other]) expect((await get(app, '/park/getlist')).json().data.length).toBe(before + 1)
   })
 

@@ -1,4 +1,6 @@
+import BetterSqlite3 from 'better-sqlite3'
 import { sql, type CompiledQuery, type Kysely } from 'kysely'
+import type { Database } from './database.ts'
 import type { Migrations } from './migrate.ts'
 
 /**
@@ -23,9 +25,28 @@ export const changeCounterMigrations: Migrations = {
 export interface ChangeCounter {
   read(): Promise<number>
   bump(): Promise<void>
+  close(): void
 }
 
-export function changeCounter(db: Kysely<unknown>): ChangeCounter {
+/**
+ * The counter of a database. On an SQLite file the reads go through a read-only connection of
+ * their own with one prepared statement (a few microseconds, against about 30 through the query
+ * builder, which prepares each statement anew); on PostgreSQL through the pool.
+ */
+export function changeCounter(database: Pick<Database, 'db' | 'file'>): ChangeCounter {
+  const counter = builderCounter(database.db as never)
+  if (!database.file || database.file === ':memory:') return counter
+  const reader = new BetterSqlite3(database.file, { readonly: true, fileMustExist: true })
+  reader.pragma('busy_timeout = 1000')
+  const select = reader.prepare('select version from change_counter where id = 1').pluck()
+  return {
+    read: async () => Number(select.get() ?? 0),
+    bump: counter.bump,
+    close: () => reader.close(),
+  }
+}
+
+function builderCounter(db: Kysely<unknown>): ChangeCounter {
   const select: CompiledQuery<{ version: number }> = sql<{ version: number }>`select version from change_counter where id = 1`.compile(db)
   const update = sql`update change_counter set version = version + 1 where id = 1`.compile(db)
   return {
@@ -36,5 +57,6 @@ export function changeCounter(db: Kysely<unknown>): ChangeCounter {
     async bump() {
       await db.executeQuery(update)
     },
+    close() {},
   }
 }

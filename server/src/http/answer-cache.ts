@@ -2,7 +2,7 @@ import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { byPublisherRoutes, financeRoutes, policyRoutes, technologyRoutes } from '@tavrin/contract'
 import { changeCounter, type ChangeCounter } from '../db/change-counter.ts'
-import type { Db } from '../db/database.ts'
+import type { Database } from '../db/database.ts'
 import { callerRead, matchesEtag } from './headers.ts'
 
 /** The POST routes that only read: their answers are kept like those of GET, keyed by their body too. */
@@ -18,11 +18,12 @@ const compressFrom = 1024
 const brotliOptions = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }
 type Encoding = 'br' | 'gzip'
 
-/** The headers of a kept answer that describe its body (the others are set on every request). */
-const keptHeaders = ['content-type', 'cache-control', 'etag', 'vary'] as const
+/** Headers never kept with an answer: they belong to one request, or to its compressed form. */
+const passingHeaders = new Set(['content-length', 'content-encoding', 'transfer-encoding', 'set-cookie', 'date', 'connection', 'keep-alive'])
+const kept = (name: string) => !passingHeaders.has(name) && !name.startsWith('access-control-')
 
 interface Entry {
-  headers: [string, string][]
+  headers: Record<string, string>
   etag: string | undefined
   body: Buffer
   encoded: Partial<Record<Encoding, Buffer>>
@@ -185,21 +186,34 @@ function keyOf(request: FastifyRequest): string {
 }
 
 /**
- * Keeps the answers of public reads (see `AnswerCache`) and drops them after every write.
- * Register after the login hook and before `registerCacheRules`, then call `keepAnswers()` after
- * it: its rules decide what is public, and a kept answer goes out with the headers it was made with, and 304 when the caller has its ETag.
- * An answer for a caller (its route found a login), a failure, an answer that must not be stored,
- * and every write pass by.
+ * Keeps the answers of public reads (see `AnswerCache`) and drops them after every write. Three
+ * steps, in this order among the app's hooks:
+ *  - `registerAnswerCache` first, before the security headers: a GET without a login header gets
+ *    its kept answer before anything else runs, with every header it was first sent with (the
+ *    security headers among them; with CORS origins set it waits for the CORS hook instead);
+ *  - `afterLogin()` after the login hook and before `registerCacheRules`: the other reads, once
+ *    the login is known and the body read; a caller with a login gets a kept answer only where
+ *    the route never looked at the login;
+ *  - `keepAnswers()` after `registerCacheRules`, whose rules decide what is public: an answer for
+ *    a caller (its route found a login), a failure, one that must not be stored, and every write
+ *    pass by; a write raises the change counter before its answer leaves.
+ * A kept answer goes out with its ETag, and 304 when the caller has it already.
  */
-export function registerAnswerCache(app: FastifyInstance, opts: { db: Db; maxBytes: number }): { keepAnswers(): void } {
-  if (opts.maxBytes <= 0) return { keepAnswers() {} }
-  const cache = new AnswerCache(opts.maxBytes, changeCounter(opts.db as never))
+export function registerAnswerCache(
+  app: FastifyInstance,
+  opts: { database: Pick<Database, 'db' | 'file'>; maxBytes: number; corsOrigins: readonly string[] },
+): { afterLogin(): void; keepAnswers(): void } {
+  if (opts.maxBytes <= 0) return { afterLogin() {}, keepAnswers() {} }
+  const counter = changeCounter(opts.database)
+  const cache = new AnswerCache(opts.maxBytes, counter)
   const pending = new WeakMap<FastifyRequest, Pending>()
   const served = new WeakSet<FastifyRequest>()
+  app.decorate('answerCache', cache)
+  app.addHook('onClose', async () => counter.close())
 
   function send(request: FastifyRequest, reply: FastifyReply, key: string, entry: Entry): FastifyReply {
     served.add(request)
-    for (const [name, value] of entry.headers) reply.header(name, value)
+    reply.headers(entry.headers)
     if (entry.etag !== undefined && matchesEtag(request.headers['if-none-match'], entry.etag)) {
       reply.removeHeader('content-type')
       return reply.code(304).send()
@@ -217,34 +231,32 @@ export function registerAnswerCache(app: FastifyInstance, opts: { db: Db; maxByt
     return cache.encoded(key, entry, encoding)
   }
 
-  // Reads without a login header are answered before anything else runs: they see the public view.
-  app.addHook('onRequest', async (request, reply) => {
+  async function serveEarly(request: FastifyRequest, reply: FastifyReply) {
     if (isRead(request) !== 'get' || request.headers.authorization !== undefined) return
     const key = keyOf(request)
     const version = await cache.currentVersion()
     const entry = cache.get(key)
     if (entry) return send(request, reply, key, entry)
     pending.set(request, { key, version })
-  })
+  }
+  if (opts.corsOrigins.length === 0) app.addHook('onRequest', serveEarly)
 
-  // The others once the login is known (and the body read): a caller with a login is served an
-  // answer only where the route never looked at it.
-  app.addHook('preHandler', async (request, reply) => {
-    if (pending.has(request) || !isRead(request)) return
-    const key = keyOf(request)
-    const version = await cache.currentVersion()
-    const entry = cache.get(key)
-    if (entry && (entry.forEveryone || !request.user)) return send(request, reply, key, entry)
-    pending.set(request, { key, version })
-  })
+  function afterLogin(): void {
+    app.addHook('preHandler', async (request, reply) => {
+      if (served.has(request) || pending.has(request) || !isRead(request)) return
+      const key = keyOf(request)
+      const version = await cache.currentVersion()
+      const entry = cache.get(key)
+      if (entry && (entry.forEveryone || !request.user)) return send(request, reply, key, entry)
+      pending.set(request, { key, version })
+    })
+  }
 
-  app.decorate('answerCache', cache)
-
-  /** The hook that keeps answers: register after `registerCacheRules`, whose headers it keeps with them. */
   function keepAnswers(): void {
     app.addHook('onSend', async (request, reply, payload) => {
       const method = request.method
-      if (method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS' && request.routeOptions.url !== undefined && !postReads.has(request.routeOptions.url)) {
+      const url = request.routeOptions.url
+      if (method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS' && url !== undefined && !postReads.has(url)) {
         try {
           await cache.changed()
         } catch (err) {
@@ -260,25 +272,23 @@ export function registerAnswerCache(app: FastifyInstance, opts: { db: Db; maxByt
       if (method === 'GET' && reply.getHeader('cache-control') !== 'no-cache') return payload
       const bytes = Buffer.isBuffer(payload) ? payload : Buffer.from(payload)
       if (!isSuccess(bytes)) return payload
-      const headers: [string, string][] = []
-      for (const name of keptHeaders) {
-        const value = reply.getHeader(name)
-        if (value !== undefined) headers.push([name, String(value)])
+      const headers: Record<string, string> = {}
+      for (const [name, value] of Object.entries(reply.getHeaders())) {
+        if (value !== undefined && kept(name)) headers[name] = Array.isArray(value) ? value.join(', ') : String(value)
       }
-      const etag = reply.getHeader('etag')
       const entry: Entry = {
         headers,
-        etag: etag === undefined ? undefined : String(etag),
+        etag: headers.etag,
         body: bytes,
         encoded: {},
         forEveryone: read === undefined,
-        size: bytes.length + overhead,
+        size: bytes.length + overhead + JSON.stringify(headers).length * 2,
       }
       cache.put(p.key, entry, p.version)
       return body(request, reply, p.key, entry)
     })
   }
-  return { keepAnswers }
+  return { afterLogin, keepAnswers }
 }
 
 declare module 'fastify' {
