@@ -182,7 +182,7 @@ function isRead(request: FastifyRequest): 'get' | 'post' | undefined {
 }
 
 function keyOf(request: FastifyRequest): string {
-  return request.method === 'GET' ? `GET ${request.url}` : `POST ${request.url}\n${JSON.stringify(request.body ?? null)}`
+  return request.method === 'GET' ? `GET ${request.url}` : `POST ${request.url}\n${JSON.stringify(request.body ?? {})}`
 }
 
 /**
@@ -190,7 +190,8 @@ function keyOf(request: FastifyRequest): string {
  * steps, in this order among the app's hooks:
  *  - `registerAnswerCache` first, before the security headers: a GET without a login header gets
  *    its kept answer before anything else runs, with every header it was first sent with (the
- *    security headers among them; with CORS origins set it waits for the CORS hook instead);
+ *    security headers among them; with CORS origins set it waits for the CORS hook instead); a
+ *    POST read without one as soon as its body is read;
  *  - `afterLogin()` after the login hook and before `registerCacheRules`: the other reads, once
  *    the login is known and the body read; a caller with a login gets a kept answer only where
  *    the route never looked at the login;
@@ -231,15 +232,18 @@ export function registerAnswerCache(
     return cache.encoded(key, entry, encoding)
   }
 
-  async function serveEarly(request: FastifyRequest, reply: FastifyReply) {
-    if (isRead(request) !== 'get' || request.headers.authorization !== undefined) return
+  /** A read without a login header sees the public view: it is answered as soon as its key is known. */
+  const serveAnonymous = (method: 'get' | 'post') => async (request: FastifyRequest, reply: FastifyReply) => {
+    if (isRead(request) !== method || request.headers.authorization !== undefined) return
     const key = keyOf(request)
     const version = await cache.currentVersion()
     const entry = cache.get(key)
     if (entry) return send(request, reply, key, entry)
     pending.set(request, { key, version })
   }
-  if (opts.corsOrigins.length === 0) app.addHook('onRequest', serveEarly)
+  if (opts.corsOrigins.length === 0) app.addHook('onRequest', serveAnonymous('get'))
+  // POST reads once their body is read, before its checks and the login hook
+  app.addHook('preValidation', serveAnonymous('post'))
 
   function afterLogin(): void {
     app.addHook('preHandler', async (request, reply) => {
