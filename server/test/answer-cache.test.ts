@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { ANSWERING_ROLES, Role } from '@tavrin/contract/roles'
 import { issueToken } from '../src/auth/tokens.ts'
+import { loadConfig } from '../src/config.ts'
 import { changeCounter } from '../src/db/change-counter.ts'
 import { pickEncoding } from '../src/http/answer-cache.ts'
 import { createUser } from '../src/modules/accounts/queries.ts'
@@ -151,5 +152,17 @@ forEachDatabase('answer cache', (target) => {
     const none = await t.buildWith({ answerCacheBytes: 0 })
     expect(none.answerCache).toBeUndefined()
     expect((await get(none, '/park/getlist')).statusCode).toBe(200)
+  })
+})
+
+describe('settings', () => {
+  it.each([
+    [{}, { workers: 1, answerCacheBytes: 32 * 1024 * 1024 }],
+    [{ WORKERS: '8', ANSWER_CACHE_BYTES: '0' }, { workers: 8, answerCacheBytes: 0 }],
+  ])('reads %o', (env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected)
+  })
+  it.each([{ WORKERS: '0' }, { WORKERS: 'two' }, { ANSWER_CACHE_BYTES: '-1' }])('refuses %o', (env) => {
+    expect(() => loadConfig(env)).toThrow(/must be an integer/)
   })
 })
