@@ -212,23 +212,35 @@ export function registerAnswerCache(
   app.decorate('answerCache', cache)
   app.addHook('onClose', async () => counter.close())
 
+  /**
+   * Writes a kept answer straight to the socket: the answer hooks that would run have nothing to
+   * add (its headers are those they made), and the response hooks (the request log) still run.
+   */
   function send(request: FastifyRequest, reply: FastifyReply, key: string, entry: Entry): FastifyReply {
     served.add(request)
-    reply.headers(entry.headers)
+    const headers: Record<string, string | number | string[]> = { ...(reply.getHeaders() as Record<string, string>), ...entry.headers }
+    reply.hijack()
     if (entry.etag !== undefined && matchesEtag(request.headers['if-none-match'], entry.etag)) {
-      reply.removeHeader('content-type')
-      return reply.code(304).send()
+      delete headers['content-type']
+      reply.raw.writeHead(304, headers)
+      reply.raw.end()
+      return reply
     }
-    return reply.send(body(request, reply, key, entry))
+    const bytes = body(request, headers, key, entry)
+    headers['content-length'] = bytes.length
+    reply.raw.writeHead(200, headers)
+    reply.raw.end(bytes)
+    return reply
   }
 
-  function body(request: FastifyRequest, reply: FastifyReply, key: string, entry: Entry): Buffer {
+  /** The body in the compression the caller takes (the headers named so), or as it is. */
+  function body(request: FastifyRequest, headers: Record<string, unknown>, key: string, entry: Entry): Buffer {
     if (entry.body.length < compressFrom || request.headers['x-no-compression'] !== undefined) return entry.body
     const encoding = pickEncoding(request.headers['accept-encoding'])
     if (!encoding) return entry.body
-    const vary = reply.getHeader('vary')
-    reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding')
-    reply.header('content-encoding', encoding)
+    const vary = headers.vary
+    headers.vary = vary ? `${String(vary)}, accept-encoding` : 'accept-encoding'
+    headers['content-encoding'] = encoding
     return cache.encoded(key, entry, encoding)
   }
 
@@ -289,7 +301,10 @@ export function registerAnswerCache(
         size: bytes.length + overhead + JSON.stringify(headers).length * 2,
       }
       cache.put(p.key, entry, p.version)
-      return body(request, reply, p.key, entry)
+      const sent: Record<string, unknown> = { vary: reply.getHeader('vary') }
+      const bytesOut = body(request, sent, p.key, entry)
+      if (sent['content-encoding']) reply.header('vary', sent.vary).header('content-encoding', sent['content-encoding'])
+      return bytesOut
     })
   }
   return { afterLogin, keepAnswers }
