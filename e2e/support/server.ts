@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { vi } from 'vitest'
+import { changeCounter } from '../../server/src/db/change-counter.ts'
 import { openDatabase, type Db } from '../../server/src/db/database.ts'
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -183,12 +184,18 @@ export async function api<T = unknown>(
 
 /**
  * Runs a step on the server's own database (test data the API cannot write, such as a park),
- * with the server's database layer; the connection is closed afterwards.
+ * with the server's database layer; the connection is closed afterwards and the change counter
+ * raised.
  */
 export async function withDatabase<T>(server: TestServer, step: (db: Db) => Promise<T>): Promise<T> {
   const database = openDatabase(server.databaseUrl)
   try {
-    return await step(database.db)
+    const result = await step(database.db)
+    // the server drops its kept answers at the next request, as after a write through the API
+    const counter = changeCounter(database)
+    await counter.bump()
+    counter.close()
+    return result
   } finally {
     await database.close()
   }

@@ -5,6 +5,7 @@ import cors from '@fastify/cors'
 import type { Config } from './config.ts'
 import type { Database } from './db/database.ts'
 import { authPlugin } from './auth/plugin.ts'
+import { registerAnswerCache } from './http/answer-cache.ts'
 import { registerContentTypes } from './http/content-types.ts'
 import { clientErrorHandler, frameworkErrors, registerErrorHandlers } from './http/errors.ts'
 import { registerCacheRules, registerSecurityHeaders } from './http/headers.ts'
@@ -71,6 +72,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   registerErrorHandlers(app)
+  const answers = registerAnswerCache(app, { database, maxBytes: config.answerCacheBytes, corsOrigins: config.corsOrigins })
   await registerSecurityHeaders(app, { corsOrigins: config.corsOrigins })
   await registerContentTypes(app)
   // answers above 1 kB go out as brotli or gzip; brotli at a quality fit for every request
@@ -80,7 +82,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await registerOpenApi(app)
 
   await app.register(authPlugin, { db: database.db, tokenTtlDays: config.tokenTtlDays })
+  answers.afterLogin()
   registerCacheRules(app)
+  answers.keepAnswers()
 
   for (const m of options.modules ?? allModules) {
     await app.register(m.routes, { db: database.db, database, config })

@@ -12,6 +12,7 @@ import { realpathSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import { loadConfig, prepareDirectories } from './config.ts'
+import { changeCounter } from './db/change-counter.ts'
 import { openDatabase } from './db/database.ts'
 import { isRole, Role } from '@tavrin/contract/roles'
 import { createUser, PhoneTaken, registrationProblem, setPassword, userIdByPhone } from './modules/accounts/queries.ts'
@@ -130,7 +131,12 @@ async function withDatabase<T>(work: (database: Database) => Promise<T>): Promis
   const database = openDatabase(config.databaseUrl)
   try {
     await migrate(database)
-    return await work(database)
+    const result = await work(database)
+    // what a command changed shows at once in the running server's kept answers
+    const counter = changeCounter(database)
+    await counter.bump()
+    counter.close()
+    return result
   } finally {
     await database.close()
   }

@@ -36,6 +36,10 @@
  *   TRUST_PROXY             off            the proxies in front: a hop count ("1"/"true" = one) or a
  *                                          comma-separated list of proxy addresses/CIDRs; see proxyTrust
  *   SQLITE_SYNCHRONOUS      FULL           SQLite's sync level under WAL: FULL, NORMAL or EXTRA
+ *   WORKERS                 1              processes serving the one port (node:cluster); the first one
+ *                                          migrates and seeds, then starts them
+ *   ANSWER_CACHE_BYTES      33554432       bytes of public answers kept in memory per process (32 MB);
+ *                                          0 keeps none
  *   SEED                    on             "0"/"false": do not fill an empty database with demo content
  *   LOG_LEVEL               info           pino level (fatal, error, warn, info, debug, trace, silent)
  */
@@ -74,6 +78,10 @@ export interface Config {
   listPageMax: number
   seed: boolean
   logLevel: string
+  /** Processes that serve the port. */
+  workers: number
+  /** Bytes of public answers that each process keeps in memory; 0 keeps none. */
+  answerCacheBytes: number
 }
 
 /** The kinds of write that have a limit per account and per address. */
@@ -219,6 +227,8 @@ export function loadConfig(env: Env = process.env): Config {
     listPageMax: int(env, 'LIST_PAGE_MAX', 50),
     seed: flag(env, 'SEED', true),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    workers: int(env, 'WORKERS', 1),
+    answerCacheBytes: int(env, 'ANSWER_CACHE_BYTES', 32 * 1024 * 1024, 0),
   }
   return config
 }

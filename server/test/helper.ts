@@ -106,6 +106,9 @@ export function build(target: Target, options: BuildOptions = {}): TestServer {
       writeLimits: { ...loadConfig({}).writeLimits, enabled: false },
       staticDir: join(dir, 'no-client'),
       consoleDir: join(dir, 'no-console'),
+      // Tests write rows straight into the database, past the change counter: kept answers would be
+      // stale. The answer cache's own tests turn it on.
+      answerCacheBytes: 0,
       uploadDir: join(dir, 'uploads'),
       ...options.config,
     }

@@ -1,3 +1,4 @@
+import { changeCounterMigrations } from './change-counter.ts'
 import type { Migrations } from './migrate.ts'
 
 /** Tables that belong to no area. */
@@ -11,4 +12,5 @@ export const coreMigrations: Migrations = {
         .execute()
     },
   }),
+  ...changeCounterMigrations,
 }

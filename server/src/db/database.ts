@@ -11,6 +11,8 @@ export type Db = Kysely<Schema>
 export interface Database {
   db: Db
   dialect: Dialect
+  /** The SQLite file, for readers of their own (WAL lets them read beside the writer). */
+  file?: string
   close(): Promise<void>
 }
 
@@ -35,7 +37,7 @@ export function sqlite(file: string, options: SqliteOptions = {}): Database {
   conn.pragma('busy_timeout = 5000')
   conn.pragma('foreign_keys = ON')
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: conn }), plugins })
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  return { db, dialect: 'sqlite', file, close: () => db.destroy() }
 }
 
 export function postgres(url: string, options: { max?: number } = {}): Database {

@@ -50,7 +50,12 @@ export async function registerSecurityHeaders(app: FastifyInstance, opts: { cors
 /** Requests whose handler or guards read who acts: 'identified' once a read found a login. */
 const callerReads = new WeakMap<FastifyRequest, 'anonymous' | 'identified'>()
 
-function matchesEtag(header: string | undefined, etag: string): boolean {
+/** Whether the request's handler or guards read who acts, and found a login: undefined when they never looked. */
+export function callerRead(request: FastifyRequest): 'anonymous' | 'identified' | undefined {
+  return callerReads.get(request)
+}
+
+export function matchesEtag(header: string | undefined, etag: string): boolean {
   if (!header) return false
   return header.split(',').some((tag) => {
     const t = tag.trim()

@@ -1,0 +1,62 @@
+import BetterSqlite3 from 'better-sqlite3'
+import { sql, type CompiledQuery, type Kysely } from 'kysely'
+import type { Database } from './database.ts'
+import type { Migrations } from './migrate.ts'
+
+/**
+ * One row whose number goes up with every write through the API. Every process that keeps
+ * answers in memory compares it with the number its answers were made at, so a write through one
+ * process drops the stale answers of all of them at once.
+ */
+export const changeCounterMigrations: Migrations = {
+  '20261223T0900_change_counter': () => ({
+    async up(db) {
+      await db.schema
+        .createTable('change_counter')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('version', 'integer', (c) => c.notNull())
+        .execute()
+      await sql`insert into change_counter (id, version) values (1, 0)`.execute(db)
+    },
+  }),
+}
+
+/** The counter's statements, compiled once. */
+export interface ChangeCounter {
+  read(): Promise<number>
+  bump(): Promise<void>
+  close(): void
+}
+
+/**
+ * The counter of a database. On an SQLite file the reads go through a read-only connection of
+ * their own with one prepared statement (a few microseconds, against about 30 through the query
+ * builder, which prepares each statement anew); on PostgreSQL through the pool.
+ */
+export function changeCounter(database: Pick<Database, 'db' | 'file'>): ChangeCounter {
+  const counter = builderCounter(database.db as never)
+  if (!database.file || database.file === ':memory:') return counter
+  const reader = new BetterSqlite3(database.file, { readonly: true, fileMustExist: true })
+  reader.pragma('busy_timeout = 1000')
+  const select = reader.prepare('select version from change_counter where id = 1').pluck()
+  return {
+    read: async () => Number(select.get() ?? 0),
+    bump: counter.bump,
+    close: () => reader.close(),
+  }
+}
+
+function builderCounter(db: Kysely<unknown>): ChangeCounter {
+  const select: CompiledQuery<{ version: number }> = sql<{ version: number }>`select version from change_counter where id = 1`.compile(db)
+  const update = sql`update change_counter set version = version + 1 where id = 1`.compile(db)
+  return {
+    async read() {
+      const { rows } = await db.executeQuery(select)
+      return Number(rows[0]?.version ?? 0)
+    },
+    async bump() {
+      await db.executeQuery(update)
+    },
+    close() {},
+  }
+}

@@ -1,0 +1,168 @@
+import zlib from 'node:zlib'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { ANSWERING_ROLES, Role } from '@tavrin/contract/roles'
+import { issueToken } from '../src/auth/tokens.ts'
+import { loadConfig } from '../src/config.ts'
+import { changeCounter } from '../src/db/change-counter.ts'
+import { pickEncoding } from '../src/http/answer-cache.ts'
+import { createUser } from '../src/modules/accounts/queries.ts'
+import { addPark, hostilePark } from './fixtures.ts'
+import { build, forEachDatabase } from './helper.ts'
+
+const on = { answerCacheBytes: 8 * 1024 * 1024 }
+
+describe('pickEncoding', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['gzip;q=0', undefined],
+  ])('%s → %s', (header, encoding) => {
+    expect(pickEncoding(header)).toBe(encoding)
+  })
+})
+
+forEachDatabase('answer cache', (target) => {
+  const t = build(target, { seed: true, config: on })
+  let other: FastifyInstance
+  const tokens: Record<'asker' | 'answerer', string> = { asker: '', answerer: '' }
+
+  beforeAll(async () => {
+    other = await t.buildWith()
+    let n = 13600000000
+    for (const [key, role] of [['asker', Role.none], ['answerer', ANSWERING_ROLES[0]!]] as const) {
+      const uid = await createUser(t.database.db, String(++n), 'secret123', role)
+      tokens[key] = await issueToken(t.database.db, uid, 30)
+    }
+  })
+
+  const get = (app: FastifyInstance, url: string, headers: Record<string, string> = {}) => app.inject({ url, headers })
+  const questions = async (app: FastifyInstance, who?: keyof typeof tokens) => {
+    const res = await get(app, '/consultation/list/combine', who ? { authorization: `Bearer ${tokens[who]}` } : {})
+    expect(res.statusCode).toBe(200)
+    return res.json().data as { content: string; phone?: string; email?: string }[]
+  }
+  const ask = async (app: FastifyInstance, content: string) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/consultation/publish',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens.asker}` },
+      payload: JSON.stringify({ category: '金融政策咨询', content, phone: '13800138000', email: 'asker@example.cn' }),
+    })
+    expect(res.json().code).toBe(0)
+  }
+
+  it('serves the kept bytes with the same headers, compressed as asked, and 304 for the ETag it had', async () => {
+    const first = await get(t.app, '/park/getlist')
+    const kept = await get(t.app, '/park/getlist')
+    expect(kept.body).toBe(first.body)
+    for (const name of ['content-type', 'cache-control', 'etag', 'content-security-policy', 'x-content-type-options']) {
+      expect(kept.headers[name], name).toBe(first.headers[name])
+    }
+    expect(first.headers['cache-control']).toBe('no-cache')
+
+    for (const encoding of ['br', 'gzip'] as const) {
+      const res = await get(t.app, '/park/getlist', { 'accept-encoding': encoding })
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+      const plain = encoding === 'br' ? zlib.brotliDecompressSync(res.rawPayload) : zlib.gunzipSync(res.rawPayload)
+      expect(plain.toString()).toBe(first.body)
+    }
+
+    const etag = first.headers.etag as string
+    const again = await get(t.app, '/park/getlist', { 'if-none-match': etag })
+    expect(again.statusCode).toBe(304)
+    expect(again.body).toBe('')
+    expect(again.headers.etag).toBe(etag)
+  })
+
+  it('keeps answers: a row written past the API shows after the change counter moves, in every instance', async () => {
+    const before = (await get(t.app, '/park/getlist')).json().data.length
+    await get(other, '/park/getlist')
+    await addPark(t.database.db, { ...hostilePark, parkName: '计数器园区' })
+    // kept: the row went in behind the API's back
+    expect((await get(t.app, '/park/getlist')).json().data.length).toBe(before)
+    await changeCounter(t.database).bump()
+    for (const app of [t.app, other]) expect((await get(app, '/park/getlist')).json().data.length).toBe(before + 1)
+  })
+
+  it('shows a published question at once, through the instance that took it and through another on the same database', async () => {
+    for (const app of [t.app, other]) await questions(app)
+    await ask(t.app, '第一个缓存问题？')
+    for (const app of [t.app, other]) expect((await questions(app))[0]?.content).toBe('第一个缓存问题？')
+    await ask(other, '第二个缓存问题？')
+    for (const app of [t.app, other]) expect((await questions(app))[0]?.content).toBe('第二个缓存问题？')
+    expect((await get(other, '/consultation/countNoReply')).json().count).toBe((await get(t.app, '/consultation/countNoReply')).json().count)
+  })
+
+  it.each([
+    ['the public view first', [undefined, 'answerer', 'asker', undefined, 'answerer']],
+    ['the answering view first', ['answerer', undefined, 'answerer', 'asker']],
+  ] as const)('never serves one caller\'s view to another (%s)', async (_title, callers) => {
+    await t.app.answerCache!.changed()
+    for (const who of callers) {
+      const [top] = await questions(t.app, who)
+      expect(top, who ?? 'anonymous').toBeDefined()
+      if (who === 'answerer') expect(top!.phone).toBe('13800138000')
+      else expect(top).not.toHaveProperty('phone')
+    }
+    const personal = await get(t.app, '/consultation/list/combine', { authorization: `Bearer ${tokens.answerer}` })
+    expect(personal.headers['cache-control']).toBe('private, no-store')
+  })
+
+  it('keeps POST reads by their body, and never keeps failures', async () => {
+    const list = (payload: unknown) =>
+      t.app.inject({ method: 'POST', url: '/policy/getlist', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(payload) })
+    const all = (await list({})).json().data.length
+    const none = (await list({ category: '不存在的分类' })).json().data.length
+    expect(all).toBeGreaterThan(0)
+    expect(none).toBe(0)
+    expect((await list({})).json().data.length).toBe(all)
+    expect((await list({ category: '不存在的分类' })).json().data.length).toBe(0)
+
+    await t.app.answerCache!.changed()
+    const bad = await get(t.app, '/policy/get/abc')
+    expect(bad.json().code).not.toBe(0)
+    expect(t.app.answerCache!.size.entries).toBe(0)
+  })
+
+  it('stays within its bound of bytes, the least recently used leaving first', async () => {
+    const bound = 24 * 1024
+    const small = await t.buildWith({ answerCacheBytes: bound })
+    const ids = (await get(small, '/park/getlist')).json().data.map((p: { parkId: number }) => p.parkId) as number[]
+    for (let round = 0; round < 3; round++) {
+      for (const id of ids) {
+        for (const encoding of ['br', 'gzip', '']) {
+          expect((await get(small, `/park/get/${id}`, { 'accept-encoding': encoding })).statusCode).toBe(200)
+          expect(small.answerCache!.size.bytes).toBeLessThanOrEqual(bound)
+        }
+      }
+      for (const category of ['', 'a', 'b', 'c']) await get(small, `/consultation/list/combine?category=${category}`)
+      expect(small.answerCache!.size.bytes).toBeLessThanOrEqual(bound)
+    }
+    expect(small.answerCache!.size.entries).toBeGreaterThan(0)
+  })
+
+  it('keeps nothing with ANSWER_CACHE_BYTES=0', async () => {
+    const none = await t.buildWith({ answerCacheBytes: 0 })
+    expect(none.answerCache).toBeUndefined()
+    expect((await get(none, '/park/getlist')).statusCode).toBe(200)
+  })
+})
+
+describe('settings', () => {
+  it.each([
+    [{}, { workers: 1, answerCacheBytes: 32 * 1024 * 1024 }],
+    [{ WORKERS: '8', ANSWER_CACHE_BYTES: '0' }, { workers: 8, answerCacheBytes: 0 }],
+  ])('reads %o', (env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected)
+  })
+  it.each([{ WORKERS: '0' }, { WORKERS: 'two' }, { ANSWER_CACHE_BYTES: '-1' }])('refuses %o', (env) => {
+    expect(() => loadConfig(env)).toThrow(/must be an integer/)
+  })
+})
