@@ -1,5 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { Role } from '@tavrin/contract/roles'
+import { sql } from 'kysely'
+import { searchMigrations } from '../src/modules/search/migrations.ts'
 import { indexRecord, reindexAll, setSearchHidden, snippet } from '../src/modules/search/queries.ts'
 import { indexWords, queryWords } from '../src/modules/search/tokens.ts'
 import { account, type Identity } from './attack.ts'
@@ -154,6 +156,17 @@ forEachDatabase('search of published and seeded records', (target) => {
     expect(published.json()).toMatchObject({ code: 0 })
     const found = (await t.app.inject({ url: `/search?q=${encodeURIComponent('量子通信')}` })).json()
     expect(found.data.map((h: { id: number }) => h.id)).toEqual([published.json().data.id])
+  })
+
+  it('the migration indexes the records stored before search existed', async () => {
+    const { db, dialect } = t.database
+    const count = async () => (await t.app.inject({ url: `/search?q=${encodeURIComponent('研发费用')}&pageSize=50` })).json().data.length
+    const before = await count()
+    await db.deleteFrom('searchEntries').execute()
+    if (dialect === 'sqlite') await sql`DELETE FROM search_fts`.execute(db)
+    expect(await count()).toBe(0)
+    await searchMigrations['20261223T0911_search_index_stored']!(dialect).up(db as never)
+    expect(await count()).toBe(before)
   })
 })
 
