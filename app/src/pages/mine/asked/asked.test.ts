@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils'
 import { expect, it } from 'vitest'
 import { flush, holdRequests, stubPageMoves } from '@/test/requests'
 import MyQuestionsEntry from '@/components/question/MyQuestionsEntry.vue'
-import AskedQuestions from './askedQuestions.vue'
+import AskedQuestions from './asked.vue'
 
 const sent = holdRequests()
 stubPageMoves()
