@@ -10,6 +10,7 @@ import {
   type CatalogueKind,
   type RouteSchema,
 } from './routes.ts'
+import { myQuestionRoutes, searchRoutes } from './search.ts'
 
 /**
  * Every JSON route of the server in one list, for tools that need the whole table (the client's
@@ -26,6 +27,8 @@ export const apiRoutes: readonly RouteSchema[] = [
   ...Object.values(schoolRoutes),
   ...Object.values(financeRoutes),
   ...Object.values(serviceRoutes),
+  ...Object.values(searchRoutes),
+  ...Object.values(myQuestionRoutes),
 ]
 
 type ValueOf<T> = T[keyof T]
@@ -42,6 +45,8 @@ export type ApiRoute =
   | ValueOf<typeof schoolRoutes>
   | ValueOf<typeof financeRoutes>
   | ValueOf<typeof serviceRoutes>
+  | ValueOf<typeof searchRoutes>
+  | ValueOf<typeof myQuestionRoutes>
 
 /** The paths a route pattern stands for: each `:name` segment is any text (`/park/get/:id` → `/park/get/${string}`). */
 export type PathOf<U extends string> = U extends `${infer Head}:${string}/${infer Rest}`

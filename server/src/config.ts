@@ -76,6 +76,8 @@ export interface Config {
   sqliteSynchronous: SqliteSynchronous
   /** The most rows one page of a record list answers (and the page size when none is asked). */
   listPageMax: number
+  /** Searches per client address and minute; 0 for no limit. */
+  searchRateLimit: number
   seed: boolean
   logLevel: string
   /** Processes that serve the port. */
@@ -225,6 +227,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: proxyTrust(env),
     sqliteSynchronous: synchronous(env),
     listPageMax: int(env, 'LIST_PAGE_MAX', 50),
+    searchRateLimit: int(env, 'SEARCH_RATE_LIMIT', 60, 0),
     seed: flag(env, 'SEED', true),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     workers: int(env, 'WORKERS', 1),

@@ -76,6 +76,11 @@ const MATRIX: Record<string, Row> = {
   'GET /consultation/countNoReply': PUBLIC,
   'POST /consultation/publish': LOGIN,
   'POST /consultation/reply': ROLES('enterprise', 'department', 'college', 'financialInstitution', 'serviceInstitution'),
+  'GET /consultation/mine': LOGIN,
+  'GET /consultation/mine/unseen': LOGIN,
+  'POST /consultation/seen': LOGIN,
+
+  'GET /search': PUBLIC,
 
   'GET /contact/info/:id': PUBLIC,
   'GET /businessinfo/get/:id': PUBLIC,
@@ -285,6 +290,8 @@ forEachDatabase('the authorization matrix', (target) => {
     'POST /consultation/publish': () =>
       json('/consultation/publish', { category: first.contypeindex, content: '高企认定需要哪些材料？', phone: '13800138000', email: 'q@example.cn' }),
     'POST /consultation/reply': () => json('/consultation/reply', { content: '请参阅认定办法第十一条。', parentId: question }),
+    'POST /consultation/seen': () => json('/consultation/seen', { ids: [question] }),
+    'GET /search': () => ({ method: 'GET', url: `/search?q=${encodeURIComponent('研发费用')}` }),
     'POST /talentneed/publish': () =>
       json('/talentneed/publish', {
         job: '负责嵌入式软件开发与维护',

@@ -71,6 +71,8 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/dataStatistics/dataStatistics', title: '高企统计', component: () => import('@/pages/dataStatistics/dataStatistics.vue') },
   { path: 'pages/mine/myQuestion/myQuestion', title: '问题咨询', component: () => import('@/pages/mine/myQuestion/myQuestion.vue') },
   { path: 'pages/question/replyQuestion/replyQuestion', title: '问题回复', component: () => import('@/pages/question/replyQuestion/replyQuestion.vue') },
+  { path: 'pages/search/search', title: '搜索', component: () => import('@/pages/search/search.vue') },
+  { path: 'pages/mine/asked/asked', title: '我的提问', component: () => import('@/pages/mine/asked/asked.vue') },
 ]
 
 /** The entry screen, shown at start and beneath a screen restored from the address bar. */

@@ -8,6 +8,7 @@ import type { LimitsTables } from '../modules/limits/tables.ts'
 import type { ParksTables } from '../modules/parks/tables.ts'
 import type { PoliciesTables } from '../modules/policies/tables.ts'
 import type { SchoolsTables } from '../modules/schools/tables.ts'
+import type { SearchTables } from '../modules/search/tables.ts'
 import type { ServicesTables } from '../modules/services/tables.ts'
 import type { TalentTables } from '../modules/talent/tables.ts'
 import type { TechnologyTables } from '../modules/technology/tables.ts'
@@ -33,4 +34,5 @@ export type Schema = CoreTables &
   ServicesTables &
   UploadsTables &
   CertificationTables &
-  LimitsTables
+  LimitsTables &
+  SearchTables

@@ -3,6 +3,7 @@ import type { ContentKind } from '@tavrin/contract'
 import type { Db } from '../db/database.ts'
 import type { HideableTable } from '../db/rows.ts'
 import type { AnySelect } from '../http/paging.ts'
+import { indexRecord } from './search/queries.ts'
 
 /**
  * Moderation of what the phone client shows: every kind of published record, questions and
@@ -91,5 +92,15 @@ export async function setHidden(db: Db, kind: ContentKind, id: number, hidden: b
     .where('id', '=', id)
   if (s.only) q = q.where(...s.only)
   const result = await q.executeTakeFirst()
-  return Number(result.numUpdatedRows) > 0
+  if (Number(result.numUpdatedRows) === 0) return false
+  await reindex(db, kind, id)
+  return true
+}
+
+/** Brings the search index in line with a row that was hidden or shown: hidden content is never found. */
+async function reindex(db: Db, kind: ContentKind, id: number): Promise<void> {
+  if (kind !== 'reply') return indexRecord(db, kind, id)
+  // a reply is part of its question's entry
+  const row = await db.selectFrom('consultations').select('parentId').where('id', '=', id).executeTakeFirst()
+  if (row?.parentId) await indexRecord(db, 'question', row.parentId)
 }

@@ -14,6 +14,7 @@ import type { ServerModule } from './module.ts'
 import { parks } from './parks/index.ts'
 import { policies } from './policies/index.ts'
 import { schools } from './schools/index.ts'
+import { search } from './search/index.ts'
 import { services } from './services/index.ts'
 import { talent } from './talent/index.ts'
 import { technology } from './technology/index.ts'
@@ -37,6 +38,8 @@ export const modules: ServerModule[] = [
   uploads,
   certification,
   consoleModule,
+  // Last: its seed indexes what the others seeded.
+  search,
 ]
 
 export function allMigrations(list: ServerModule[] = modules): Migrations {

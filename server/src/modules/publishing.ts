@@ -27,6 +27,7 @@ import { organisationOf, type OrganisationKind, type OrganisationLink } from './
 import { catalogueEntry } from './catalogues/queries.ts'
 import { isOwnPicture, isOwnUpload } from './uploads/queries.ts'
 import { writeLimit } from './limits/limits.ts'
+import { indexRecord } from './search/queries.ts'
 
 /**
  * What the nine publish endpoints share: the guard, the publisher taken from the token, and the
@@ -174,7 +175,9 @@ export function publishRoute<K extends PublishKind>(
     // The schema has checked the body against this type.
     const body = request.body as PublishBodies[K]
     await refuseProblems(...problems(body))
-    return ok({ id: await store(body, await publisherOf(db, request)) })
+    const id = await store(body, await publisherOf(db, request))
+    await indexRecord(db, kind, id)
+    return ok({ id })
   })
 }
 

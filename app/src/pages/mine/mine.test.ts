@@ -214,15 +214,15 @@ describe('publishing entries by role', () => {
 
   it.each([
     ['logged out', null, []],
-    ['0 not certified', 0, ['认证', '退出登录']],
-    ['1 enterprise', 1, ['发布科技成果', '技术需求', '人才需求发布', '融资需求', ENTERPRISE, '问题咨询', '退出登录']],
-    ['2 department', 2, ['发布最新政策', '发布政策解读', DEPARTMENT, '问题咨询', '退出登录']],
-    ['3 college', 3, ['发布科技成果', '发布人才信息', COLLEGE, '问题咨询', '退出登录']],
-    ['4 financial institution', 4, ['发布金融产品', FINANCE, '问题咨询', '退出登录']],
-    ['5 service institution', 5, ['服务产品', SERVICE, '问题咨询', '退出登录']],
+    ['0 not certified', 0, ['认证', '我的提问', '退出登录']],
+    ['1 enterprise', 1, ['发布科技成果', '技术需求', '人才需求发布', '融资需求', ENTERPRISE, '我的提问', '问题咨询', '退出登录']],
+    ['2 department', 2, ['发布最新政策', '发布政策解读', DEPARTMENT, '我的提问', '问题咨询', '退出登录']],
+    ['3 college', 3, ['发布科技成果', '发布人才信息', COLLEGE, '我的提问', '问题咨询', '退出登录']],
+    ['4 financial institution', 4, ['发布金融产品', FINANCE, '我的提问', '问题咨询', '退出登录']],
+    ['5 service institution', 5, ['服务产品', SERVICE, '我的提问', '问题咨询', '退出登录']],
     ['6 administrator', 6, [
       '发布科技成果', '技术需求', '人才需求发布', '融资需求', '发布最新政策', '发布政策解读', '发布人才信息', '发布金融产品', '服务产品',
-      ENTERPRISE, DEPARTMENT, COLLEGE, FINANCE, SERVICE, '问题咨询', '退出登录',
+      ENTERPRISE, DEPARTMENT, COLLEGE, FINANCE, SERVICE, '我的提问', '问题咨询', '退出登录',
     ]],
   ])('%s', async (_n, type, expected) => {
     if (type !== null) useSession().login({ token: 'tk', uid: 1, type })
@@ -230,7 +230,7 @@ describe('publishing entries by role', () => {
     await flushPromises()
     // "设置" closes the list in every state
     expect(cells(w)).toEqual([...expected, '设置'])
-    expect(w.findAll('.van-cell-group__title').map((t) => t.text())).toEqual(expected.length > 2 ? ['发布'] : [])
+    expect(w.findAll('.van-cell-group__title').map((t) => t.text())).toEqual(expected.some((c) => c.startsWith('我的发布')) ? ['发布'] : [])
   })
 
   it('"设置" opens the settings screen', async () => {

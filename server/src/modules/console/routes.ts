@@ -19,6 +19,7 @@ import {
   rejectApplication,
   ReviewRefused,
 } from '../certification/queries.ts'
+import { indexRecord } from '../search/queries.ts'
 import { addReply, questionsOldestFirst, toConsoleQuestion, unansweredQuestions } from '../consultations/queries.ts'
 import { setHidden, type ContentRow } from '../content.ts'
 import type { ModuleOptions } from '../module.ts'
@@ -194,6 +195,7 @@ export const consoleApiRoutes: FastifyPluginAsync<ModuleOptions> = async (fastif
     const entry = { actor: actorOf(request), action: 'question:reply', target: `question:${questionId}`, reason: null }
     // The desk's checks run inside the transaction: a refused reply leaves no entry.
     const id = await audited(db, entry, (trx) => addReply(trx, uid, request.body.content, questionId))
+    await indexRecord(db, 'question', questionId)
     return ok({ id })
   })
 

@@ -35,4 +35,15 @@ export const consultationMigrations: Migrations = {
       await addHiddenColumns(db, 'consultations')
     },
   }),
+  '20261223T0912_consultation_seen': () => ({
+    async up(db) {
+      await db.schema
+        .createTable('consultation_seen')
+        .addColumn('question_id', 'integer', (c) => c.primaryKey().references('consultations.id').onDelete('cascade'))
+        .addColumn('seen_at', 'text', (c) => c.notNull())
+        .execute()
+      // The asker's own list, newest first.
+      await db.schema.createIndex('consultations_user_time_id').on('consultations').columns(['user_id', 'created_at', 'id']).execute()
+    },
+  }),
 }

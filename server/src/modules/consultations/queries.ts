@@ -1,7 +1,8 @@
-import type { Insertable, Selectable } from 'kysely'
-import type { Consultation, ConsultationReply } from '@tavrin/contract'
+import type { ExpressionBuilder, Insertable, Selectable } from 'kysely'
+import type { Consultation, ConsultationReply, MyQuestion } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import { visible } from '../../db/rows.ts'
+import type { Schema } from '../../db/schema.ts'
 import { nowIso } from '../../db/time.ts'
 import { badRequest, refused } from '../../http/envelope.ts'
 import { isBlank, REPLY_CONTENT_MAX, textLength } from '@tavrin/contract/validators'
@@ -47,14 +48,105 @@ export async function listCombined(
   if (rows.length === 0) return { data: [], next }
 
   // The newest reply of each question of this page, however many replies a question has.
-  const newest = new Map<number, Selectable<ConsultationsTable>>()
-  for (const r of await newestReplies(db, rows.map((q) => q.id))) if (r.parentId !== null) newest.set(r.parentId, r)
+  const newest = await newestByQuestion(db, rows.map((q) => q.id))
 
-  const data = rows.map((q) => {
+  const data = rows.map((q) => withChild(q, newest.get(q.id), includeContact))
+  return next === undefined ? { data } : { data, next }
+}
+
+function withChild(q: Selectable<ConsultationsTable>, reply: Selectable<ConsultationsTable> | undefined, includeContact: boolean): Consultation {
+  return { ...toRecord(q, includeContact), child: reply ? toRecord(reply, includeContact) : null }
+}
+
+async function newestByQuestion(db: Db, ids: number[]): Promise<Map<number, Selectable<ConsultationsTable>>> {
+  const newest = new Map<number, Selectable<ConsultationsTable>>()
+  if (ids.length === 0) return newest
+  for (const r of await newestReplies(db, ids)) if (r.parentId !== null) newest.set(r.parentId, r)
+  return newest
+}
+
+/** The given questions that have been answered, each with its newest reply in `child` (no contact data). */
+export async function questionsWithNewestReply(db: Db, ids: number[]): Promise<Map<number, Consultation>> {
+  const out = new Map<number, Consultation>()
+  if (ids.length === 0) return out
+  const rows = await db.selectFrom('consultations').selectAll().where('id', 'in', ids).where('parentId', 'is', null).execute()
+  const newest = await newestByQuestion(db, ids)
+  for (const q of rows) {
     const reply = newest.get(q.id)
-    return { ...toRecord(q, includeContact), child: reply ? toRecord(reply, includeContact) : null }
+    if (reply) out.set(q.id, withChild(q, reply, false))
+  }
+  return out
+}
+
+/** The most replies one question of the asker's list carries (newest first). */
+export const MY_REPLIES_MAX = 20
+
+/** Whether a question has a reply newer than the time its asker last saw its replies. */
+const hasUnseenReply = (eb: ExpressionBuilder<Schema & { q: ConsultationsTable }, 'q'>) =>
+  eb.exists(
+    eb
+      .selectFrom('consultations as r')
+      .leftJoin('consultationSeen as s', 's.questionId', 'r.parentId')
+      .select('r.id')
+      .whereRef('r.parentId', '=', 'q.id')
+      .where((w) => w.or([w('s.seenAt', 'is', null), w('r.createdAt', '>', w.ref('s.seenAt'))])),
+  )
+
+/**
+ * One page of one asker's own questions, newest first, each with its replies (newest first, at
+ * most MY_REPLIES_MAX), its newest reply in `child`, and whether a reply is unseen. The asker's
+ * contact data is their own and comes along.
+ */
+export async function listMine(db: Db, userId: number, page: PageRequest): Promise<Page<MyQuestion>> {
+  const questions = db
+    .selectFrom('consultations as q')
+    .selectAll('q')
+    .select((eb) => hasUnseenReply(eb).as('unseen'))
+    .where('q.parentId', 'is', null)
+    .where('q.userId', '=', userId)
+  const { data: rows, next } = await readPage(questions, askedNewestFirst, page, (r) => r)
+  const ids = rows.map((q) => q.id)
+  const replies = new Map<number, Selectable<ConsultationsTable>[]>()
+  if (ids.length > 0) {
+    const all = await db.selectFrom('consultations').selectAll().where('parentId', 'in', ids).orderBy('createdAt', 'desc').orderBy('id', 'desc').execute()
+    for (const r of all) {
+      const list = replies.get(r.parentId!) ?? []
+      if (list.length < MY_REPLIES_MAX) list.push(r)
+      replies.set(r.parentId!, list)
+    }
+  }
+  const data = rows.map(({ unseen, ...q }): MyQuestion => {
+    const own = replies.get(q.id) ?? []
+    return { ...withChild(q, own[0], true), replies: own.map((r) => toRecord(r, false)), unseen: Boolean(unseen) }
   })
   return next === undefined ? { data } : { data, next }
+}
+
+/** The number of one asker's questions with a reply they have not seen. */
+export async function countUnseen(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('consultations as q')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('q.parentId', 'is', null)
+    .where('q.userId', '=', userId)
+    .where((eb) => hasUnseenReply(eb))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Marks the replies of those of `ids` that `userId` asked as seen now; others' questions are left alone. */
+export async function markSeen(db: Db, userId: number, ids: number[]): Promise<void> {
+  const own = ids.filter(isId)
+  if (own.length === 0) return
+  const questions = await db.selectFrom('consultations').select('id').where('id', 'in', own).where('parentId', 'is', null).where('userId', '=', userId).execute()
+  const seenAt = nowIso()
+  for (const { id } of questions) {
+    await db
+      .insertInto('consultationSeen')
+      .values({ questionId: id, seenAt })
+      .onConflict((oc) => oc.column('questionId').doUpdateSet({ seenAt }))
+      .execute()
+  }
 }
 
 /**

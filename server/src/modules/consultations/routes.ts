@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { consultationRoutes as routes } from '@tavrin/contract'
+import { consultationRoutes as routes, myQuestionRoutes } from '@tavrin/contract'
 import { ANSWERING_ROLES } from '@tavrin/contract/roles'
 import {
   CONSULTATION_CONTENT_MAX,
@@ -18,7 +18,8 @@ import { okPage, pageRequest } from '../../http/paging.ts'
 import { schemaOf } from '../../http/routes.ts'
 import { catalogueEntry } from '../catalogues/queries.ts'
 import type { ModuleOptions } from '../module.ts'
-import { addConsultation, addReply, countNoReply, listCombined, listReplies } from './queries.ts'
+import { indexRecord } from '../search/queries.ts'
+import { addConsultation, addReply, countNoReply, countUnseen, listCombined, listMine, listReplies, markSeen } from './queries.ts'
 import { writeLimit } from '../limits/limits.ts'
 
 const tags = ['consultations']
@@ -76,7 +77,23 @@ export const consultationRoutes: FastifyPluginAsync<ModuleOptions> = async (fast
       const { uid } = requireUser(request)
       const { content, parentId } = request.body
       const id = await addReply(db, uid, content, parentId)
+      await indexRecord(db, 'question', parentId)
       return ok({ id })
     },
   )
+
+  // The asker's own questions: the token decides whose, and only the asker sees what is unseen.
+  app.get(myQuestionRoutes.mine.url, { schema: schemaOf(myQuestionRoutes.mine, tags), preHandler: requireLogin }, async (request) => {
+    const { uid } = requireUser(request)
+    return okPage(await listMine(db, uid, pageRequest(request.query, config.listPageMax)))
+  })
+
+  app.get(myQuestionRoutes.unseen.url, { schema: schemaOf(myQuestionRoutes.unseen, tags), preHandler: requireLogin }, async (request) =>
+    ok(null, { count: await countUnseen(db, requireUser(request).uid) }),
+  )
+
+  app.post(myQuestionRoutes.seen.url, { schema: schemaOf(myQuestionRoutes.seen, tags), preHandler: requireLogin }, async (request) => {
+    await markSeen(db, requireUser(request).uid, request.body.ids)
+    return ok(null)
+  })
 }

@@ -13,6 +13,13 @@ export interface ConsultationsTable extends HideableColumns {
   createdAt: string
 }
 
+/** When a question's asker last opened the list of their questions with this one in it. */
+export interface ConsultationSeenTable {
+  questionId: number
+  seenAt: string
+}
+
 export interface ConsultationsTables {
   consultations: ConsultationsTable
+  consultationSeen: ConsultationSeenTable
 }

@@ -1,0 +1,37 @@
+import { sql, type Kysely } from 'kysely'
+import type { Db } from '../../db/database.ts'
+import { idColumn, type Migrations } from '../../db/migrate.ts'
+import { reindexAll } from './queries.ts'
+
+export const searchMigrations: Migrations = {
+  '20261223T0910_search_entries': (dialect) => ({
+    async up(db) {
+      await db.schema
+        .createTable('search_entries')
+        .addColumn('id', 'integer', idColumn(dialect))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('record_id', 'integer', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('title_words', 'text', (c) => c.notNull())
+        .addColumn('body_words', 'text', (c) => c.notNull())
+        .addColumn('published_at', 'text', (c) => c.notNull())
+        .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('search_entries_record').unique().on('search_entries').columns(['kind', 'record_id']).execute()
+      if (dialect === 'sqlite') {
+        // The words are already cut: unicode61 only splits them at the spaces (diacritics kept,
+        // as PostgreSQL's 'simple' configuration keeps them).
+        await sql`CREATE VIRTUAL TABLE search_fts USING fts5(title_words, body_words, tokenize = 'unicode61 remove_diacritics 0')`.execute(db)
+      } else {
+        await sql`CREATE INDEX search_entries_words ON search_entries USING gin (to_tsvector('simple', title_words || ' ' || body_words))`.execute(db)
+      }
+    },
+  }),
+  // Records stored before search existed.
+  '20261223T0911_search_index_stored': () => ({
+    async up(db) {
+      await reindexAll(db as Kysely<unknown> as Db)
+    },
+  }),
+}

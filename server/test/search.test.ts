@@ -1,0 +1,227 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { Role } from '@tavrin/contract/roles'
+import { sql } from 'kysely'
+import { searchMigrations } from '../src/modules/search/migrations.ts'
+import { indexRecord, reindexAll, setSearchHidden, snippet } from '../src/modules/search/queries.ts'
+import { indexWords, queryWords } from '../src/modules/search/tokens.ts'
+import { account, type Identity } from './attack.ts'
+import { build, forEachDatabase } from './helper.ts'
+
+describe('words', () => {
+  it.each([
+    ['企业研发投入后补助实施细则', ['企业', '研发', '投入', '后', '补助', '实施', '细则', '实施细则']],
+    ['GPU3.5 芯片，AI', ['gpu3', '5', '芯片', 'ai']],
+  ])('cuts %s into letter-and-digit words', (text, words) => {
+    expect(indexWords(text)).toEqual(words)
+  })
+
+  it('cuts a query into distinct words, without its punctuation or FTS syntax', () => {
+    expect(queryWords('研发费用')).toEqual(['研发', '费用'])
+    expect(queryWords('"研发" OR 费用*')).toEqual(['研发', 'or', '费用'])
+  })
+
+  it('takes the snippet around the first match', () => {
+    const body = '甲'.repeat(40) + '研发费用' + '乙'.repeat(100)
+    const s = snippet(body, ['研发'])
+    expect(s.startsWith('…' + '甲'.repeat(16) + '研发费用')).toBe(true)
+    expect(s.endsWith('…')).toBe(true)
+  })
+})
+
+forEachDatabase('search', (target) => {
+  const t = build(target, { config: { searchRateLimit: 0 } })
+  const policy: Record<string, number> = {}
+  let answered = 0
+
+  const addPolicy = async (key: string, title: string, content: string, publishTime: string) => {
+    const row = await t.database.db
+      .insertInto('policies')
+      .values({ title, category: '高企政策', content, publishTime, image: '', addition: '' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    policy[key] = row.id
+  }
+
+  beforeAll(async () => {
+    const db = t.database.db
+    await addPolicy('title', '研发费用加计扣除办法', '企业所得税优惠。', '2025-01-01T00:00:00.000Z')
+    await addPolicy('body', '高新技术企业认定指引', '近三年研发费用总额占比须达标。', '2025-03-01T00:00:00.000Z')
+    await addPolicy('newer', '高新技术企业奖励', '对研发费用增长的企业给予奖励。', '2025-04-01T00:00:00.000Z')
+    await addPolicy('apart', '人才安居补贴', '研发人员可申请，费用按月发放。', '2025-05-01T00:00:00.000Z')
+    await addPolicy('hidden', '研发费用专项审计', '审计报告。', '2025-06-01T00:00:00.000Z')
+    await addPolicy('markup', '<b>质押</b>融资贴息', '<script>alert(1)</script>贴息比例&lt;5%', '2025-02-01T00:00:00.000Z')
+    const q = await db
+      .insertInto('consultations')
+      .values({ content: '软件著作权能算知识产权吗？', category: '高企申报咨询', phone: '', email: '', userId: 0, parentId: null, createdAt: '2025-02-01T00:00:00.000Z' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    answered = q.id
+    await db
+      .insertInto('consultations')
+      .values({ content: '可以，软件著作权属于Ⅱ类知识产权。', category: '高企申报咨询', phone: '', email: '', userId: 0, parentId: q.id, createdAt: '2025-02-02T00:00:00.000Z' })
+      .execute()
+    await db
+      .insertInto('consultations')
+      .values({ content: '软件著作权没有答复的问题', category: '高企申报咨询', phone: '', email: '', userId: 0, parentId: null, createdAt: '2025-02-03T00:00:00.000Z' })
+      .execute()
+    await reindexAll(db)
+    await setSearchHidden(db, 'policy', policy.hidden!, true)
+  })
+
+  const find = async (q: string, extra = '') => {
+    const res = await t.app.inject({ url: `/search?q=${encodeURIComponent(q)}${extra}` })
+    return { status: res.statusCode, body: res.json() as { code: number; data: { kind: string; id: number; title: string; snippet: string; question?: { id: number } }[]; words: string[]; more: boolean } }
+  }
+  const keys = (data: { kind: string; id: number }[]) =>
+    data.map((h) => (h.kind === 'policy' ? Object.keys(policy).find((k) => policy[k] === h.id) : h.kind === 'question' && h.id === answered ? 'question' : `${h.kind}:${h.id}`))
+
+  it.each([
+    // In the title first, then in the text, the newer first; the words need not stand together.
+    ['研发费用', ['title', 'apart', 'newer', 'body']],
+    // Two characters: a word, and a piece of a longer word ("认定" inside "认定指引" is a word too).
+    ['贴息', ['markup']],
+    ['著作', ['question']],
+    ['奖', ['newer']],
+    // A query that spans words of the dictionary.
+    ['高新技术企业认定', ['body']],
+    ['软件著作权 知识产权', ['question']],
+    // Case does not matter; FTS syntax is only text.
+    ['"研发" OR', []],
+    ['审计', []],
+    ['？？', []],
+  ])('%s finds %j', async (q, expected) => {
+    const { status, body } = await find(q)
+    expect(status).toBe(200)
+    expect(keys(body.data)).toEqual(expected)
+  })
+
+  it('answers plain text, the words looked for, and the question as its detail takes it', async () => {
+    const { body } = await find('贴息')
+    expect(body.words).toEqual(['贴息'])
+    expect(body.data[0]!.title).toBe('质押 融资贴息')
+    expect(body.data[0]!.snippet).toBe('贴息比例<5% 高企政策')
+    const q = await find('著作权')
+    expect(q.body.data[0]!.question).toMatchObject({ id: answered, child: { content: '可以，软件著作权属于Ⅱ类知识产权。' } })
+  })
+
+  it('finds a record as soon as it is indexed, and the new text only', async () => {
+    await t.database.db.updateTable('policies').set({ title: '石墨烯中试补助' }).where('id', '=', policy.apart!).execute()
+    await indexRecord(t.database.db, 'policy', policy.apart!)
+    expect(keys((await find('石墨烯')).body.data)).toEqual(['apart'])
+    expect(keys((await find('安居')).body.data)).toEqual([])
+  })
+
+  it('pages by number within bounds', async () => {
+    const first = await find('研发', '&pageSize=2')
+    expect(first.body.data).toHaveLength(2)
+    expect(first.body.more).toBe(true)
+    const second = await find('研发', '&pageSize=2&page=2')
+    expect(second.body.data.map((h) => h.id)).not.toContain(first.body.data[0]!.id)
+    for (const extra of ['&page=0', '&page=21', '&pageSize=0', '&page=x']) {
+      const { status, body } = await find('研发', extra)
+      expect([status, body.code]).toEqual([400, 400])
+    }
+    expect((await find('研'.repeat(41))).status).toBe(400)
+    const missing = await t.app.inject({ url: '/search' })
+    expect(missing.statusCode).toBe(400)
+    expect((await find('   ')).body).toMatchObject({ code: 0, data: [], more: false })
+  })
+
+  it('limits searches per address', async () => {
+    const app = await t.buildWith({ searchRateLimit: 3 })
+    const codes: number[] = []
+    for (let i = 0; i < 4; i++) codes.push((await app.inject({ url: '/search?q=a', remoteAddress: '10.9.9.9' })).statusCode)
+    expect(codes).toEqual([200, 200, 200, 429])
+    expect((await app.inject({ url: '/search?q=a', remoteAddress: '10.9.9.8' })).statusCode).toBe(200)
+  })
+})
+
+forEachDatabase('search of published and seeded records', (target) => {
+  const t = build(target, { seed: true, config: { searchRateLimit: 0 } })
+
+  it('finds the demo content and a policy published now', async () => {
+    const seeded = (await t.app.inject({ url: `/search?q=${encodeURIComponent('研发费用')}&pageSize=50` })).json()
+    const kinds = new Set(seeded.data.map((h: { kind: string }) => h.kind))
+    expect([...kinds]).toEqual(expect.arrayContaining(['policy', 'policyAnalyse', 'question']))
+    expect((await t.app.inject({ url: `/search?q=${encodeURIComponent('园区')}` })).json().data.length).toBeGreaterThan(0)
+
+    const dept = await account(t, '13700000501', Role.department)
+    const cat = await t.app.inject({ url: '/policycategoryindex/getlist' })
+    const published = await t.app.inject({
+      method: 'POST',
+      url: '/policy/publish',
+      headers: { authorization: `Bearer ${dept.token}` },
+      payload: { title: '量子通信产业扶持办法', number: '科发〔2026〕9号', category: cat.json().data[0].name, addition: '', image: '', link: '', content: '<p>扶持</p>' },
+    })
+    expect(published.json()).toMatchObject({ code: 0 })
+    const found = (await t.app.inject({ url: `/search?q=${encodeURIComponent('量子通信')}` })).json()
+    expect(found.data.map((h: { id: number }) => h.id)).toEqual([published.json().data.id])
+  })
+
+  it('the migration indexes the records stored before search existed', async () => {
+    const { db, dialect } = t.database
+    const count = async () => (await t.app.inject({ url: `/search?q=${encodeURIComponent('研发费用')}&pageSize=50` })).json().data.length
+    const before = await count()
+    await db.deleteFrom('searchEntries').execute()
+    if (dialect === 'sqlite') await sql`DELETE FROM search_fts`.execute(db)
+    expect(await count()).toBe(0)
+    await searchMigrations['20261223T0911_search_index_stored']!(dialect).up(db as never)
+    expect(await count()).toBe(before)
+  })
+})
+
+forEachDatabase('my questions', (target) => {
+  const t = build(target, { seed: true, config: { searchRateLimit: 0 } })
+  let asker: Identity
+  let other: Identity
+  let answerer: Identity
+  let category = ''
+  const as = (who: Identity) => ({ authorization: `Bearer ${who.token}` })
+
+  beforeAll(async () => {
+    asker = await account(t, '13700000601', Role.none)
+    other = await account(t, '13700000602', Role.none)
+    answerer = await account(t, '13700000603', Role.enterprise)
+    category = (await t.app.inject({ url: '/contypeindex/getlist' })).json().data[0].name
+  })
+
+  const ask = async (content: string) =>
+    (await t.app.inject({ method: 'POST', url: '/consultation/publish', headers: as(asker), payload: { category, content, phone: '13800138000', email: 'a@example.cn' } })).json().data.id as number
+  const reply = (parentId: number, content: string) =>
+    t.app.inject({ method: 'POST', url: '/consultation/reply', headers: as(answerer), payload: { content, parentId } })
+  const unseen = async (who: Identity) => (await t.app.inject({ url: '/consultation/mine/unseen', headers: as(who) })).json().count
+  const mine = async (who: Identity) => (await t.app.inject({ url: '/consultation/mine', headers: as(who) })).json()
+
+  it('lists the asker’s own questions newest first; a reply is unseen until the list is opened, a new one again', async () => {
+    const first = await ask('石墨烯项目可以申报哪些补助？')
+    const second = await ask('第二个问题是什么？')
+    expect(await unseen(asker)).toBe(0)
+    await reply(first, '可以申报新材料专项。')
+    expect(await unseen(asker)).toBe(1)
+    const list = await mine(asker)
+    expect(list.data.map((q: { id: number }) => q.id)).toEqual([second, first])
+    expect(list.data[1]).toMatchObject({ unseen: true, child: { content: '可以申报新材料专项。' }, replies: [{ content: '可以申报新材料专项。' }], phone: '13800138000' })
+    expect(list.data[0]).toMatchObject({ unseen: false, child: null, replies: [] })
+
+    // Somebody else can neither see nor mark the asker's questions.
+    expect((await mine(other)).data).toEqual([])
+    await t.app.inject({ method: 'POST', url: '/consultation/seen', headers: as(other), payload: { ids: [first] } })
+    expect(await unseen(asker)).toBe(1)
+
+    expect((await t.app.inject({ method: 'POST', url: '/consultation/seen', headers: as(asker), payload: { ids: [first, second, 999999] } })).json().code).toBe(0)
+    expect(await unseen(asker)).toBe(0)
+    await reply(first, '补充：还可申报中试补助。')
+    expect(await unseen(asker)).toBe(1)
+    expect((await mine(asker)).data[1].replies.map((r: { content: string }) => r.content)).toEqual(['补充：还可申报中试补助。', '可以申报新材料专项。'])
+
+    // The answered question is found at once.
+    const found = (await t.app.inject({ url: `/search?q=${encodeURIComponent('石墨烯')}` })).json()
+    expect(found.data.map((h: { kind: string; id: number }) => [h.kind, h.id])).toEqual([['question', first]])
+  })
+
+  it('needs a login and a bounded list of ids', async () => {
+    for (const url of ['/consultation/mine', '/consultation/mine/unseen']) expect((await t.app.inject({ url })).statusCode).toBe(401)
+    const tooMany = await t.app.inject({ method: 'POST', url: '/consultation/seen', headers: as(asker), payload: { ids: Array.from({ length: 101 }, (_, i) => i + 1) } })
+    expect(tooMany.statusCode).toBe(400)
+  })
+})
