@@ -4,6 +4,7 @@ import type { ContentKind } from '@tavrin/contract'
 import { Role } from '@tavrin/contract/roles'
 import { audited } from '../src/db/audit.ts'
 import { saveApplication } from '../src/modules/certification/queries.ts'
+import { indexRecord } from '../src/modules/search/queries.ts'
 import { account, type Identity } from './attack.ts'
 import { build, forEachDatabase } from './helper.ts'
 
@@ -75,6 +76,7 @@ forEachDatabase('the operator console', (target) => {
       const db = t.database.db as unknown as import('kysely').Kysely<Record<string, { id: number }>>
       const row = await db.insertInto(read.table).values(values as never).returning('id').executeTakeFirstOrThrow()
       records[kind] = row.id
+      await indexRecord(t.database.db, kind, row.id)
     }
   })
 
@@ -88,15 +90,20 @@ forEachDatabase('the operator console', (target) => {
         expect(res.json()).toMatchObject({ code: 0 })
         return res.body.includes(marker)
       }
+      const found = async () => {
+        const hits = (await get(`/search?q=${encodeURIComponent('待审标记')}&pageSize=50`, undefined)).json().data as { kind: string; id: number }[]
+        return hits.some((h) => h.kind === kind && h.id === id)
+      }
       const phoneReads = async () => ({
         list: read.list ? await seen(read.list(marker)) : false,
         detail: await seen({ url: `${read.detail}${id}` }),
         mine: await seen(read.mine(owner.uid)),
+        search: await found(),
       })
-      expect(await phoneReads()).toEqual({ list: !!read.list, detail: true, mine: true })
+      expect(await phoneReads()).toEqual({ list: !!read.list, detail: true, mine: true, search: true })
 
       expect((await post(`/console/api/content/${kind}/${id}/hide`, { reason: '虚假信息' })).json()).toEqual({ code: 0, msg: 'ok', data: { kind, id, hidden: true } })
-      expect(await phoneReads()).toEqual({ list: false, detail: false, mine: false })
+      expect(await phoneReads()).toEqual({ list: false, detail: false, mine: false, search: false })
       // The missing-record answer: code 0 and no record.
       const detail = (await get(`${read.detail}${id}`, undefined)).json()
       expect(detail.data).toBeNull()
@@ -107,7 +114,7 @@ forEachDatabase('the operator console', (target) => {
       expect(await seen(read.mine(owner.uid), other)).toBe(false)
 
       await post(`/console/api/content/${kind}/${id}/show`, { reason: '核实无误' })
-      expect(await phoneReads()).toEqual({ list: !!read.list, detail: true, mine: true })
+      expect(await phoneReads()).toEqual({ list: !!read.list, detail: true, mine: true, search: true })
       expect((await as(owner, read.mine(owner.uid))).json().data).toEqual([expect.objectContaining({ hidden: false })])
     })
 
