@@ -53,6 +53,8 @@ const SCREENS = [
   'pages/mine/myQuestion/myQuestion',
   'pages/question/question',
   'pages/question/questionList/questionList',
+  'pages/search/search',
+  'pages/mine/asked/asked',
 ]
 
 type Display = { largeText?: boolean; highContrast?: boolean }
