@@ -1,17 +1,8 @@
 import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { byPublisherRoutes, financeRoutes, policyRoutes, technologyRoutes } from '@tavrin/contract'
 import { changeCounter, type ChangeCounter } from '../db/change-counter.ts'
 import type { Database } from '../db/database.ts'
-import { callerRead, matchesEtag } from './headers.ts'
-
-/** The POST routes that only read: their answers are kept like those of GET, keyed by their body too. */
-export const postReads: ReadonlySet<string> = new Set([
-  policyRoutes.list.url,
-  technologyRoutes.achievementList.url,
-  financeRoutes.productList.url,
-  byPublisherRoutes.technologyAchievement.url,
-])
+import { callerRead, matchesEtag, postReads } from './headers.ts'
 
 /** Answers below this many bytes go out uncompressed (as the compression plugin does). */
 const compressFrom = 1024

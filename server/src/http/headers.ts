@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import helmet from '@fastify/helmet'
+import { byPublisherRoutes, financeRoutes, policyRoutes, technologyRoutes } from '@tavrin/contract'
 
 /**
  * The policy of the app's and the operator console's pages (and of every API answer). Both clients
@@ -63,6 +64,14 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
   })
 }
 
+/** The POST routes that only read: their answers are cached like those of GET, keyed by their body too. */
+export const postReads: ReadonlySet<string> = new Set([
+  policyRoutes.list.url,
+  technologyRoutes.achievementList.url,
+  financeRoutes.productList.url,
+  byPublisherRoutes.technologyAchievement.url,
+])
+
 /**
  * Cache rules of the API's answers. An answer that depends on who asks (its route read the login
  * and found one: personal data, privileged lists, the askers' contacts for answering roles), every
@@ -93,7 +102,8 @@ export function registerCacheRules(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
     if (reply.hasHeader('cache-control')) return payload
     const read = callerReads.get(request)
-    const isRead = request.method === 'GET' || request.method === 'HEAD'
+    const isRead =
+      request.method === 'GET' || request.method === 'HEAD' || (request.method === 'POST' && postReads.has(request.routeOptions.url ?? ''))
     if (!isRead || reply.statusCode !== 200 || read === 'identified') {
       reply.header('cache-control', 'private, no-store')
       return payload
