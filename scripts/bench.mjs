@@ -2,12 +2,13 @@
 // own and prints, in one run,
 //  - the first-load sizes of the tab screens (the build's budget check),
 //  - each main list and detail route against a bare Fastify route that serves the same bytes with
-//    the same type and encoding: requests per second as a ratio, and p99 (autocannon with worker
+//    the same headers: requests per second as a ratio, and p99 (autocannon with worker
 //    threads, warm-up, A and B alternated, median of the rounds),
 //  - the reads of WORKERS=1 against WORKERS=min(8, cores - 2),
 //  - with a large-data seed (`npm run seed:large`, where the build has one): each route's time at
 //    100,000 rows against the demo size.
-// Settings: BENCH_SECONDS (per measurement, 3), BENCH_ROUNDS (3), BENCH_CONNECTIONS (50).
+// Settings: BENCH_SECONDS (per measurement, 3), BENCH_ROUNDS (3), BENCH_CONNECTIONS (50),
+// BENCH_PARTS (which parts run: size,api,workers,large; all by default).
 import { spawn, spawnSync } from 'node:child_process'
 import http from 'node:http'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs'
@@ -24,6 +25,7 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
 const cores = availableParallelism()
 const loadWorkers = Math.max(1, Math.min(4, Math.floor(cores / 3)))
 const acceptEncoding = 'gzip, deflate, br'
+const parts = new Set((process.env.BENCH_PARTS ?? 'size,api,workers,large').split(',').map((p) => p.trim()))
 
 const routes = [
   { name: 'POST /policy/getlist', method: 'POST', path: '/policy/getlist', body: '{}' },
@@ -137,116 +139,125 @@ const dir = mkdtempSync(join(tmpdir(), 'tavrin-bench-'))
 let failed = false
 try {
   // --- first load --------------------------------------------------------------------------
-  console.log('== first load of the tab screens (gzip), from the build')
-  if (!existsSync(join(root, 'app', 'dist', 'index.html')) || process.env.BENCH_BUILD === '1') {
-    const built = spawnSync('npm', ['run', 'build'], { cwd: root, encoding: 'utf8' })
-    // a budget over its figure fails the build after the files are written: the sizes still print
-    if (!existsSync(join(root, 'app', 'dist', 'index.html'))) throw new Error(`the build failed:\n${built.stdout}\n${built.stderr}`)
+  if (parts.has('size')) {
+    console.log('== first load of the tab screens (gzip), from the build')
+    if (!existsSync(join(root, 'app', 'dist', 'index.html')) || process.env.BENCH_BUILD === '1') {
+      const built = spawnSync('npm', ['run', 'build'], { cwd: root, encoding: 'utf8' })
+      // a budget over its figure fails the build after the files are written: the sizes still print
+      if (!existsSync(join(root, 'app', 'dist', 'index.html'))) throw new Error(`the build failed:\n${built.stdout}\n${built.stderr}`)
+    }
+    const budget = spawnSync(process.execPath, ['app/scripts/budget.mjs'], { cwd: root, encoding: 'utf8' })
+    console.log((budget.stdout + budget.stderr).trim())
   }
-  const budget = spawnSync(process.execPath, ['app/scripts/budget.mjs'], { cwd: root, encoding: 'utf8' })
-  console.log((budget.stdout + budget.stderr).trim())
 
   // --- API against the bare route ----------------------------------------------------------
-  const api = await startServer(dir)
-  const answers = routes
-  for (const a of answers) {
-    const { headers, body } = await new Promise((resolve, reject) => {
-      const req = http.request(api.url + a.path, { method: a.method, headers: { 'accept-encoding': acceptEncoding, ...(a.body ? { 'content-type': 'application/json' } : {}) } }, (res) => {
-        const parts = []
-        res.on('data', (d) => parts.push(d))
-        res.on('end', () => (res.statusCode === 200 ? resolve({ headers: res.headers, body: Buffer.concat(parts) }) : reject(new Error(`${a.name} answered ${res.statusCode}`))))
+  if (parts.has('api')) {
+    const api = await startServer(dir)
+    const answers = routes
+    for (const a of answers) {
+      const { headers, body } = await new Promise((resolve, reject) => {
+        const req = http.request(api.url + a.path, { method: a.method, headers: { 'accept-encoding': acceptEncoding, ...(a.body ? { 'content-type': 'application/json' } : {}) } }, (res) => {
+          const parts = []
+          res.on('data', (d) => parts.push(d))
+          res.on('end', () => (res.statusCode === 200 ? resolve({ headers: res.headers, body: Buffer.concat(parts) }) : reject(new Error(`${a.name} answered ${res.statusCode}`))))
+        })
+        req.on('error', reject)
+        req.end(a.body)
       })
-      req.on('error', reject)
-      req.end(a.body)
-    })
-    a.headers = Object.fromEntries(['content-type', 'content-encoding', 'vary'].filter((h) => headers[h]).map((h) => [h, headers[h]]))
-    a.sent = body
-  }
-  const bareFile = join(dir, 'bare.json')
-  writeFileSync(bareFile, JSON.stringify(answers.map((a) => ({ method: a.method, path: a.path, headers: a.headers, body: a.sent.toString('base64') }))))
-  const barePort = await freePort()
-  const bare = await start([fileURLToPath(import.meta.url), '--bare', bareFile, String(barePort)], {}, /bare listening/)
-  const bareUrl = `http://127.0.0.1:${barePort}`
-
-  console.log(`\n== API answers against a bare Fastify route serving the same bytes (${connections} connections, ${seconds} s x ${rounds} rounds, median; load generator: ${loadWorkers} workers)`)
-  console.log(`${pad('route', 32)}${pad('bytes', 14)}${'API req/s'.padStart(10)}${'bare req/s'.padStart(11)}${'ratio'.padStart(8)}${'p99 ms'.padStart(8)}  goal: ratio >= 0.6, p99 <= 10`)
-  for (const r of routes) {
-    await load(api.url, r, 1)
-    await load(bareUrl, r, 1)
-    const a = []
-    const b = []
-    const p99 = []
-    for (let i = 0; i < rounds; i++) {
-      const ra = await load(api.url, r)
-      const rb = await load(bareUrl, r)
-      if (ra.non2xx > 0 || ra.errors > 0) throw new Error(`${r.name}: ${ra.non2xx} failures, ${ra.errors} errors under load`)
-      a.push(ra.requests.average)
-      b.push(rb.requests.average)
-      p99.push(ra.latency.p99)
+      // the same answer: every header but those of the connection, which Node writes for both
+      a.headers = Object.fromEntries(Object.entries(headers).filter(([h]) => !['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(h)))
+      a.sent = body
     }
-    const ratio = median(a) / median(b)
-    const ok = ratio >= 0.6 && median(p99) <= 10
-    if (!ok) failed = true
-    console.log(`${pad(r.name, 32)}${pad(`${r.sent.length} ${r.headers['content-encoding'] ?? 'plain'}`, 14)}${num(median(a))}  ${num(median(b))}${num(ratio, 2)}${num(median(p99), 1)}  ${ok ? 'met' : 'NOT met'}`)
+    const bareFile = join(dir, 'bare.json')
+    writeFileSync(bareFile, JSON.stringify(answers.map((a) => ({ method: a.method, path: a.path, headers: a.headers, body: a.sent.toString('base64') }))))
+    const barePort = await freePort()
+    const bare = await start([fileURLToPath(import.meta.url), '--bare', bareFile, String(barePort)], {}, /bare listening/)
+    const bareUrl = `http://127.0.0.1:${barePort}`
+
+    console.log(`\n== API answers against a bare Fastify route serving the same bytes (${connections} connections, ${seconds} s x ${rounds} rounds, median; load generator: ${loadWorkers} workers)`)
+    console.log(`${pad('route', 32)}${pad('bytes', 14)}${'API req/s'.padStart(10)}${'bare req/s'.padStart(11)}${'ratio'.padStart(8)}${'p99 ms'.padStart(8)}  goal: ratio >= 0.6, p99 <= 10`)
+    for (const r of routes) {
+      await load(api.url, r, 1)
+      await load(bareUrl, r, 1)
+      const a = []
+      const b = []
+      const p99 = []
+      for (let i = 0; i < rounds; i++) {
+        const ra = await load(api.url, r)
+        const rb = await load(bareUrl, r)
+        if (ra.non2xx > 0 || ra.errors > 0) throw new Error(`${r.name}: ${ra.non2xx} failures, ${ra.errors} errors under load`)
+        a.push(ra.requests.average)
+        b.push(rb.requests.average)
+        p99.push(ra.latency.p99)
+      }
+      const ratio = median(a) / median(b)
+      const ok = ratio >= 0.6 && median(p99) <= 10
+      if (!ok) failed = true
+      console.log(`${pad(r.name, 32)}${pad(`${r.sent.length} ${r.headers['content-encoding'] ?? 'plain'}`, 14)}${num(median(a))}  ${num(median(b))}${num(ratio, 2)}${num(median(p99), 1)}  ${ok ? 'met' : 'NOT met'}`)
+    }
+    await stop(bare)
+    await stop(api.child)
   }
-  await stop(bare)
-  await stop(api.child)
 
   // --- workers ------------------------------------------------------------------------------
-  const many = Math.max(2, Math.min(8, cores - 2))
-  const scaleRoutes = [routes[1], routes[3]]
-  const loadFor = Math.max(1, Math.min(8, cores - many))
-  console.log(`\n== reads with WORKERS=1 against WORKERS=${many} (${cores} cores; load generator: ${loadFor} workers, ${seconds} s x ${rounds}, median)`)
-  for (const cache of ['on', 'off']) {
-    const extra = cache === 'off' ? { ANSWER_CACHE_BYTES: '0' } : {}
-    const rates = {}
-    for (const n of [1, many]) {
-      const s = await startServer(dir, { WORKERS: String(n), ...extra })
-      rates[n] = {}
-      for (const r of scaleRoutes) {
-        await load(s.url, r, 1, loadFor)
-        const xs = []
-        for (let i = 0; i < rounds; i++) xs.push((await load(s.url, r, seconds, loadFor)).requests.average)
-        rates[n][r.name] = median(xs)
+  if (parts.has('workers')) {
+    const many = Math.max(2, Math.min(8, cores - 2))
+    const scaleRoutes = [routes[1], routes[3]]
+    const loadFor = Math.max(1, Math.min(8, cores - many))
+    console.log(`\n== reads with WORKERS=1 against WORKERS=${many} (${cores} cores; load generator: ${loadFor} workers, ${seconds} s x ${rounds}, median)`)
+    for (const cache of ['on', 'off']) {
+      const extra = cache === 'off' ? { ANSWER_CACHE_BYTES: '0' } : {}
+      const rates = {}
+      for (const n of [1, many]) {
+        const s = await startServer(dir, { WORKERS: String(n), ...extra })
+        rates[n] = {}
+        for (const r of scaleRoutes) {
+          await load(s.url, r, 1, loadFor)
+          const xs = []
+          for (let i = 0; i < rounds; i++) xs.push((await load(s.url, r, seconds, loadFor)).requests.average)
+          rates[n][r.name] = median(xs)
+        }
+        await stop(s.child)
       }
-      await stop(s.child)
-    }
-    for (const r of scaleRoutes) {
-      const scale = rates[many][r.name] / rates[1][r.name]
-      const ok = scale >= 0.75 * many
-      if (!ok) failed = true
-      console.log(`${pad(`${r.name} (cache ${cache})`, 44)}${num(rates[1][r.name])} -> ${num(rates[many][r.name])} req/s  x${scale.toFixed(2)} (goal x${(0.75 * many).toFixed(2)}) ${ok ? 'met' : 'NOT met'}`)
+      for (const r of scaleRoutes) {
+        const scale = rates[many][r.name] / rates[1][r.name]
+        const ok = scale >= 0.75 * many
+        if (!ok) failed = true
+        console.log(`${pad(`${r.name} (cache ${cache})`, 44)}${num(rates[1][r.name])} -> ${num(rates[many][r.name])} req/s  x${scale.toFixed(2)} (goal x${(0.75 * many).toFixed(2)}) ${ok ? 'met' : 'NOT met'}`)
+      }
     }
   }
 
   // --- large data -----------------------------------------------------------------------------
-  console.log('\n== cost as the data grows (100,000 rows of each kind against the demo size, cache off)')
-  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
-  if (!pkg.scripts?.['seed:large']) {
-    console.log('not measured: this build has no `npm run seed:large`')
-  } else {
-    const times = {}
-    for (const size of ['demo', 'large']) {
-      const sub = mkdtempSync(join(dir, `${size}-`))
-      if (size === 'large') {
-        const seeded = spawnSync('npm', ['run', 'seed:large'], { cwd: root, encoding: 'utf8', env: { ...process.env, DATABASE_URL: join(sub, 'bench.sqlite'), UPLOAD_DIR: join(sub, 'uploads') } })
-        if (seeded.status !== 0) throw new Error(`seed:large failed:\n${seeded.stdout}\n${seeded.stderr}`)
+  if (parts.has('large')) {
+    console.log('\n== cost as the data grows (100,000 rows of each kind against the demo size, cache off)')
+    const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
+    if (!pkg.scripts?.['seed:large']) {
+      console.log('not measured: this build has no `npm run seed:large`')
+    } else {
+      const times = {}
+      for (const size of ['demo', 'large']) {
+        const sub = mkdtempSync(join(dir, `${size}-`))
+        if (size === 'large') {
+          const seeded = spawnSync('npm', ['run', 'seed:large'], { cwd: root, encoding: 'utf8', env: { ...process.env, DATABASE_URL: join(sub, 'bench.sqlite'), UPLOAD_DIR: join(sub, 'uploads') } })
+          if (seeded.status !== 0) throw new Error(`seed:large failed:\n${seeded.stdout}\n${seeded.stderr}`)
+        }
+        const s = await startServer(sub, { ANSWER_CACHE_BYTES: '0' })
+        times[size] = {}
+        for (const r of routes) {
+          await load(s.url, r, 1, 1)
+          const xs = []
+          for (let i = 0; i < rounds; i++) xs.push((await load(s.url, r, seconds, 1)).latency.average)
+          times[size][r.name] = median(xs)
+        }
+        await stop(s.child)
       }
-      const s = await startServer(sub, { ANSWER_CACHE_BYTES: '0' })
-      times[size] = {}
       for (const r of routes) {
-        await load(s.url, r, 1, 1)
-        const xs = []
-        for (let i = 0; i < rounds; i++) xs.push((await load(s.url, r, seconds, 1)).latency.average)
-        times[size][r.name] = median(xs)
+        const f = times.large[r.name] / times.demo[r.name]
+        const ok = f <= 2
+        if (!ok) failed = true
+        console.log(`${pad(r.name, 32)}${num(times.demo[r.name], 2)} ms -> ${num(times.large[r.name], 2)} ms  x${f.toFixed(2)} (goal <= x2) ${ok ? 'met' : 'NOT met'}`)
       }
-      await stop(s.child)
-    }
-    for (const r of routes) {
-      const f = times.large[r.name] / times.demo[r.name]
-      const ok = f <= 2
-      if (!ok) failed = true
-      console.log(`${pad(r.name, 32)}${num(times.demo[r.name], 2)} ms -> ${num(times.large[r.name], 2)} ms  x${f.toFixed(2)} (goal <= x2) ${ok ? 'met' : 'NOT met'}`)
     }
   }
 } finally {

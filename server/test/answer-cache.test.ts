@@ -148,6 +148,71 @@ forEachDatabase('answer cache', (target) => {
     expect(small.answerCache!.size.entries).toBeGreaterThan(0)
   })
 
+  describe('in front of Fastify, on a listening server', () => {
+    let base = ''
+    let otherBase = ''
+    let otherApp: FastifyInstance
+    /** Requests that reached Fastify, by method and address: the front answers the others itself. */
+    const reached: string[] = []
+    beforeAll(async () => {
+      const app = await t.buildWith({}, (a) => a.addHook('onRequest', async (request) => void reached.push(`${request.method} ${request.url}`)))
+      base = await app.listen({ port: 0, host: '127.0.0.1' })
+      otherApp = await t.buildWith()
+      otherBase = await otherApp.listen({ port: 0, host: '127.0.0.1' })
+    })
+    const count = (what: string) => reached.filter((r) => r === what).length
+    const list = (url: string, body: string | undefined, headers: Record<string, string> = { 'content-type': 'application/json' }) =>
+      fetch(`${url}/policy/getlist`, { method: 'POST', headers, body })
+
+    it('answers a kept GET itself, with the first answer\'s headers, compression and 304', async () => {
+      const first = await fetch(`${base}/park/get/1`, { headers: { 'accept-encoding': 'identity' } })
+      const firstText = await first.text()
+      const kept = await fetch(`${base}/park/get/1`, { headers: { 'accept-encoding': 'identity' } })
+      expect(await kept.text()).toBe(firstText)
+      for (const name of ['content-type', 'cache-control', 'etag', 'content-security-policy', 'x-frame-options']) {
+        expect(kept.headers.get(name), name).toBe(first.headers.get(name))
+      }
+      const list1 = await fetch(`${base}/park/getlist`)
+      const zipped = await fetch(`${base}/park/getlist`, { headers: { 'accept-encoding': 'br' } })
+      expect(zipped.headers.get('content-encoding')).toBe('br')
+      expect(await zipped.text()).toBe(await list1.text())
+      const again = await fetch(`${base}/park/get/1`, { headers: { 'if-none-match': first.headers.get('etag')! } })
+      expect(again.status).toBe(304)
+      expect(count('GET /park/get/1')).toBe(1)
+      expect(count('GET /park/getlist')).toBe(1)
+    })
+
+    it('answers a kept POST read by its body, and hands every other body on to Fastify unchanged', async () => {
+      const all = await (await list(`${base}`, '{}')).json()
+      expect(all.code).toBe(0)
+      for (const body of ['{}', ' { } ', '']) expect(await (await list(base, body)).json()).toEqual(all)
+      expect(count('POST /policy/getlist')).toBe(1)
+
+      // misses, and bodies the front leaves alone, arrive whole
+      const none = await (await list(base, JSON.stringify({ category: '不存在的分类' }))).json()
+      expect(none).toMatchObject({ code: 0, data: [] })
+      const bad = await list(base, '{"category":')
+      expect(bad.status).toBe(400)
+      expect((await bad.json()).msg).toBe('请求内容不是有效的 JSON')
+      const form = await (await list(base, 'category=%E4%B8%8D%E5%AD%98%E5%9C%A8', { 'content-type': 'application/x-www-form-urlencoded' })).json()
+      expect(form).toMatchObject({ code: 0, data: [] })
+      expect(count('POST /policy/getlist')).toBe(4)
+    })
+
+    it('never answers a caller with a login from the front, and drops kept answers at once after a write anywhere', async () => {
+      const view = async (url: string, who?: keyof typeof tokens) =>
+        (await (await fetch(`${url}/consultation/list/combine`, { headers: who ? { authorization: `Bearer ${tokens[who]}` } : {} })).json()).data
+      for (const url of [base, otherBase]) await view(url)
+      const before = count('GET /consultation/list/combine')
+      expect((await view(base, 'answerer'))[0]).toHaveProperty('phone')
+      expect(count('GET /consultation/list/combine')).toBe(before + 1)
+
+      await ask(otherApp, '前置缓存问题？')
+      expect((await view(base))[0].content).toBe('前置缓存问题？')
+      expect((await view(base))[0]).not.toHaveProperty('phone')
+    })
+  })
+
   it('keeps nothing with ANSWER_CACHE_BYTES=0', async () => {
     const none = await t.buildWith({ answerCacheBytes: 0 })
     expect(none.answerCache).toBeUndefined()

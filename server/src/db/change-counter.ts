@@ -24,6 +24,8 @@ export const changeCounterMigrations: Migrations = {
 /** The counter's statements, compiled once. */
 export interface ChangeCounter {
   read(): Promise<number>
+  /** The read, at once, where the database answers without waiting (an SQLite file). */
+  readNow?(): number
   bump(): Promise<void>
   close(): void
 }
@@ -39,8 +41,10 @@ export function changeCounter(database: Pick<Database, 'db' | 'file'>): ChangeCo
   const reader = new BetterSqlite3(database.file, { readonly: true, fileMustExist: true })
   reader.pragma('busy_timeout = 1000')
   const select = reader.prepare('select version from change_counter where id = 1').pluck()
+  const readNow = () => Number(select.get() ?? 0)
   return {
-    read: async () => Number(select.get() ?? 0),
+    read: async () => readNow(),
+    readNow,
     bump: counter.bump,
     close: () => reader.close(),
   }

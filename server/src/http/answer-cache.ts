@@ -1,8 +1,11 @@
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http'
+import { Readable } from 'node:stream'
 import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { changeCounter, type ChangeCounter } from '../db/change-counter.ts'
 import type { Database } from '../db/database.ts'
 import { callerRead, matchesEtag, postReads } from './headers.ts'
+import type { FrontHandler } from './server.ts'
 
 /** Answers below this many bytes go out uncompressed (as the compression plugin does). */
 const compressFrom = 1024
@@ -21,6 +24,8 @@ interface Entry {
   /** The route never looked at the login: the same answer for everyone. Otherwise: for callers without one. */
   forEveryone: boolean
   size: number
+  /** The headers that go out with each form of the body, made once (in front of Fastify). */
+  sent?: Partial<Record<Encoding | 'plain', Record<string, string | number>>>
 }
 
 /** The answer's preferred compression that the caller accepts (q=0 refuses one). */
@@ -37,6 +42,20 @@ export function pickEncoding(header: string | string[] | undefined): Encoding | 
   }
   return br ? 'br' : gzip ? 'gzip' : undefined
 }
+
+/** `pickEncoding` for the few Accept-Encoding values that clients send, remembered. */
+const encodingOf = (() => {
+  const known = new Map<string, Encoding | 'plain'>()
+  return (header: string | string[] | undefined): Encoding | undefined => {
+    if (typeof header !== 'string') return undefined
+    let encoding = known.get(header)
+    if (encoding === undefined) {
+      encoding = pickEncoding(header) ?? 'plain'
+      if (known.size < 64) known.set(header, encoding)
+    }
+    return encoding === 'plain' ? undefined : encoding
+  }
+})()
 
 /**
  * The answers of public reads, kept in memory as the bytes that go out (and their brotli and
@@ -92,6 +111,20 @@ export class AnswerCache {
     return this.queued
   }
 
+  /**
+   * The counter's number read at once, where the database allows (an SQLite file); kept answers
+   * of another number leave. Undefined where the read has to wait (`currentVersion`).
+   */
+  versionNow(): number | undefined {
+    if (!this.counter.readNow) return undefined
+    const version = this.counter.readNow()
+    if (version !== this.version) {
+      this.clear()
+      this.version = version
+    }
+    return version
+  }
+
   /** A write went through this process: every kept answer leaves, here at once and elsewhere at their next read. */
   async changed(): Promise<void> {
     this.clear()
@@ -102,6 +135,10 @@ export class AnswerCache {
   clear(): void {
     this.entries.clear()
     this.bytes = 0
+  }
+
+  has(key: string): boolean {
+    return this.entries.has(key)
   }
 
   get(key: string): Entry | undefined {
@@ -173,7 +210,34 @@ function isRead(request: FastifyRequest): 'get' | 'post' | undefined {
 }
 
 function keyOf(request: FastifyRequest): string {
-  return request.method === 'GET' ? `GET ${request.url}` : `POST ${request.url}\n${JSON.stringify(request.body ?? {})}`
+  return request.method === 'GET' ? `GET ${request.url}` : postKey(request.url, request.body)
+}
+const postKey = (url: string, body: unknown) => `POST ${url}\n${JSON.stringify(body ?? {})}`
+
+/** POST bodies up to this size are read in front of Fastify, to find their kept answer. */
+const frontBodyBytes = 16 * 1024
+
+/** The body of a POST read, when the front may read it: JSON (or nothing), its length given and small. */
+function frontBodyLength(req: IncomingMessage): number | undefined {
+  const url = req.url ?? ''
+  const q = url.indexOf('?')
+  if (!postReads.has(q < 0 ? url : url.slice(0, q))) return undefined
+  const length = Number(req.headers['content-length'])
+  if (!Number.isInteger(length) || length < 0 || length > frontBodyBytes || req.headers['transfer-encoding'] !== undefined) return undefined
+  const type = req.headers['content-type']
+  if (type === undefined ? length !== 0 : !/^\s*application\/json\s*(;|$)/i.test(type)) return undefined
+  return length
+}
+
+/** The key of a POST read's body as Fastify will parse it, or undefined where it is not JSON. */
+function frontPostKey(url: string, body: Buffer): string | undefined {
+  const text = body.toString('utf8')
+  if (text.trim() === '') return postKey(url, {})
+  try {
+    return postKey(url, JSON.parse(text))
+  } catch {
+    return undefined
+  }
 }
 
 /**
@@ -194,7 +258,7 @@ function keyOf(request: FastifyRequest): string {
 export function registerAnswerCache(
   app: FastifyInstance,
   opts: { database: Pick<Database, 'db' | 'file'>; maxBytes: number; corsOrigins: readonly string[] },
-): { afterLogin(): void; keepAnswers(): void } {
+): { afterLogin(): void; keepAnswers(): void; front?: FrontHandler } {
   if (opts.maxBytes <= 0) return { afterLogin() {}, keepAnswers() {} }
   const counter = changeCounter(opts.database)
   const cache = new AnswerCache(opts.maxBytes, counter)
@@ -209,25 +273,28 @@ export function registerAnswerCache(
    */
   function send(request: FastifyRequest, reply: FastifyReply, key: string, entry: Entry): FastifyReply {
     served.add(request)
-    const headers: Record<string, string | number | string[]> = { ...(reply.getHeaders() as Record<string, string>), ...entry.headers }
     reply.hijack()
-    if (entry.etag !== undefined && matchesEtag(request.headers['if-none-match'], entry.etag)) {
-      delete headers['content-type']
-      reply.raw.writeHead(304, headers)
-      reply.raw.end()
-      return reply
-    }
-    const bytes = body(request, headers, key, entry)
-    headers['content-length'] = bytes.length
-    reply.raw.writeHead(200, headers)
-    reply.raw.end(bytes)
+    write(request.headers, reply.raw, { ...(reply.getHeaders() as Record<string, string>), ...entry.headers }, key, entry)
     return reply
   }
 
+  function write(asked: IncomingHttpHeaders, res: ServerResponse, headers: Record<string, string | number | string[]>, key: string, entry: Entry): void {
+    if (entry.etag !== undefined && matchesEtag(asked['if-none-match'], entry.etag)) {
+      delete headers['content-type']
+      res.writeHead(304, headers)
+      res.end()
+      return
+    }
+    const bytes = body(asked, headers, key, entry)
+    headers['content-length'] = bytes.length
+    res.writeHead(200, headers)
+    res.end(bytes)
+  }
+
   /** The body in the compression the caller takes (the headers named so), or as it is. */
-  function body(request: FastifyRequest, headers: Record<string, unknown>, key: string, entry: Entry): Buffer {
-    if (entry.body.length < compressFrom || request.headers['x-no-compression'] !== undefined) return entry.body
-    const encoding = pickEncoding(request.headers['accept-encoding'])
+  function body(asked: IncomingHttpHeaders, headers: Record<string, unknown>, key: string, entry: Entry): Buffer {
+    if (entry.body.length < compressFrom || asked['x-no-compression'] !== undefined) return entry.body
+    const encoding = pickEncoding(asked['accept-encoding'])
     if (!encoding) return entry.body
     const vary = headers.vary
     headers.vary = vary ? `${String(vary)}, accept-encoding` : 'accept-encoding'
@@ -247,6 +314,93 @@ export function registerAnswerCache(
   if (opts.corsOrigins.length === 0) app.addHook('onRequest', serveAnonymous('get'))
   // POST reads once their body is read, before its checks and the login hook
   app.addHook('preValidation', serveAnonymous('post'))
+
+  /**
+   * In front of Fastify: a kept answer for a read without a login header goes out from the raw
+   * request, with none of the framework's per-request work (the answer's headers are those the
+   * hooks made the first time). Anything else, and every miss, goes on to Fastify; a POST body
+   * read here is handed back to it unchanged.
+   */
+  const replays = new WeakMap<IncomingMessage, Buffer>()
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('preParsing', async (request, _reply, payload) => {
+    const kept = replays.get(request.raw)
+    return kept ? Readable.from([kept], { objectMode: false }) : payload
+  })
+  // the request log, as Fastify writes it for the requests it answers
+  const logged = ['trace', 'debug', 'info'].includes(app.log.level)
+  // with CORS origins set, every answer waits for the CORS hook
+  const front: FrontHandler | undefined = opts.corsOrigins.length > 0
+    ? undefined
+    : (req, res, next) => {
+        if (closing || req.headers.authorization !== undefined) return next()
+        if (req.method === 'GET') return answerKept(`GET ${req.url}`, req, res, next)
+        if (req.method !== 'POST') return next()
+        const length = frontBodyLength(req)
+        if (length === undefined) return next()
+        const parts: Buffer[] = []
+        req.on('data', (part: Buffer) => parts.push(part))
+        req.once('error', next)
+        req.once('end', () => {
+          req.removeListener('error', next)
+          const bytes = Buffer.concat(parts)
+          replays.set(req, bytes)
+          const key = frontPostKey(req.url ?? '', bytes)
+          if (key === undefined) next()
+          else answerKept(key, req, res, next)
+        })
+      }
+  /**
+   * Requests with a kept answer wait for the end of the current turn of the event loop: one read
+   * of the change counter then serves all of them, and it began after each of them arrived, so
+   * none of them misses a write whose answer had left before it came.
+   */
+  type Waiting = [key: string, req: IncomingMessage, res: ServerResponse, next: () => void]
+  let waiting: Waiting[] = []
+  function answerKept(key: string, req: IncomingMessage, res: ServerResponse, next: () => void): void {
+    if (!cache.has(key)) return next()
+    if (waiting.push([key, req, res, next]) === 1) setImmediate(answerWaiting)
+  }
+  function answerWaiting(): void {
+    const batch = waiting
+    waiting = []
+    const answerAll = () => {
+      for (const w of batch) answerNow(...w)
+    }
+    const passAll = () => {
+      for (const w of batch) w[3]()
+    }
+    let now: number | undefined
+    try {
+      now = cache.versionNow()
+    } catch {
+      return passAll()
+    }
+    if (now !== undefined) answerAll()
+    else cache.currentVersion().then(answerAll, passAll)
+  }
+  function answerNow(key: string, req: IncomingMessage, res: ServerResponse, next: () => void): void {
+    const entry = cache.get(key)
+    if (!entry) return next()
+    const started = logged ? performance.now() : 0
+    const asked = req.headers
+    if (entry.etag !== undefined && matchesEtag(asked['if-none-match'], entry.etag)) {
+      write(asked, res, { ...entry.headers }, key, entry)
+    } else {
+      const encoding = entry.body.length < compressFrom || asked['x-no-compression'] !== undefined ? undefined : encodingOf(asked['accept-encoding'])
+      const bytes = encoding ? cache.encoded(key, entry, encoding) : entry.body
+      const sent = (entry.sent ??= {})
+      const headers = (sent[encoding ?? 'plain'] ??= encoding
+        ? { ...entry.headers, vary: entry.headers.vary ? `${entry.headers.vary}, accept-encoding` : 'accept-encoding', 'content-encoding': encoding, 'content-length': bytes.length }
+        : { ...entry.headers, 'content-length': bytes.length })
+      res.writeHead(200, headers)
+      res.end(bytes)
+    }
+    if (logged) app.log.info({ req: { method: req.method, url: req.url }, res: { statusCode: res.statusCode }, responseTime: performance.now() - started, kept: true }, 'request completed')
+  }
 
   function afterLogin(): void {
     app.addHook('preHandler', async (request, reply) => {
@@ -289,16 +443,17 @@ export function registerAnswerCache(
         body: bytes,
         encoded: {},
         forEveryone: read === undefined,
-        size: bytes.length + overhead + JSON.stringify(headers).length * 2,
+        // the kept headers, and up to three forms of them as sent
+        size: bytes.length + overhead + JSON.stringify(headers).length * 8,
       }
       cache.put(p.key, entry, p.version)
       const sent: Record<string, unknown> = { vary: reply.getHeader('vary') }
-      const bytesOut = body(request, sent, p.key, entry)
+      const bytesOut = body(request.headers, sent, p.key, entry)
       if (sent['content-encoding']) reply.header('vary', sent.vary).header('content-encoding', sent['content-encoding'])
       return bytesOut
     })
   }
-  return { afterLogin, keepAnswers }
+  return { afterLogin, keepAnswers, front }
 }
 
 declare module 'fastify' {

@@ -1,0 +1,35 @@
+import http, { type IncomingMessage, type ServerResponse } from 'node:http'
+import type { FastifyServerFactory } from 'fastify'
+
+/** A handler in front of Fastify: answers a request itself, or hands it on with `next()`. */
+export type FrontHandler = (req: IncomingMessage, res: ServerResponse, next: () => void) => void
+
+/** The options Fastify hands the factory, with its defaults filled in. */
+interface ServerTimeouts {
+  http?: http.ServerOptions
+  keepAliveTimeout?: number
+  requestTimeout?: number
+  connectionTimeout?: number
+  maxRequestsPerSocket?: number
+}
+
+/**
+ * The HTTP server, with a handler in front of Fastify's own (the kept answers, which need none
+ * of Fastify's request machinery). The server gets the timeouts Fastify gives the servers it
+ * makes itself.
+ */
+export function serverWithFront(front: () => FrontHandler | undefined): FastifyServerFactory {
+  return (handler, fastifyOptions) => {
+    const options = fastifyOptions as ServerTimeouts
+    const server = http.createServer(options.http ?? {}, (req, res) => {
+      const f = front()
+      if (f) f(req, res, () => handler(req, res))
+      else handler(req, res)
+    })
+    server.keepAliveTimeout = options.keepAliveTimeout ?? 72_000
+    server.requestTimeout = options.requestTimeout ?? 0
+    server.setTimeout(options.connectionTimeout ?? 0)
+    if (options.maxRequestsPerSocket) server.maxRequestsPerSocket = options.maxRequestsPerSocket
+    return server
+  }
+}
