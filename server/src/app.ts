@@ -57,9 +57,10 @@ export function trustProxyOption(setting: Config['trustProxy']): FastifyServerOp
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config, database } = options
-  let front: FrontHandler | undefined
+  // the handler in front of Fastify is known once the answer cache is registered
+  const front: { handler?: FrontHandler } = {}
   const app = Fastify({
-    serverFactory: serverWithFront(() => front),
+    serverFactory: serverWithFront(() => front.handler),
     logger: options.logger ?? {
       level: config.logLevel,
       redact: { paths: redactPaths, censor: '[redacted]' },
@@ -76,7 +77,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   registerErrorHandlers(app)
   const answers = registerAnswerCache(app, { database, maxBytes: config.answerCacheBytes, corsOrigins: config.corsOrigins })
-  front = answers.front
+  front.handler = answers.front
   await registerSecurityHeaders(app, { corsOrigins: config.corsOrigins })
   await registerContentTypes(app)
   // answers above 1 kB go out as brotli or gzip; brotli at a quality fit for every request
