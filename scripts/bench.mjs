@@ -131,6 +131,22 @@ function load(url, route, duration = seconds, workers = loadWorkers) {
     )
   })
 }
+/** Requests per second of a GET with wrk: its threads share the connections. */
+function wrkRate(url, route, duration, threads) {
+  return new Promise((resolve, reject) => {
+    const child = spawn('wrk', ['-t', String(threads), '-c', String(connections), '-d', `${duration}s`, '-H', `accept-encoding: ${acceptEncoding}`, url + route.path], { stdio: ['ignore', 'pipe', 'pipe'] })
+    let out = ''
+    child.stdout.on('data', (d) => (out += d))
+    child.stderr.on('data', (d) => (out += d))
+    child.once('error', reject)
+    child.once('exit', () => {
+      const failures = /Non-2xx or 3xx responses: (\d+)|Socket errors: (.*)/.exec(out)
+      const rps = /Requests\/sec:\s+([\d.]+)/.exec(out)
+      if (failures || !rps) reject(new Error(`wrk: ${out}`))
+      else resolve(Number(rps[1]))
+    })
+  })
+}
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const pad = (s, n) => String(s).padEnd(n)
 const num = (n, d = 0) => n.toFixed(d).padStart(8)
@@ -203,8 +219,12 @@ try {
   if (parts.has('workers')) {
     const many = Math.max(2, Math.min(8, cores - 2))
     const scaleRoutes = [routes[1], routes[3]]
-    const loadFor = Math.max(1, Math.min(8, cores - many))
-    console.log(`\n== reads with WORKERS=1 against WORKERS=${many} (${cores} cores; load generator: ${loadFor} workers, ${seconds} s x ${rounds}, median)`)
+    // wrk, where the machine has it, drives several processes from far fewer cores than autocannon,
+    // which would otherwise take the cores the workers need
+    const wrk = spawnSync('wrk', ['--version'], { encoding: 'utf8' }).error ? undefined : 'wrk'
+    const loadFor = wrk ? Math.max(1, Math.min(4, cores - many)) : Math.max(1, Math.min(8, cores - many))
+    const rate = async (url, r, duration) => (wrk ? wrkRate(url, r, duration, loadFor) : (await load(url, r, duration, loadFor)).requests.average)
+    console.log(`\n== reads with WORKERS=1 against WORKERS=${many} (${cores} cores; load generator: ${wrk ? `wrk, ${loadFor} threads` : `autocannon, ${loadFor} workers (install wrk for a load generator that leaves the workers their cores)`}, ${seconds} s x ${rounds}, median)`)
     for (const cache of ['on', 'off']) {
       const extra = cache === 'off' ? { ANSWER_CACHE_BYTES: '0' } : {}
       const rates = {}
@@ -212,9 +232,9 @@ try {
         const s = await startServer(dir, { WORKERS: String(n), ...extra })
         rates[n] = {}
         for (const r of scaleRoutes) {
-          await load(s.url, r, 1, loadFor)
+          await rate(s.url, r, 1)
           const xs = []
-          for (let i = 0; i < rounds; i++) xs.push((await load(s.url, r, seconds, loadFor)).requests.average)
+          for (let i = 0; i < rounds; i++) xs.push(await rate(s.url, r, seconds))
           rates[n][r.name] = median(xs)
         }
         await stop(s.child)
