@@ -72,7 +72,7 @@ export function namesIcons(id: string): boolean {
  * Only the icons the app uses are shipped. Vant's stylesheet inlines its whole icon font (about
  * 25 kB) with a rule per glyph; the build takes both out of it and, once every chunk is known,
  * writes a font of just the glyphs that the built code names, as a file of its own, with a
- * small stylesheet that index.html links (and the font preloaded beside it).
+ * small stylesheet that index.html names, inert until the entry applies it.
  */
 export function vantIconSubset(): Plugin {
   let sheet: ReturnType<typeof readIconSheet> = null
@@ -114,10 +114,8 @@ export function vantIconSubset(): Plugin {
       order: 'post',
       handler() {
         if (!cssFile) return
-        return [
-          { tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: '/' + fontFile }, injectTo: 'head' },
-          { tag: 'link', attrs: { rel: 'stylesheet', href: '/' + cssFile }, injectTo: 'head' },
-        ]
+        // inert until the entry applies it (`applyStylesheets`): the start screen needs no icons
+        return [{ tag: 'link', attrs: { rel: 'stylesheet', href: '/' + cssFile, disabled: true, 'data-stylesheet': true }, injectTo: 'head' }]
       },
     },
   }
@@ -193,37 +191,14 @@ export function noForeignLinks(links: Record<string, string> = { 'https://vuejs.
   }
 }
 
-/**
- * The home screen is a chunk of its own, but it is always the first screen: name it and its
- * imports in index.html so that the browser fetches them beside the entry, not after it.
- */
-export function preloadHomeScreen(page = 'src/pages/index/index.vue'): Plugin {
+/** The built index.html carries no comments and no indentation: every byte of it comes before the first paint. */
+export function compactIndexHtml(): Plugin {
   return {
-    name: 'tavrin-preload-home-screen',
+    name: 'tavrin-compact-index-html',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const home = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(page))
-        if (!home) return
-        const files = new Set<string>()
-        const css = new Set<string>()
-        const visit = (name: string) => {
-          const chunk = bundle[name]
-          if (!chunk || chunk.type !== 'chunk' || files.has(name) || chunk.isEntry) return
-          files.add(name)
-          for (const c of chunk.viteMetadata?.importedCss ?? []) css.add(c)
-          chunk.imports.forEach(visit)
-        }
-        visit(home.fileName)
-        return [
-          ...[...files].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
-        ]
-      },
+      handler: (html) => html.replace(/<!--[\s\S]*?-->/g, '').replace(/>\s+</g, '><').trim() + '\n',
     },
   }
 }
@@ -305,8 +280,8 @@ export default defineConfig(({ mode }) => {
       homeShellInIndexHtml(),
       themeInIndexHtml(),
       noForeignLinks(),
-      preloadHomeScreen(),
       preloadFirstBanner(),
+      compactIndexHtml(),
       vue(),
       Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
       installableApp(),

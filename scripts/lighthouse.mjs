@@ -14,7 +14,7 @@ import { spawn, execFile } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -30,7 +30,8 @@ const SCREENS = [
 ]
 const CHROME_FLAGS = [
   '--headless=new',
-  '--no-sandbox',
+  // Chromium refuses to start as root with its sandbox on; anyone else keeps it
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
   '--disable-gpu',
   '--disable-background-networking',
   '--disable-component-update',
@@ -159,7 +160,7 @@ const median = (xs) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]
 const fmt = (label, v) => (label === 'CLS' ? v.toFixed(3) : `${Math.round(v)} ms`)
 
 const dir = mkdtempSync(join(tmpdir(), 'tavrin-lighthouse-'))
-const reportsDir = keepDir ? join(root, keepDir) : dir
+const reportsDir = keepDir ? resolve(root, keepDir) : dir
 mkdirSync(reportsDir, { recursive: true })
 let server
 const summary = []

@@ -14,6 +14,7 @@ import { gzipSync, brotliCompressSync, constants } from 'node:zlib'
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'dist')
 const HOME_PAGE = 'src/pages/index/index.vue'
+const MAIN = 'src/main.ts'
 // each tab screen with its first-load budget (gzip)
 const TAB_PAGES = [
   [HOME_PAGE, 'home', 75 * 1024],
@@ -43,15 +44,19 @@ const gz = (buf) => gzipSync(buf, { level: 9 }).length
 
 // --- first load of each tab screen -------------------------------------------------------------
 // What a tab screen loads to show itself: index.html with the files it names for every screen
-// (the entry's JS and CSS, the icon stylesheet and font), the entry's static imports, then that
-// screen's chunk with its static imports and their CSS. index.html also preloads the home
-// screen's chunks, which a tab opened straight from the address fetches as well: that figure is
-// printed beside it ("opened directly"), the budget holds the first.
+// (the entry, the icon stylesheet), the entry and the app's main module with their static
+// imports, then that screen's chunk with its static imports and their CSS. A tab opened straight
+// from its address fetches the home screen's chunks as well (the entry screen stays below it):
+// that figure is printed beside it ("opened directly"), the budget holds the first.
 const html = readFileSync(join(dist, 'index.html'), 'utf8')
 // pictures (the first banner is preloaded too) are not counted: HTML, JS, CSS and fonts are
 const named = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\/([^"]+)"/g)]
   .map((m) => m[1])
   .filter((f) => /\.(js|css|woff2?)$/.test(f))
+// with the fonts that those stylesheets name
+for (const css of named.filter((f) => f.endsWith('.css'))) {
+  for (const m of readFileSync(join(dist, css), 'utf8').matchAll(/url\(\s*['"]?\.\/([^'")]+\.woff2?)/g)) named.push(join(dirname(css), m[1]))
+}
 function graph(key, into = new Set(), seen = new Set()) {
   if (seen.has(key)) return into
   seen.add(key)
@@ -70,7 +75,8 @@ const gzSize = (f) => {
 const sum = (files) => [...files].reduce((total, f) => total + gzSize(f), 0)
 const kB = (n) => (n / 1024).toFixed(1).padStart(7) + ' kB'
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
-const entryFiles = graph(entryKey)
+// the entry module loads the app's main module once the start screen has painted: both, always
+const entryFiles = graph(MAIN, graph(entryKey))
 const homeFiles = manifest[HOME_PAGE] ? graph(HOME_PAGE) : new Set()
 const forEveryScreen = named.filter((f) => !homeFiles.has(f) || entryFiles.has(f))
 const firstLoads = []
@@ -81,7 +87,7 @@ for (const [page, label, budget] of TAB_PAGES) {
   }
   const files = new Set(['index.html', ...forEveryScreen, ...entryFiles, ...graph(page)])
   const total = sum(files)
-  const direct = sum(new Set([...files, ...named]))
+  const direct = sum(new Set([...files, ...named, ...homeFiles]))
   firstLoads.push([label, total, budget, direct])
   if (page === HOME_PAGE) {
     console.log('first load of the home screen (gzip):')
@@ -91,7 +97,7 @@ for (const [page, label, budget] of TAB_PAGES) {
 }
 console.log('first load of each tab screen (gzip):')
 for (const [label, total, budget, direct] of firstLoads) {
-  console.log(`  ${kB(total)}  ${label} (budget ${budget / 1024} kB; opened directly, with the home screen's preloads: ${kB(direct).trim()})`)
+  console.log(`  ${kB(total)}  ${label} (budget ${budget / 1024} kB; opened directly, with the home screen below it: ${kB(direct).trim()})`)
 }
 const staticFiles = new Set([...entryFiles, ...homeFiles])
 

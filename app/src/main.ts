@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { startNavigation } from './core/navigation'
 import { ENTRY_PATH, findRoute } from './core/routes'
+import { applyStylesheets } from './core/stylesheets'
 import { watchForeground } from './core/startup'
 import { startHomeRequests } from './pages/index/firstRequests'
 import { swallowRequestFailures } from './shell/failures'
@@ -29,10 +30,13 @@ app.use(pinia)
 // a failed request has shown its toast already; the caller's steps simply end there
 swallowRequestFailures(app)
 
-// 2. mount (Vant's components come on demand with the screens that use them; so does v-lazy,
-// which the screens with lazily loaded pictures register) and open the entry screen
-app.mount('#app')
-void startNavigation()
+// 2. once the stylesheets that index.html holds back apply, mount (Vant's components come on demand
+// with the screens that use them; so does v-lazy, which the screens with lazily loaded pictures
+// register) and open the entry screen
+void applyStylesheets().then(() => {
+  app.mount('#app')
+  void startNavigation()
+})
 
 // 3. token login at start and each time the app comes back to the foreground
 watchForeground()

@@ -201,3 +201,30 @@ describe('toasts at the top', () => {
     await shot(page, 'shell-toast-register')
   })
 })
+
+describe('the first paint', () => {
+  /** When each file began and ended, by the last part of its address, and the first contentful paint. */
+  const timings = (page: Page) =>
+    page.evaluate(() => ({
+      paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity,
+      files: performance.getEntriesByType('resource').map((r) => ({ name: r.name.split('/').pop()!, start: r.startTime, end: r.responseEnd })),
+    }))
+
+  it('the start screen paints with its banner before the app\'s own files are asked for, which then apply in full', async () => {
+    const { page } = bed.phone
+    await launch(page)
+    await waitForText(page, '动态新闻')
+    const { paint, files } = await timings(page)
+    const banner = files.find((f) => f.name === 'banner1.png')!
+    const main = files.find((f) => /^main-.*\.js$/.test(f.name))!
+    expect(banner, 'the banner').toBeDefined()
+    expect(main, 'the main module').toBeDefined()
+    expect(paint).toBeLessThan(main.start)
+    expect(banner.end).toBeLessThanOrEqual(main.start)
+    // the held-back stylesheet applies once the app runs
+    const sheets = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[data-stylesheet]')].map((l) => ({ disabled: l.disabled, rules: l.sheet?.cssRules.length ?? 0 })))
+    expect(sheets.length).toBeGreaterThan(0)
+    for (const sheet of sheets) expect(sheet.disabled === false && sheet.rules > 0).toBe(true)
+    await expect.poll(() => page.locator('#start-screen').count()).toBe(0)
+  })
+})

@@ -1,0 +1,6 @@
+import { startScreenPainted } from './shell/startScreenPainted'
+
+// The first module of the app. index.html paints its start screen by itself; where that is the
+// home screen's title bar and first banner, the app's own files are asked for once the banner
+// has painted, so that the picture has the connection to itself.
+void startScreenPainted().then(() => import('./main'))
