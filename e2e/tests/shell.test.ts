@@ -207,7 +207,7 @@ describe('the first paint', () => {
   const timings = (page: Page) =>
     page.evaluate(() => ({
       paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity,
-      files: performance.getEntriesByType('resource').map((r) => ({ name: r.name.split('/').pop()!, start: r.startTime, end: r.responseEnd })),
+      files: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => ({ name: r.name.split('/').pop()!, start: r.startTime, end: r.responseEnd })),
     }))
 
   it('the start screen paints with its banner before the app\'s own files are asked for, which then apply in full', async () => {
