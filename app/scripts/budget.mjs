@@ -43,11 +43,10 @@ const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'))
 const gz = (buf) => gzipSync(buf, { level: 9 }).length
 
 // --- first load of each tab screen -------------------------------------------------------------
-// What a tab screen loads to show itself: index.html with the files it names for every screen
-// (the entry, the icon stylesheet), the entry and the app's main module with their static
-// imports, then that screen's chunk with its static imports and their CSS. A tab opened straight
-// from its address fetches the home screen's chunks as well (the entry screen stays below it):
-// that figure is printed beside it ("opened directly"), the budget holds the first.
+// What a tab screen loads to show itself, opened from the home screen or straight from its
+// address: index.html with the files it names for every screen (the entry, the icon stylesheet
+// and its font), the entry and the app's main module with their static imports, then that
+// screen's chunk with its static imports and their CSS.
 const html = readFileSync(join(dist, 'index.html'), 'utf8')
 // pictures (the first banner is preloaded too) are not counted: HTML, JS, CSS and fonts are
 const named = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\/([^"]+)"/g)]
@@ -87,8 +86,7 @@ for (const [page, label, budget] of TAB_PAGES) {
   }
   const files = new Set(['index.html', ...forEveryScreen, ...entryFiles, ...graph(page)])
   const total = sum(files)
-  const direct = sum(new Set([...files, ...named, ...homeFiles]))
-  firstLoads.push([label, total, budget, direct])
+  firstLoads.push([label, total, budget])
   if (page === HOME_PAGE) {
     console.log('first load of the home screen (gzip):')
     for (const f of [...files].sort((a, b) => gzSize(b) - gzSize(a))) console.log(`  ${kB(gzSize(f))}  ${f}`)
@@ -96,9 +94,7 @@ for (const [page, label, budget] of TAB_PAGES) {
   if (total > budget) failures.push(`first load of ${label} ${(total / 1024).toFixed(1)} kB is over its budget of ${budget / 1024} kB`)
 }
 console.log('first load of each tab screen (gzip):')
-for (const [label, total, budget, direct] of firstLoads) {
-  console.log(`  ${kB(total)}  ${label} (budget ${budget / 1024} kB; opened directly, with the home screen below it: ${kB(direct).trim()})`)
-}
+for (const [label, total, budget] of firstLoads) console.log(`  ${kB(total)}  ${label} (budget ${budget / 1024} kB)`)
 const staticFiles = new Set([...entryFiles, ...homeFiles])
 
 // --- every non-tab screen lazily loaded, in its own chunk -----------------------------------
