@@ -35,7 +35,8 @@ swallowRequestFailures(app)
 // register) and open the entry screen
 void applyStylesheets().then(() => {
   app.mount('#app')
-  void startNavigation()
+  // the entry screen renders in a task of its own: two shorter tasks keep the page responsive
+  setTimeout(() => void startNavigation())
 })
 
 // 3. token login at start and each time the app comes back to the foreground
