@@ -191,14 +191,14 @@ export function noForeignLinks(links: Record<string, string> = { 'https://vuejs.
   }
 }
 
-/** The built index.html carries no comments and no indentation: every byte of it comes before the first paint. */
+/** The built index.html carries no comments, indentation or self-closing slashes: every byte of it comes before the first paint. */
 export function compactIndexHtml(): Plugin {
   return {
     name: 'tavrin-compact-index-html',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => html.replace(/<!--[\s\S]*?-->/g, '').replace(/>\s+</g, '><').trim() + '\n',
+      handler: (html) => html.replace(/<!--[\s\S]*?-->/g, '').replace(/\s*\/>/g, '>').replace(/>\s+</g, '><').trim() + '\n',
     },
   }
 }

@@ -35,8 +35,7 @@ swallowRequestFailures(app)
 // register) and open the entry screen
 void applyStylesheets().then(() => {
   app.mount('#app')
-  // the entry screen renders in a task of its own: two shorter tasks keep the page responsive
-  setTimeout(() => void startNavigation())
+  void startNavigation()
 })
 
 // 3. token login at start and each time the app comes back to the foreground
