@@ -77,14 +77,13 @@ const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
 // the entry module loads the app's main module once the start screen has painted: both, always
 const entryFiles = graph(MAIN, graph(entryKey))
 const homeFiles = manifest[HOME_PAGE] ? graph(HOME_PAGE) : new Set()
-const forEveryScreen = named.filter((f) => !homeFiles.has(f) || entryFiles.has(f))
 const firstLoads = []
 for (const [page, label, budget] of TAB_PAGES) {
   if (!manifest[page]) {
     failures.push(`the tab screen ${page} is not in the manifest`)
     continue
   }
-  const files = new Set(['index.html', ...forEveryScreen, ...entryFiles, ...graph(page)])
+  const files = new Set(['index.html', ...named, ...entryFiles, ...graph(page)])
   const total = sum(files)
   firstLoads.push([label, total, budget])
   if (page === HOME_PAGE) {

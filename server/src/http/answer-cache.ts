@@ -57,6 +57,12 @@ const encodingOf = (() => {
   }
 })()
 
+/** The compression that a kept answer goes out in for this caller: none below `compressFrom`. */
+const encodingFor = (asked: IncomingHttpHeaders, entry: Entry): Encoding | undefined =>
+  entry.body.length < compressFrom || asked['x-no-compression'] !== undefined ? undefined : encodingOf(asked['accept-encoding'])
+
+const withAcceptEncoding = (vary: string | undefined) => (vary ? `${vary}, accept-encoding` : 'accept-encoding')
+
 /**
  * The answers of public reads, kept in memory as the bytes that go out (and their brotli and
  * gzip forms, made once each), by method, address and body; at most `maxBytes` in all, the least
@@ -83,7 +89,11 @@ export class AnswerCache {
 
   /** The counter's current number, read after the call began; kept answers of another number leave. */
   async currentVersion(): Promise<number> {
-    const version = await this.readCounter()
+    return this.at(await this.readCounter())
+  }
+
+  /** The counter's number as just read: kept answers made at another leave. */
+  private at(version: number): number {
     if (version !== this.version) {
       this.clear()
       this.version = version
@@ -116,13 +126,7 @@ export class AnswerCache {
    * of another number leave. Undefined where the read has to wait (`currentVersion`).
    */
   versionNow(): number | undefined {
-    if (!this.counter.readNow) return undefined
-    const version = this.counter.readNow()
-    if (version !== this.version) {
-      this.clear()
-      this.version = version
-    }
-    return version
+    return this.counter.readNow ? this.at(this.counter.readNow()) : undefined
   }
 
   /** A write went through this process: every kept answer leaves, here at once and elsewhere at their next read. */
@@ -217,16 +221,15 @@ const postKey = (url: string, body: unknown) => `POST ${url}\n${JSON.stringify(b
 /** POST bodies up to this size are read in front of Fastify, to find their kept answer. */
 const frontBodyBytes = 16 * 1024
 
-/** The body of a POST read, when the front may read it: JSON (or nothing), its length given and small. */
-function frontBodyLength(req: IncomingMessage): number | undefined {
+/** Whether the front may read the body of a POST: a read's, JSON (or nothing), its length given and small. */
+function frontReadsBody(req: IncomingMessage): boolean {
   const url = req.url ?? ''
   const q = url.indexOf('?')
-  if (!postReads.has(q < 0 ? url : url.slice(0, q))) return undefined
+  if (!postReads.has(q < 0 ? url : url.slice(0, q))) return false
   const length = Number(req.headers['content-length'])
-  if (!Number.isInteger(length) || length < 0 || length > frontBodyBytes || req.headers['transfer-encoding'] !== undefined) return undefined
+  if (!Number.isInteger(length) || length < 0 || length > frontBodyBytes || req.headers['transfer-encoding'] !== undefined) return false
   const type = req.headers['content-type']
-  if (type === undefined ? length !== 0 : !/^\s*application\/json\s*(;|$)/i.test(type)) return undefined
-  return length
+  return type === undefined ? length === 0 : /^\s*application\/json\s*(;|$)/i.test(type)
 }
 
 /** The key of a POST read's body as Fastify will parse it, or undefined where it is not JSON. */
@@ -274,30 +277,38 @@ export function registerAnswerCache(
   function send(request: FastifyRequest, reply: FastifyReply, key: string, entry: Entry): FastifyReply {
     served.add(request)
     reply.hijack()
-    write(request.headers, reply.raw, { ...(reply.getHeaders() as Record<string, string>), ...entry.headers }, key, entry)
+    write(request.headers, reply.raw, key, entry, reply.getHeaders() as Record<string, string>)
     return reply
   }
 
-  function write(asked: IncomingHttpHeaders, res: ServerResponse, headers: Record<string, string | number | string[]>, key: string, entry: Entry): void {
+  /**
+   * A kept answer: 304 where the caller has it, else the body in the compression it takes, with
+   * the headers of that form (made once per form); `before` are headers the reply had already.
+   */
+  function write(asked: IncomingHttpHeaders, res: ServerResponse, key: string, entry: Entry, before?: Record<string, string>): void {
     if (entry.etag !== undefined && matchesEtag(asked['if-none-match'], entry.etag)) {
+      const headers: Record<string, string> = { ...before, ...entry.headers }
       delete headers['content-type']
       res.writeHead(304, headers)
       res.end()
       return
     }
-    const bytes = body(asked, headers, key, entry)
-    headers['content-length'] = bytes.length
-    res.writeHead(200, headers)
+    const encoding = encodingFor(asked, entry)
+    const bytes = encoding ? cache.encoded(key, entry, encoding) : entry.body
+    const sent = ((entry.sent ??= {})[encoding ?? 'plain'] ??= {
+      ...entry.headers,
+      ...(encoding ? { vary: withAcceptEncoding(entry.headers.vary), 'content-encoding': encoding } : {}),
+      'content-length': bytes.length,
+    })
+    res.writeHead(200, before ? { ...before, ...sent } : sent)
     res.end(bytes)
   }
 
   /** The body in the compression the caller takes (the headers named so), or as it is. */
   function body(asked: IncomingHttpHeaders, headers: Record<string, unknown>, key: string, entry: Entry): Buffer {
-    if (entry.body.length < compressFrom || asked['x-no-compression'] !== undefined) return entry.body
-    const encoding = pickEncoding(asked['accept-encoding'])
+    const encoding = encodingFor(asked, entry)
     if (!encoding) return entry.body
-    const vary = headers.vary
-    headers.vary = vary ? `${String(vary)}, accept-encoding` : 'accept-encoding'
+    headers.vary = withAcceptEncoding(headers.vary as string | undefined)
     headers['content-encoding'] = encoding
     return cache.encoded(key, entry, encoding)
   }
@@ -338,9 +349,7 @@ export function registerAnswerCache(
     : (req, res, next) => {
         if (closing || req.headers.authorization !== undefined) return next()
         if (req.method === 'GET') return answerKept(`GET ${req.url}`, req, res, next)
-        if (req.method !== 'POST') return next()
-        const length = frontBodyLength(req)
-        if (length === undefined) return next()
+        if (req.method !== 'POST' || !frontReadsBody(req)) return next()
         const parts: Buffer[] = []
         req.on('data', (part: Buffer) => parts.push(part))
         req.once('error', next)
@@ -386,19 +395,7 @@ export function registerAnswerCache(
     const entry = cache.get(key)
     if (!entry) return next()
     const started = logged ? performance.now() : 0
-    const asked = req.headers
-    if (entry.etag !== undefined && matchesEtag(asked['if-none-match'], entry.etag)) {
-      write(asked, res, { ...entry.headers }, key, entry)
-    } else {
-      const encoding = entry.body.length < compressFrom || asked['x-no-compression'] !== undefined ? undefined : encodingOf(asked['accept-encoding'])
-      const bytes = encoding ? cache.encoded(key, entry, encoding) : entry.body
-      const sent = (entry.sent ??= {})
-      const headers = (sent[encoding ?? 'plain'] ??= encoding
-        ? { ...entry.headers, vary: entry.headers.vary ? `${entry.headers.vary}, accept-encoding` : 'accept-encoding', 'content-encoding': encoding, 'content-length': bytes.length }
-        : { ...entry.headers, 'content-length': bytes.length })
-      res.writeHead(200, headers)
-      res.end(bytes)
-    }
+    write(req.headers, res, key, entry)
     if (logged) app.log.info({ req: { method: req.method, url: req.url }, res: { statusCode: res.statusCode }, responseTime: performance.now() - started, kept: true }, 'request completed')
   }
 
