@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { seedLarge } from '../scripts/seed-large.ts'
-import { encodeCursor } from '../src/http/paging.ts'
+import { encodeCursor } from '../src/db/paging.ts'
 import { build, forEachDatabase } from './helper.ts'
 
 const PAGE_MAX = 4

@@ -55,7 +55,7 @@ export async function migrateToLatest(database: Database, migrations: Migrations
   }
 }
 
-/** The moderation columns (`HideableColumns` of rows.ts) added to a table of published content. */
+/** The moderation columns (`HideableColumns` of columns.ts) added to a table of published content. */
 export async function addHiddenColumns(db: Kysely<unknown>, table: string): Promise<void> {
   await db.schema.alterTable(table).addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute()
   await db.schema.alterTable(table).addColumn('hidden_reason', 'text').execute()

@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import type { ContentKind } from '@tavrin/contract'
 import type { Db } from '../db/database.ts'
 import type { HideableTable } from '../db/rows.ts'
-import type { AnySelect } from '../http/paging.ts'
+import type { AnySelect } from '../db/paging.ts'
 import { indexRecord } from './search/queries.ts'
 
 /**

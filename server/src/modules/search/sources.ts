@@ -1,7 +1,7 @@
 import type { SearchKind } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import { visible } from '../../db/rows.ts'
-import type { AnySelect } from '../../http/paging.ts'
+import type { AnySelect } from '../../db/paging.ts'
 import { plainText } from './tokens.ts'
 
 /**

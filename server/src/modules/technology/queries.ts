@@ -8,7 +8,7 @@ import type {
 import type { Db } from '../../db/database.ts'
 import { findVisibleById, visible } from '../../db/rows.ts'
 import { daysAgo } from '../../db/time.ts'
-import { newestFirst, readPage, type Page, type PageRequest } from '../../http/paging.ts'
+import { newestFirst, readPage, type Page, type PageRequest } from '../../db/paging.ts'
 import { ref, text, toWireTime } from '../../http/wire.ts'
 import { addWithContact } from '../contacts/queries.ts'
 import { organisationId, publisherColumns, recordsOf, type Publisher } from '../publishing.ts'
