@@ -23,4 +23,3 @@ export const tableRequest = (q: { page?: number; pageSize?: number }, defaultSiz
   page: q.page ?? 1,
   pageSize: q.pageSize ?? defaultSize,
 })
-
