@@ -3,7 +3,7 @@ import { Role } from '@tavrin/contract/roles'
 import { sql } from 'kysely'
 import { searchMigrations } from '../src/modules/search/migrations.ts'
 import { indexRecord, reindexAll, setSearchHidden, snippet } from '../src/modules/search/queries.ts'
-import { indexWords, queryWords } from '../src/modules/search/tokens.ts'
+import { indexWords, queryWords } from '../src/modules/search/words.ts'
 import { account, type Identity } from './attack.ts'
 import { build, forEachDatabase } from './helper.ts'
 

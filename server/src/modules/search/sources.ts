@@ -2,7 +2,7 @@ import type { SearchKind } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import { visible } from '../../db/rows.ts'
 import type { AnySelect } from '../../db/paging.ts'
-import { plainText } from './tokens.ts'
+import { plainText } from './words.ts'
 
 /**
  * Where each kind's searchable text lives. The index is derived from these tables and nothing
