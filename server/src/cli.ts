@@ -17,7 +17,7 @@ import { openDatabase } from './db/database.ts'
 import { isRole, Role } from '@tavrin/contract/roles'
 import { createUser, PhoneTaken, registrationProblem, setPassword, userIdByPhone } from './modules/accounts/queries.ts'
 import { revokeAllTokens } from './modules/accounts/login-tokens.ts'
-import { audited } from './db/audit.ts'
+import { audited } from './modules/audit/queries.ts'
 import { migrate } from './modules/index.ts'
 import type { Database } from './db/database.ts'
 import {

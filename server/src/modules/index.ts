@@ -3,6 +3,7 @@ import type { Database } from '../db/database.ts'
 import { migrateToLatest, type Migrations } from '../db/migrate.ts'
 import { seedModules } from '../db/seed.ts'
 import { accounts } from './accounts/index.ts'
+import { audit } from './audit/index.ts'
 import { certification } from './certification/index.ts'
 import { catalogues } from './catalogues/index.ts'
 import { consultations } from './consultations/index.ts'
@@ -37,6 +38,7 @@ export const modules: ServerModule[] = [
   services,
   uploads,
   certification,
+  audit,
   consoleModule,
   // Last: its seed indexes what the others seeded.
   search,

@@ -12,7 +12,8 @@ import {
   type ConsoleOverview,
   type ContentKind,
 } from '@tavrin/contract'
-import type { AuditEntriesTable, CertificationApplicationsTable } from '../certification/tables.ts'
+import type { AuditEntriesTable } from '../audit/tables.ts'
+import type { CertificationApplicationsTable } from '../certification/tables.ts'
 import type { Db } from '../../db/database.ts'
 import { containsText } from '../../db/rows.ts'
 import { nowIso } from '../../db/time.ts'

@@ -4,7 +4,7 @@ import { CONSOLE_PAGE_SIZE_DEFAULT, consoleRoutes as routes, type ContentKind } 
 import type { RoleType } from '@tavrin/contract/roles'
 import { requireRole, requireUser } from '../../auth/plugin.ts'
 import { revokeAllTokens } from '../accounts/login-tokens.ts'
-import { accountActor, audited, auditEntries, type AuditEntry } from '../../db/audit.ts'
+import { accountActor, audited, auditEntries, type AuditEntry } from '../audit/queries.ts'
 import { badRequest, ok, refused } from '../../http/envelope.ts'
 import { readId } from '../../http/ids.ts'
 import { readTable } from '../../db/paging.ts'
