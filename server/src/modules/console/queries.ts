@@ -23,7 +23,7 @@ import { text, toWireTime } from '../../http/wire.ts'
 import { accountsByRole, findAccount, organisationOf, phonesOf } from '../accounts/queries.ts'
 import { applicationOf, applicationsOf, applicationTimesSince, countWaiting } from '../certification/queries.ts'
 import { countNoReply } from '../consultations/queries.ts'
-import { contentTable, type ContentRow } from '../content.ts'
+import { contentTable, type ContentRow } from './moderation.ts'
 
 const DAY_MS = 86_400_000
 const CST_MS = 8 * 3_600_000

@@ -22,7 +22,7 @@ import {
 } from '../certification/queries.ts'
 import { indexRecord } from '../search/queries.ts'
 import { addReply, questionsOldestFirst, toConsoleQuestion, unansweredQuestions } from '../consultations/queries.ts'
-import { setHidden, type ContentRow } from '../content.ts'
+import { setHidden, type ContentRow } from './moderation.ts'
 import type { ModuleOptions } from '../module.ts'
 import {
   accountDetail,

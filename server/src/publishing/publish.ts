@@ -24,11 +24,11 @@ import { newestFirst, readPage, type AnySelect, type Page, type PageRequest } fr
 import { okPage, pageRequest, type PagingQuery } from '../http/paging.ts'
 import { readId } from '../http/ids.ts'
 import { schemaOf } from '../http/routes.ts'
-import { organisationOf, type OrganisationKind, type OrganisationLink } from './accounts/queries.ts'
-import { catalogueEntry } from './catalogues/queries.ts'
-import { isOwnPicture, isOwnUpload } from './uploads/queries.ts'
-import { writeLimit } from './limits/limits.ts'
-import { indexRecord } from './search/queries.ts'
+import { organisationOf, type OrganisationKind, type OrganisationLink } from '../modules/accounts/queries.ts'
+import { catalogueEntry } from '../modules/catalogues/queries.ts'
+import { isOwnPicture, isOwnUpload } from '../modules/uploads/queries.ts'
+import { writeLimit } from '../modules/limits/limits.ts'
+import { indexRecord } from '../modules/search/queries.ts'
 
 /**
  * What the nine publish endpoints share: the guard, the publisher taken from the token, and the
