@@ -60,7 +60,8 @@ export interface RecordKindSpec<T extends keyof Schema> {
   hideable: T extends HideableTable ? true : false
   /** Columns that hold addresses of uploaded files, one or several joined with ";". */
   files: readonly TextColumn<T>[]
-  search: KindSearch | null
+  /** How search finds it (its body columns typed against the table); null: not searchable. */
+  search: (Exclude<KindSearch, { body: readonly string[] }> | { body: readonly TextColumn<T>[] }) | null
 }
 
 /** A record kind with its table's types erased, as the cross-cutting readers take every kind alike. */
