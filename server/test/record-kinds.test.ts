@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { CONTENT_KINDS } from '@tavrin/contract'
 import { modules } from '../src/modules/index.ts'
 import { filesReferredTo, RECORD_KINDS } from '../src/modules/record-kinds.ts'
 import { recordKind } from '../src/publishing/record-kind.ts'
@@ -9,6 +10,14 @@ describe('record kinds', () => {
     const declared = modules.flatMap((m) => Object.entries(m.records ?? {}))
     expect(new Map(declared)).toEqual(new Map(Object.entries(RECORD_KINDS)))
     expect(declared).toHaveLength(new Set(declared.map(([kind]) => kind)).size)
+  })
+
+  it('every kind that moderation shows has a publisher and a time and can be hidden', () => {
+    const unfit = CONTENT_KINDS.filter((kind) => {
+      const k = RECORD_KINDS[kind]
+      return k.publisher === null || k.time === null || !k.hideable
+    })
+    expect(unfit).toEqual([])
   })
 
   it('a declaration that does not match its table fails to compile', () => {

@@ -24,15 +24,15 @@ export interface ContentRow {
   hiddenReason: string | null
 }
 
-/** The rows of one kind, in the columns of `ContentRow`. */
+/** The rows of one kind, in the columns of `ContentRow` (every moderated kind names its publisher and time). */
 function selectKind(db: Db, kind: ContentKind): AnySelect {
   const k = RECORD_KINDS[kind]
   return k.select(db).select((eb) => [
     sql<string>`${sql.lit(kind)}`.as('kind'),
     eb.ref('id').as('id'),
     eb.ref(k.title).as('title'),
-    eb.ref(k.publisher ?? 'publisherId').as('publisherId'),
-    eb.ref(k.time ?? 'publishTime').as('publishTime'),
+    eb.ref(k.publisher!).as('publisherId'),
+    eb.ref(k.time!).as('publishTime'),
     eb.ref('hidden').as('hidden'),
     eb.ref('hiddenReason').as('hiddenReason'),
   ])
