@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { CONTENT_KINDS } from '@tavrin/contract'
-import { modules } from '../src/modules/index.ts'
-import { filesReferredTo, RECORD_KINDS } from '../src/modules/record-kinds.ts'
+import { filesInUse, modules } from '../src/modules/index.ts'
+import { RECORD_KINDS } from '../src/modules/record-kinds.ts'
 import { recordKind } from '../src/publishing/record-kind.ts'
 import { build, forEachDatabase } from './helper.ts'
 
@@ -36,7 +36,7 @@ describe('record kinds', () => {
   })
 })
 
-forEachDatabase('files that records refer to', (target) => {
+forEachDatabase('uploaded files that stored rows refer to', (target) => {
   const t = build(target)
 
   it('finds an address only as a whole entry of a file column, hidden records and the guide included', async () => {
@@ -48,6 +48,23 @@ forEachDatabase('files that records refer to', (target) => {
     await db.insertInto('talentNeeds').values({ publishTime: '2026-01-01T00:00:00.000Z', image: '/files/d.png', hidden: 1 }).execute()
     await db.insertInto('talentNeeds').values({ publishTime: '2026-01-01T00:00:00.000Z', image: '/files/g.png', isGuide: 1 }).execute()
     await db.insertInto('financingNeeds').values({ title: '融资', publishTime: '2026-01-01T00:00:00.000Z', projectImage: '/files/E.png' }).execute()
+    // rows that are no record kind: an application (photos and members as JSON), organisations
+    const user = await db.insertInto('users').values({ phone: '13900000001', passwordHash: 'x', createdAt: '2026-01-01T00:00:00.000Z' }).returning('id').executeTakeFirstOrThrow()
+    await db
+      .insertInto('certificationApplications')
+      .values({
+        userId: user.id,
+        kind: 'college',
+        state: 'waiting',
+        name: '学院',
+        application: JSON.stringify({ name: '学院', imageUrl: '/files/m1.png;/files/m2.png', nested: [{ logo: '/files/m3.png' }] }),
+        examineImages: JSON.stringify(['/private/p1.png']),
+        createdAt: '2026-01-01T00:00:00.000Z',
+        updatedAt: '2026-01-01T00:00:00.000Z',
+      })
+      .execute()
+    await db.insertInto('schools').values({ sortOrder: 1, name: '学校', imageUrl: '/files/s.png' }).execute()
+    await db.insertInto('serviceInstitutions').values({ name: '机构', imageUrl: '/files/i.png' }).execute()
 
     const cases: [asked: string[], found: string[]][] = [
       [[], []],
@@ -57,9 +74,11 @@ forEachDatabase('files that records refer to', (target) => {
       // part of an entry, another case, nothing like it
       [['/files/a', 'a.png', '/files/e.png', '/files/x.png'], []],
       [['/files/E.png', '%', '_'], ['/files/E.png']],
+      [['/files/m1.png', '/files/m2.png', '/files/m3.png', '/private/p1.png', '/files/m'], ['/files/m1.png', '/files/m2.png', '/files/m3.png', '/private/p1.png']],
+      [['/files/s.png', '/files/i.png'], ['/files/i.png', '/files/s.png']],
       // more addresses than one query takes
       [[...Array.from({ length: 120 }, (_, i) => `/files/n${i}.png`), '/files/c.pdf'], ['/files/c.pdf']],
     ]
-    for (const [asked, found] of cases) expect([...(await filesReferredTo(db, asked))].sort(), asked.join(' ')).toEqual(found)
+    for (const [asked, found] of cases) expect([...(await filesInUse(db, asked))].sort(), asked.join(' ')).toEqual(found)
   })
 })

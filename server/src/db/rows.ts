@@ -18,6 +18,16 @@ export async function findById<T extends TableWithId, R>(
   return row === undefined ? undefined : convert(row as Selectable<Schema[T]>)
 }
 
+/** Column names of a table by the type of their values. */
+type RowOf<T extends keyof Schema> = Selectable<Schema[T]>
+export type ColumnOf<T extends keyof Schema> = keyof RowOf<T> & string
+/** The columns of a table whose values are text (or empty). */
+export type TextColumn<T extends keyof Schema> = { [C in ColumnOf<T>]: RowOf<T>[C] extends string | null ? C : never }[ColumnOf<T>]
+/** The columns of a table whose values are an account's id (or empty). */
+export type IdColumn<T extends keyof Schema> = { [C in ColumnOf<T>]: RowOf<T>[C] extends number | null ? C : never }[ColumnOf<T>]
+/** The columns of a table that always hold a time. */
+export type TimeColumn<T extends keyof Schema> = { [C in ColumnOf<T>]: RowOf<T>[C] extends string ? C : never }[ColumnOf<T>]
+
 /** The tables whose rows moderation can hide: they keep the row and a reason, and answer as if it were gone. */
 export type HideableTable = { [T in keyof Schema]: Schema[T] extends { hidden: unknown; hiddenReason: unknown } ? T : never }[keyof Schema]
 

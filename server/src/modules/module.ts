@@ -29,6 +29,11 @@ export interface ServerModule {
   migrations?: Migrations
   /** Its kinds of record, the same entries that `modules/record-kinds.ts` joins. */
   records?: Readonly<Record<string, RecordKind>>
+  /**
+   * Which of the given addresses of uploaded files its other rows hold (its record kinds' file
+   * columns are read from `records`): what a sweep of unused uploads must keep.
+   */
+  filesReferredTo?: (db: Db, addresses: readonly string[]) => Promise<Set<string>>
   seed?: (db: Db) => Promise<void>
   /**
    * Demo content added in later versions, each under a marker of its own, so that a database

@@ -1,8 +1,8 @@
-import type { Expression, ExpressionBuilder, Selectable, SqlBool } from 'kysely'
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
 import type { SearchKind } from '@tavrin/contract'
 import type { Db } from '../db/database.ts'
 import type { AnySelect } from '../db/paging.ts'
-import type { HideableTable } from '../db/rows.ts'
+import type { HideableTable, IdColumn, TextColumn, TimeColumn } from '../db/rows.ts'
 import type { Schema } from '../db/schema.ts'
 
 /**
@@ -11,15 +11,6 @@ import type { Schema } from '../db/schema.ts'
  * that hold uploaded file addresses). Each module declares its kinds in its `records.ts` with
  * `recordKind`, typed against its own table: a renamed or retyped column fails to compile there.
  */
-
-type Row<T extends keyof Schema> = Selectable<Schema[T]>
-type ColumnOf<T extends keyof Schema> = keyof Row<T> & string
-/** The columns of a table whose values are text (or empty). */
-export type TextColumn<T extends keyof Schema> = { [C in ColumnOf<T>]: Row<T>[C] extends string | null ? C : never }[ColumnOf<T>]
-/** The columns of a table whose values are an account's id (or empty). */
-type IdColumn<T extends keyof Schema> = { [C in ColumnOf<T>]: Row<T>[C] extends number | null ? C : never }[ColumnOf<T>]
-/** The columns of a table that always hold a time. */
-type TimeColumn<T extends keyof Schema> = { [C in ColumnOf<T>]: Row<T>[C] extends string ? C : never }[ColumnOf<T>]
 
 /** A record's text as the search index takes it. */
 export interface SourceText {

@@ -1,3 +1,4 @@
+import { addressesIn } from '../../db/files.ts'
 import type { ServerModule } from '../module.ts'
 import { servicesRecords } from './records.ts'
 import { serviceMigrations } from './migrations.ts'
@@ -9,5 +10,7 @@ export const services: ServerModule = {
   routes: serviceRoutes,
   migrations: serviceMigrations,
   records: servicesRecords,
+  // The institutions' pictures, which no record kind lists.
+  filesReferredTo: (db, addresses) => addressesIn(db, 'serviceInstitutions', ['imageUrl'], addresses),
   seed: seedServices,
 }
