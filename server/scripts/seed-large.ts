@@ -4,9 +4,9 @@
  * default). The demo content is added first where it is missing, so the catalogues exist.
  */
 import { pathToFileURL } from 'node:url'
-import type { Kysely } from 'kysely'
 import { loadConfig, prepareDirectories } from '../src/config.ts'
 import { openDatabase, type Db } from '../src/db/database.ts'
+import type { TableWithId } from '../src/db/rows.ts'
 import type { Schema } from '../src/db/schema.ts'
 import { migrate, seed } from '../src/modules/index.ts'
 
@@ -54,11 +54,11 @@ async function catalogueNames(db: Db): Promise<(kind: string, i: number) => stri
 
 async function insertAll(db: Db, table: string, count: number, batch: number, row: (i: number) => Row): Promise<number[]> {
   const ids: number[] = []
-  const loose = db as unknown as Kysely<Record<string, Row & { id: number }>>
-  await loose.transaction().execute(async (trx) => {
+  await db.transaction().execute(async (trx) => {
     for (let start = 0; start < count; start += batch) {
       const values = Array.from({ length: Math.min(batch, count - start) }, (_, k) => row(start + k))
-      const inserted = await trx.insertInto(table).values(values).returning('id').execute()
+      // The kinds below name their tables and columns as text.
+      const inserted = await trx.insertInto(table as TableWithId).values(values as never).returning('id').execute()
       for (const r of inserted) ids.push(r.id)
     }
   })

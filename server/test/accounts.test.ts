@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { Role } from '@tavrin/contract/roles'
 import { requireLogin, requireRole } from '../src/auth/plugin.ts'
-import { hashToken } from '../src/auth/tokens.ts'
+import { hashToken } from '../src/modules/accounts/login-tokens.ts'
 import { ok } from '../src/http/envelope.ts'
 import { build, forEachDatabase } from './helper.ts'
 

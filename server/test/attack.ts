@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { Role, type RoleName, type RoleType } from '@tavrin/contract/roles'
-import { issueToken } from '../src/auth/tokens.ts'
+import { issueToken } from '../src/modules/accounts/login-tokens.ts'
 import { createUser } from '../src/modules/accounts/queries.ts'
 import { BOUNDARY, multipart, type TestServer } from './helper.ts'
 

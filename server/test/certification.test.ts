@@ -2,7 +2,7 @@ import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { materialUrl } from '@tavrin/contract'
 import { Role, type RoleType } from '@tavrin/contract/roles'
-import { issueToken } from '../src/auth/tokens.ts'
+import { issueToken } from '../src/modules/accounts/login-tokens.ts'
 import { certCommand, CommandRefused } from '../src/cli.ts'
 import { createUser, organisationOf } from '../src/modules/accounts/queries.ts'
 import {

@@ -2,7 +2,8 @@ import type { InjectOptions } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { ContentKind } from '@tavrin/contract'
 import { Role } from '@tavrin/contract/roles'
-import { audited } from '../src/db/audit.ts'
+import type { TableWithId } from '../src/db/rows.ts'
+import { audited } from '../src/modules/audit/queries.ts'
 import { saveApplication } from '../src/modules/certification/queries.ts'
 import { indexRecord } from '../src/modules/search/queries.ts'
 import { account, type Identity } from './attack.ts'
@@ -73,8 +74,7 @@ forEachDatabase('the operator console', (target) => {
     for (const [kind, read] of Object.entries(READS) as [RecordKind, (typeof READS)[RecordKind]][]) {
       const values: Record<string, unknown> = { [read.title]: `待审标记-${kind}`, publishTime: new Date().toISOString(), publisherId: owner.uid, publisherType: Role.enterprise }
       if (read.table === 'policies' || read.table === 'policyAnalyses') values.category = '其他'
-      const db = t.database.db as unknown as import('kysely').Kysely<Record<string, { id: number }>>
-      const row = await db.insertInto(read.table).values(values as never).returning('id').executeTakeFirstOrThrow()
+      const row = await t.database.db.insertInto(read.table as TableWithId).values(values as never).returning('id').executeTakeFirstOrThrow()
       records[kind] = row.id
       await indexRecord(t.database.db, kind, row.id)
     }

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { Role, type RoleName } from '@tavrin/contract/roles'
-import { issueToken } from '../src/auth/tokens.ts'
+import { issueToken } from '../src/modules/accounts/login-tokens.ts'
 import { createUser } from '../src/modules/accounts/queries.ts'
 import { build, forEachDatabase, nullFields } from './helper.ts'
 

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
 import { seedLarge } from '../scripts/seed-large.ts'
-import { encodeCursor } from '../src/http/paging.ts'
+import { encodeCursor, type AnySelect } from '../src/db/paging.ts'
+import type { Schema } from '../src/db/schema.ts'
 import { build, forEachDatabase } from './helper.ts'
 
 const PAGE_MAX = 4
@@ -120,7 +120,6 @@ forEachDatabase('record lists answer pages', (target) => {
   beforeAll(async () => {
     // Two rows share each time (and each display position), so the id decides within a pair.
     await seedLarge(t.database.db, { count: COUNT, publisherId: PUBLISHER, batch: 4 })
-    const db = t.database.db as unknown as Kysely<Record<string, Record<string, unknown>>>
     // The first question, answered once by the seed, gets more replies: the newest comes first.
     const first = await t.database.db.selectFrom('consultations').selectAll().where('content', '=', '问题 0').executeTakeFirstOrThrow()
     for (let i = 1; i < COUNT; i++) {
@@ -133,7 +132,8 @@ forEachDatabase('record lists answer pages', (target) => {
     questionId = first.id
     expected = new Map()
     for (const c of lists) {
-      let q = db.selectFrom(c.table).select('id')
+      // Each case names its table and columns as text.
+      let q = (t.database.db.selectFrom(c.table as keyof Schema) as AnySelect).select('id')
       if (c.where) q = q.where(c.where[0], c.where[1], c.where[2] === ':qid' ? questionId : c.where[2])
       const rows = await q.orderBy(c.key, c.dir).orderBy('id', c.dir).execute()
       expected.set(c.name, rows.map((r) => Number(r.id)))

@@ -1,9 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { Role } from '@tavrin/contract/roles'
 import { sql } from 'kysely'
+import { untyped } from '../src/db/migrate.ts'
 import { searchMigrations } from '../src/modules/search/migrations.ts'
 import { indexRecord, reindexAll, setSearchHidden, snippet } from '../src/modules/search/queries.ts'
-import { indexWords, queryWords } from '../src/modules/search/tokens.ts'
+import { indexWords, queryWords } from '../src/modules/search/words.ts'
 import { account, type Identity } from './attack.ts'
 import { build, forEachDatabase } from './helper.ts'
 
@@ -165,7 +166,7 @@ forEachDatabase('search of published and seeded records', (target) => {
     await db.deleteFrom('searchEntries').execute()
     if (dialect === 'sqlite') await sql`DELETE FROM search_fts`.execute(db)
     expect(await count()).toBe(0)
-    await searchMigrations['20261223T0911_search_index_stored']!(dialect).up(db as never)
+    await searchMigrations['20261223T0911_search_index_stored']!(dialect).up(untyped(db))
     expect(await count()).toBe(before)
   })
 })

@@ -3,7 +3,8 @@ import fp from 'fastify-plugin'
 import { Role, type RoleType } from '@tavrin/contract/roles'
 import type { Db } from '../db/database.ts'
 import { forbidden, unauthorized } from '../http/envelope.ts'
-import { useToken, type Identity } from './tokens.ts'
+import { useToken, type Identity } from '../modules/accounts/login-tokens.ts'
+export type { Identity }
 
 declare module 'fastify' {
   interface FastifyRequest {

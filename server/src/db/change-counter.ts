@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { sql, type CompiledQuery, type Kysely } from 'kysely'
-import type { Database } from './database.ts'
+import { sql, type CompiledQuery } from 'kysely'
+import type { Database, Db } from './database.ts'
 import type { Migrations } from './migrate.ts'
 
 /**
@@ -36,7 +36,7 @@ export interface ChangeCounter {
  * builder, which prepares each statement anew); on PostgreSQL through the pool.
  */
 export function changeCounter(database: Pick<Database, 'db' | 'file'>): ChangeCounter {
-  const counter = builderCounter(database.db as never)
+  const counter = builderCounter(database.db)
   if (!database.file || database.file === ':memory:') return counter
   const reader = new BetterSqlite3(database.file, { readonly: true, fileMustExist: true })
   reader.pragma('busy_timeout = 1000')
@@ -50,7 +50,7 @@ export function changeCounter(database: Pick<Database, 'db' | 'file'>): ChangeCo
   }
 }
 
-function builderCounter(db: Kysely<unknown>): ChangeCounter {
+function builderCounter(db: Db): ChangeCounter {
   const select: CompiledQuery<{ version: number }> = sql<{ version: number }>`select version from change_counter where id = 1`.compile(db)
   const update = sql`update change_counter set version = version + 1 where id = 1`.compile(db)
   return {

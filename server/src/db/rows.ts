@@ -1,5 +1,5 @@
-import { sql, type Generated, type Kysely, type RawBuilder, type Selectable } from 'kysely'
-import type { AnySelect } from '../http/paging.ts'
+import { sql, type RawBuilder, type Selectable } from 'kysely'
+import type { AnySelect } from './paging.ts'
 import type { Db } from './database.ts'
 import type { Schema } from './schema.ts'
 
@@ -14,21 +14,22 @@ export async function findById<T extends TableWithId, R>(
   convert: (row: Selectable<Schema[T]>) => R,
 ): Promise<R | undefined> {
   // Kysely cannot follow a table name that is a type parameter; the signature keeps callers typed.
-  const anyTable = db as unknown as Kysely<Record<string, { id: number }>>
-  const row = await anyTable.selectFrom(table as string).selectAll().where('id', '=', id).executeTakeFirst()
+  const row: unknown = await (db.selectFrom(table as TableWithId) as AnySelect).selectAll().where('id', '=', id).executeTakeFirst()
   return row === undefined ? undefined : convert(row as Selectable<Schema[T]>)
 }
 
+/** Column names of a table by the type of their values. */
+type RowOf<T extends keyof Schema> = Selectable<Schema[T]>
+export type ColumnOf<T extends keyof Schema> = keyof RowOf<T> & string
+/** The columns of a table whose values are text (or empty). */
+export type TextColumn<T extends keyof Schema> = { [C in ColumnOf<T>]: RowOf<T>[C] extends string | null ? C : never }[ColumnOf<T>]
+/** The columns of a table whose values are an account's id (or empty). */
+export type IdColumn<T extends keyof Schema> = { [C in ColumnOf<T>]: RowOf<T>[C] extends number | null ? C : never }[ColumnOf<T>]
+/** The columns of a table that always hold a time. */
+export type TimeColumn<T extends keyof Schema> = { [C in ColumnOf<T>]: RowOf<T>[C] extends string ? C : never }[ColumnOf<T>]
+
 /** The tables whose rows moderation can hide: they keep the row and a reason, and answer as if it were gone. */
 export type HideableTable = { [T in keyof Schema]: Schema[T] extends { hidden: unknown; hiddenReason: unknown } ? T : never }[keyof Schema]
-
-/** The columns of a table whose rows moderation can hide. */
-export interface HideableColumns {
-  /** 1 while hidden by moderation: the phone client's lists and details skip the row. */
-  hidden: Generated<number>
-  /** Why it was hidden (or shown again), as the operator wrote it. */
-  hiddenReason: string | null
-}
 
 /**
  * Keeps only the rows that the phone client may see, in any select of a hideable table (its alias
@@ -45,8 +46,7 @@ export async function findVisibleById<T extends HideableTable & TableWithId, R>(
   id: number,
   convert: (row: Selectable<Schema[T]>) => R,
 ): Promise<R | undefined> {
-  const anyTable = db as unknown as Kysely<Record<string, { id: number; hidden: number }>>
-  const row = await visible(anyTable.selectFrom(table as string).selectAll().where('id', '=', id) as AnySelect).executeTakeFirst()
+  const row: unknown = await visible((db.selectFrom(table as HideableTable) as AnySelect).selectAll().where('id', '=', id)).executeTakeFirst()
   return row === undefined ? undefined : convert(row as Selectable<Schema[T]>)
 }
 

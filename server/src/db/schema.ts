@@ -1,4 +1,5 @@
 import type { AccountsTables } from '../modules/accounts/tables.ts'
+import type { AuditTables } from '../modules/audit/tables.ts'
 import type { CertificationTables } from '../modules/certification/tables.ts'
 import type { CataloguesTables } from '../modules/catalogues/tables.ts'
 import type { ConsultationsTables } from '../modules/consultations/tables.ts'
@@ -34,5 +35,6 @@ export type Schema = CoreTables &
   ServicesTables &
   UploadsTables &
   CertificationTables &
+  AuditTables &
   LimitsTables &
   SearchTables

@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Codes } from '@tavrin/contract'
+import { BadCursor } from '../db/paging.ts'
 import { HttpFailure } from './envelope.ts'
 
 const plain: Record<number, string> = {
@@ -33,6 +34,8 @@ export function registerErrorHandlers(app: FastifyInstance): void {
     if (error instanceof HttpFailure) {
       return reply.status(error.statusCode).send(fail(error.code, error.message))
     }
+    // A list's cursor that no page wrote, found where the page is read.
+    if (error instanceof BadCursor) return reply.status(400).send(fail(Codes.badRequest, error.message))
     const fe = error as FastifyError
     if (fe.validation) {
       // Which field failed is the caller's own input, not an internal detail.

@@ -1,8 +1,9 @@
 import { coreMigrations } from '../db/core-migrations.ts'
-import type { Database } from '../db/database.ts'
+import type { Database, Db } from '../db/database.ts'
 import { migrateToLatest, type Migrations } from '../db/migrate.ts'
 import { seedModules } from '../db/seed.ts'
 import { accounts } from './accounts/index.ts'
+import { audit } from './audit/index.ts'
 import { certification } from './certification/index.ts'
 import { catalogues } from './catalogues/index.ts'
 import { consultations } from './consultations/index.ts'
@@ -13,6 +14,7 @@ import { limits } from './limits/index.ts'
 import type { ServerModule } from './module.ts'
 import { parks } from './parks/index.ts'
 import { policies } from './policies/index.ts'
+import { filesReferredTo } from './record-kinds.ts'
 import { schools } from './schools/index.ts'
 import { search } from './search/index.ts'
 import { services } from './services/index.ts'
@@ -37,6 +39,7 @@ export const modules: ServerModule[] = [
   services,
   uploads,
   certification,
+  audit,
   consoleModule,
   // Last: its seed indexes what the others seeded.
   search,
@@ -66,4 +69,14 @@ export function seed(database: Database, list: ServerModule[] = modules): Promis
       ...(m.laterSeeds ?? []).map((s) => ({ module: s.marker, seed: s.seed })),
     ]),
   )
+}
+
+/**
+ * Which of `addresses` (of uploaded files) some stored row refers to: the record kinds' file
+ * columns and each module's other rows. What a sweep of unused uploads must keep.
+ */
+export async function filesInUse(db: Db, addresses: readonly string[], list: ServerModule[] = modules): Promise<Set<string>> {
+  const found = await filesReferredTo(db, addresses)
+  for (const m of list) for (const a of (await m.filesReferredTo?.(db, addresses)) ?? []) found.add(a)
+  return found
 }

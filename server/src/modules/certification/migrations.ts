@@ -32,6 +32,7 @@ export const certificationMigrations: Migrations = {
         .where(sql<boolean>`state = 'waiting'`)
         .execute()
 
+      // The audit module's table, created in this release's migration (see audit/migrations.ts).
       await db.schema
         .createTable('audit_entries')
         .addColumn('id', 'integer', idColumn(dialect))

@@ -1,9 +1,9 @@
-import type { Insertable, Kysely, Selectable } from 'kysely'
+import type { Insertable, Selectable } from 'kysely'
 import { Role, type RoleType } from '@tavrin/contract/roles'
 import type { AuthState } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
-import type { AnySelect } from '../../http/paging.ts'
-import { writeAudit } from '../../db/audit.ts'
+import type { AnySelect } from '../../db/paging.ts'
+import { entriesOf, writeAudit } from '../audit/queries.ts'
 import { nowIso } from '../../db/time.ts'
 import { linkOrganisation, organisationOf, roleOf, setRole, type OrganisationLink } from '../accounts/queries.ts'
 import { upsertBusiness, upsertContact } from '../contacts/queries.ts'
@@ -324,13 +324,15 @@ async function upsertRow<T extends keyof OwnOrganisations>(
   id: number | null,
   values: Omit<Insertable<OwnOrganisations[T]>, 'id'>,
 ): Promise<number> {
-  // Kysely cannot follow a table name that is a type parameter; the signature keeps callers typed.
-  const any = db as unknown as Kysely<Record<string, { id: number }>>
+  // Kysely cannot follow a table name that is a type parameter; the signature keeps callers typed,
+  // and both tables take the same shape of values (an id and text columns).
+  const named = table as keyof OwnOrganisations
+  const columns = values as Omit<Insertable<DepartmentsTable>, 'id'>
   if (id !== null) {
-    const row = await any.updateTable(table as string).set(values as never).where('id', '=', id).returning('id').executeTakeFirst()
+    const row = await db.updateTable(named).set(columns).where('id', '=', id).returning('id').executeTakeFirst()
     if (row) return row.id
   }
-  const row = await any.insertInto(table as string).values(values as never).returning('id').executeTakeFirstOrThrow()
+  const row = await db.insertInto(named).values(columns).returning('id').executeTakeFirstOrThrow()
   return row.id
 }
 
@@ -341,7 +343,7 @@ export const findFinancialInstitution = (db: Db, id: number) =>
 
 /** The audit entries of one application, oldest first. */
 export function auditOf(db: Db, id: number) {
-  return db.selectFrom('auditEntries').selectAll().where('target', '=', auditTarget(id)).orderBy('id').execute()
+  return entriesOf(db, auditTarget(id))
 }
 
 // ---- the operator console ----------------------------------------------------------------------

@@ -28,18 +28,6 @@ export interface CertificationApplicationsTable {
   organisationId: number | null
 }
 
-/** What an operator or administrator did, for the operator console. */
-export interface AuditEntriesTable {
-  id: Generated<number>
-  actor: string
-  /** "cert:approve", "cert:reject". */
-  action: string
-  /** What was acted on, "certification_application:<id>". */
-  target: string
-  reason: string | null
-  createdAt: string
-}
-
 /** Science and technology departments, as their approved certification gave them. No screen lists them. */
 export interface DepartmentsTable {
   id: Generated<number>
@@ -86,7 +74,6 @@ export interface FinancialInstitutionsTable {
 
 export interface CertificationTables {
   certificationApplications: CertificationApplicationsTable
-  auditEntries: AuditEntriesTable
   departments: DepartmentsTable
   financialInstitutions: FinancialInstitutionsTable
 }

@@ -12,17 +12,18 @@ import {
   type ConsoleOverview,
   type ContentKind,
 } from '@tavrin/contract'
-import type { AuditEntriesTable, CertificationApplicationsTable } from '../certification/tables.ts'
+import type { AuditEntriesTable } from '../audit/tables.ts'
+import type { CertificationApplicationsTable } from '../certification/tables.ts'
 import type { Db } from '../../db/database.ts'
 import { containsText } from '../../db/rows.ts'
 import { nowIso } from '../../db/time.ts'
 import { badRequest } from '../../http/envelope.ts'
-import { type AnySelect } from '../../http/paging.ts'
+import { type AnySelect } from '../../db/paging.ts'
 import { text, toWireTime } from '../../http/wire.ts'
 import { accountsByRole, findAccount, organisationOf, phonesOf } from '../accounts/queries.ts'
 import { applicationOf, applicationsOf, applicationTimesSince, countWaiting } from '../certification/queries.ts'
 import { countNoReply } from '../consultations/queries.ts'
-import { contentTable, type ContentRow } from '../content.ts'
+import { contentTable, type ContentRow } from './moderation.ts'
 
 const DAY_MS = 86_400_000
 const CST_MS = 8 * 3_600_000

@@ -1,4 +1,5 @@
 import type { ServerModule } from '../module.ts'
+import { consultationsRecords } from './records.ts'
 import { consultationMigrations } from './migrations.ts'
 import { consultationRoutes } from './routes.ts'
 import { seedConsultations, seedOpenQuestions } from './seed.ts'
@@ -7,6 +8,7 @@ export const consultations: ServerModule = {
   name: 'consultations',
   routes: consultationRoutes,
   migrations: consultationMigrations,
+  records: consultationsRecords,
   seed: seedConsultations,
   laterSeeds: [{ marker: 'consultations-open-questions', seed: seedOpenQuestions }],
 }

@@ -7,7 +7,7 @@ import { nowIso } from '../../db/time.ts'
 import { badRequest, refused } from '../../http/envelope.ts'
 import { isBlank, REPLY_CONTENT_MAX, textLength } from '@tavrin/contract/validators'
 import { isId } from '../../http/ids.ts'
-import { readPage, type AnySelect, type ListOrder, type Page, type PageRequest } from '../../http/paging.ts'
+import { readPage, type AnySelect, type ListOrder, type Page, type PageRequest } from '../../db/paging.ts'
 import { text, toWireTime } from '../../http/wire.ts'
 import type { ConsultationsTable } from './tables.ts'
 

@@ -10,7 +10,7 @@ import {
   textLength,
 } from '@tavrin/contract/validators'
 import { requireLogin, requireRole, requireUser } from '../../auth/plugin.ts'
-import type { Identity } from '../../auth/tokens.ts'
+import type { Identity } from '../../auth/plugin.ts'
 import type { Db } from '../../db/database.ts'
 import { badRequest, ok } from '../../http/envelope.ts'
 import { readId } from '../../http/ids.ts'

@@ -2,10 +2,10 @@ import type { Selectable } from 'kysely'
 import type { FinancialProduct, FinancialProductPublish, FinancingNeed, FinancingNeedPublish } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import { findVisibleById, visible } from '../../db/rows.ts'
-import { newestFirst, readPage, type Page, type PageRequest } from '../../http/paging.ts'
+import { newestFirst, readPage, type Page, type PageRequest } from '../../db/paging.ts'
 import { ref, text, toWireTime } from '../../http/wire.ts'
 import { addWithContact } from '../contacts/queries.ts'
-import { organisationId, publisherColumns, recordsOf, type Publisher } from '../publishing.ts'
+import { organisationId, publisherColumns, recordsOf, type Publisher } from '../../publishing/publish.ts'
 import type { FinancialProductsTable, FinancingNeedsTable } from './tables.ts'
 
 export function toFinancialProduct(r: Selectable<FinancialProductsTable>): FinancialProduct {

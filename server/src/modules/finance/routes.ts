@@ -11,7 +11,7 @@ import {
   optionalCatalogueProblem,
   picturesProblem,
   publishRoute,
-} from '../publishing.ts'
+} from '../../publishing/publish.ts'
 import {
   addFinancialProduct,
   addFinancingNeed,

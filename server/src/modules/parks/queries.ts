@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely'
 import type { Park } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import { findById } from '../../db/rows.ts'
-import { displayOrder, readPage, type Page, type PageRequest } from '../../http/paging.ts'
+import { displayOrder, readPage, type Page, type PageRequest } from '../../db/paging.ts'
 import { text } from '../../http/wire.ts'
 import type { ParksTable } from './tables.ts'
 

@@ -1,4 +1,5 @@
 import type { ServerModule } from '../module.ts'
+import { policiesRecords } from './records.ts'
 import { policyMigrations } from './migrations.ts'
 import { policyRoutes } from './routes.ts'
 import { seedPolicies } from './seed.ts'
@@ -7,5 +8,6 @@ export const policies: ServerModule = {
   name: 'policies',
   routes: policyRoutes,
   migrations: policyMigrations,
+  records: policiesRecords,
   seed: seedPolicies,
 }

@@ -2,9 +2,9 @@ import type { Selectable } from 'kysely'
 import type { Policy, PolicyAnalyse, PolicyAnalysePublish, PolicyPublish } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import { findVisibleById, visible } from '../../db/rows.ts'
-import { newestFirst, readPage, type Page, type PageRequest } from '../../http/paging.ts'
+import { newestFirst, readPage, type Page, type PageRequest } from '../../db/paging.ts'
 import { text, toWireTime } from '../../http/wire.ts'
-import { organisationId, publisherColumns, recordsOf, type Publisher } from '../publishing.ts'
+import { organisationId, publisherColumns, recordsOf, type Publisher } from '../../publishing/publish.ts'
 import type { PoliciesTable, PolicyAnalysesTable } from './tables.ts'
 
 export function toPolicy(r: Selectable<PoliciesTable>): Policy {

@@ -4,7 +4,7 @@ import { policyRoutes as routes } from '@tavrin/contract'
 import { okPage, pageRequest } from '../../http/paging.ts'
 import { getById, schemaOf } from '../../http/routes.ts'
 import type { ModuleOptions } from '../module.ts'
-import { attachmentProblem, byPublisherRoute, catalogueProblem, linkProblem, picturesProblem, publishRoute } from '../publishing.ts'
+import { attachmentProblem, byPublisherRoute, catalogueProblem, linkProblem, picturesProblem, publishRoute } from '../../publishing/publish.ts'
 import {
   addPolicy,
   addPolicyAnalyse,

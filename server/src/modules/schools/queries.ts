@@ -2,7 +2,7 @@ import type { Insertable, Selectable } from 'kysely'
 import type { SchoolInfo } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import { findById } from '../../db/rows.ts'
-import { displayOrder, readPage, type Page, type PageRequest } from '../../http/paging.ts'
+import { displayOrder, readPage, type Page, type PageRequest } from '../../db/paging.ts'
 import { text } from '../../http/wire.ts'
 import type { SchoolsTable } from './tables.ts'
 

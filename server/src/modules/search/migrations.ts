@@ -1,6 +1,5 @@
-import { sql, type Kysely } from 'kysely'
-import type { Db } from '../../db/database.ts'
-import { idColumn, type Migrations } from '../../db/migrate.ts'
+import { sql } from 'kysely'
+import { idColumn, typed, type Migrations } from '../../db/migrate.ts'
 import { reindexAll } from './queries.ts'
 
 export const searchMigrations: Migrations = {
@@ -31,7 +30,7 @@ export const searchMigrations: Migrations = {
   // Records stored before search existed.
   '20261223T0911_search_index_stored': () => ({
     async up(db) {
-      await reindexAll(db as Kysely<unknown> as Db)
+      await reindexAll(typed(db))
     },
   }),
 }

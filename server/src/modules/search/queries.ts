@@ -4,7 +4,7 @@ import type { Db } from '../../db/database.ts'
 import { toWireTime } from '../../http/wire.ts'
 import { questionsWithNewestReply } from '../consultations/queries.ts'
 import { sourceTexts, type SourceText } from './sources.ts'
-import { indexWords, queryWords } from './tokens.ts'
+import { indexWords, queryWords } from './words.ts'
 
 /** The stored text of a result is cut to this many characters (the words are taken from all of it). */
 const BODY_KEPT = 2000

@@ -2,10 +2,10 @@ import type { Insertable, Selectable } from 'kysely'
 import type { ServiceInstitutionInfo, ServiceProduct, ServiceProductPublish } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import { findById, findVisibleById } from '../../db/rows.ts'
-import type { PageRequest } from '../../http/paging.ts'
+import type { PageRequest } from '../../db/paging.ts'
 import { ref, text, toWireTime } from '../../http/wire.ts'
 import { addWithContact } from '../contacts/queries.ts'
-import { organisationId, publisherColumns, recordsOf, type Publisher } from '../publishing.ts'
+import { organisationId, publisherColumns, recordsOf, type Publisher } from '../../publishing/publish.ts'
 import type { ServiceInstitutionsTable, ServiceProductsTable } from './tables.ts'
 
 export function toServiceProduct(r: Selectable<ServiceProductsTable>): ServiceProduct {

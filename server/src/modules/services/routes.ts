@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { serviceRoutes as routes } from '@tavrin/contract'
 import { getById } from '../../http/routes.ts'
 import type { ModuleOptions } from '../module.ts'
-import { byPublisherRoute, catalogueProblem, contactProblem, picturesProblem, publishRoute } from '../publishing.ts'
+import { byPublisherRoute, catalogueProblem, contactProblem, picturesProblem, publishRoute } from '../../publishing/publish.ts'
 import { addServiceProduct, findServiceInstitution, findServiceProduct, serviceProductsOf } from './queries.ts'
 
 const tags = ['services']

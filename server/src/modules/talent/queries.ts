@@ -2,11 +2,12 @@ import type { Selectable } from 'kysely'
 import type { TalentNeed, TalentNeedPublish, TalentSupply, TalentSupplyPublish } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import { findVisibleById, visible } from '../../db/rows.ts'
-import { newestFirst, readPage, type Page, type PageRequest } from '../../http/paging.ts'
+import { newestFirst, readPage, type Page, type PageRequest } from '../../db/paging.ts'
 import { ref, text, toWireTime } from '../../http/wire.ts'
 import { addWithContact } from '../contacts/queries.ts'
-import { organisationId, publisherColumns, recordsOf, type Publisher } from '../publishing.ts'
+import { organisationId, publisherColumns, recordsOf, type Publisher } from '../../publishing/publish.ts'
 import type { TalentNeedsTable, TalentSuppliesTable } from './tables.ts'
+import { notGuide } from './records.ts'
 
 export function toTalentNeed(r: Selectable<TalentNeedsTable>): TalentNeed {
   return {
@@ -44,7 +45,7 @@ export function listTalentSupplies(db: Db, page: PageRequest): Promise<Page<Tale
 
 /** One page of the talent needs, newest first; the recognition guide is never among them. */
 export function listTalentNeeds(db: Db, page: PageRequest): Promise<Page<TalentNeed>> {
-  return readPage(visible(db.selectFrom('talentNeeds').selectAll().where('isGuide', '=', 0)), newestFirst, page, toTalentNeed)
+  return readPage(visible(db.selectFrom('talentNeeds').selectAll().where(notGuide)), newestFirst, page, toTalentNeed)
 }
 
 export const findTalentNeed = (db: Db, id: number) => findVisibleById(db, 'talentNeeds', id, toTalentNeed)

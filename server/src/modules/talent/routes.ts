@@ -4,7 +4,7 @@ import { talentRoutes as routes } from '@tavrin/contract'
 import { okPage, pageRequest } from '../../http/paging.ts'
 import { getById, schemaOf } from '../../http/routes.ts'
 import type { ModuleOptions } from '../module.ts'
-import { byPublisherRoute, contactProblem, dateProblem, picturesProblem, publishRoute, regionProblem } from '../publishing.ts'
+import { byPublisherRoute, contactProblem, dateProblem, picturesProblem, publishRoute, regionProblem } from '../../publishing/publish.ts'
 import {
   addTalentNeed,
   addTalentSupply,

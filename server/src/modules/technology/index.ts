@@ -1,4 +1,5 @@
 import type { ServerModule } from '../module.ts'
+import { technologyRecords } from './records.ts'
 import { technologyMigrations } from './migrations.ts'
 import { technologyRoutes } from './routes.ts'
 import { seedTechnology } from './seed.ts'
@@ -7,5 +8,6 @@ export const technology: ServerModule = {
   name: 'technology',
   routes: technologyRoutes,
   migrations: technologyMigrations,
+  records: technologyRecords,
   seed: seedTechnology,
 }

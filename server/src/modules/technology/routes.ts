@@ -7,7 +7,7 @@ import { okPage, pageRequest } from '../../http/paging.ts'
 import { getById, schemaOf } from '../../http/routes.ts'
 import { catalogueEntry } from '../catalogues/queries.ts'
 import type { ModuleOptions } from '../module.ts'
-import { byPublisherRoute, showsHiddenOf, catalogueProblem, contactProblem, linkProblem, picturesProblem, publishRoute } from '../publishing.ts'
+import { byPublisherRoute, showsHiddenOf, catalogueProblem, contactProblem, linkProblem, picturesProblem, publishRoute } from '../../publishing/publish.ts'
 import {
   achievementsOf,
   addAchievement,

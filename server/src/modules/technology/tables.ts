@@ -1,4 +1,4 @@
-import type { HideableColumns } from '../../db/rows.ts'
+import type { HideableColumns } from '../../db/columns.ts'
 import type { Generated } from 'kysely'
 
 export interface TechnologyAchievementsTable extends HideableColumns {

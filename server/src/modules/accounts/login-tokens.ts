@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { RoleType } from '@tavrin/contract/roles'
-import type { Db } from '../db/database.ts'
-import { nowIso } from '../db/time.ts'
+import type { Db } from '../../db/database.ts'
+import { nowIso } from '../../db/time.ts'
 
 /** Who acts in a request. */
 export interface Identity {

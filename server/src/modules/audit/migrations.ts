@@ -1,6 +1,10 @@
 import type { Migrations } from '../../db/migrate.ts'
 
-export const consoleMigrations: Migrations = {
+/**
+ * The table itself was created with the certification tables, in their migration of that release
+ * (`20261223T0410_certification`): stored databases know it under that name, so it stays there.
+ */
+export const auditMigrations: Migrations = {
   // The audit log is read newest first, and by what was acted on.
   '20261223T0912_console_audit_order': () => ({
     async up(db) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hashToken, issueToken, purgeTokens, revokeToken, useToken } from '../src/auth/tokens.ts'
+import { hashToken, issueToken, purgeTokens, revokeToken, useToken } from '../src/modules/accounts/login-tokens.ts'
 import { accountCommand, CommandRefused } from '../src/cli.ts'
 import { credentialsByPhone, createUser } from '../src/modules/accounts/queries.ts'
 import { verifyPassword } from '../src/auth/passwords.ts'

@@ -1,6 +1,6 @@
-import type { Db } from './database.ts'
-import { startsWithText } from './rows.ts'
-import { nowIso } from './time.ts'
+import type { Db } from '../../db/database.ts'
+import { startsWithText } from '../../db/rows.ts'
+import { nowIso } from '../../db/time.ts'
 
 /**
  * The audit trail: who did what to what, when and why. An entry is written in the same
@@ -57,4 +57,9 @@ export function auditEntries(db: Db, f: AuditFilter) {
   if (f.since) q = q.where('createdAt', '>=', f.since)
   if (f.until) q = q.where('createdAt', '<', f.until)
   return q
+}
+
+/** The entries of one target, oldest first. */
+export function entriesOf(db: Db, target: string) {
+  return db.selectFrom('auditEntries').selectAll().where('target', '=', target).orderBy('id').execute()
 }
