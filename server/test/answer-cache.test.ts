@@ -259,12 +259,12 @@ forEachDatabase('answer cache', (target) => {
 
 describe('plugin order', () => {
   it.each([
-    ['without the login plugin', [], /tavrin-auth/],
-    ['without the cache rules', ['auth'], /tavrin-cache-rules/],
-  ] as const)('the answer cache refuses to start %s', async (_case, before, missing) => {
+    ['without the login plugin', false, /tavrin-auth/],
+    ['without the cache rules', true, /tavrin-cache-rules/],
+  ] as const)('the answer cache refuses to start %s', async (_case, withLogin, missing) => {
     const app = Fastify({ logger: false })
     const database = { db: undefined as never, file: undefined }
-    if (before.includes('auth')) await app.register(authPlugin, { db: database.db, tokenTtlDays: 1 })
+    if (withLogin) await app.register(authPlugin, { db: database.db, tokenTtlDays: 1 })
     await expect(app.register(answerCache, { database, maxBytes: 1024, corsOrigins: [] })).rejects.toThrow(missing)
     await app.close()
   })
