@@ -11,7 +11,7 @@ import { clientErrorHandler, frameworkErrors, registerErrorHandlers } from './ht
 import { cacheRules, registerSecurityHeaders } from './http/headers.ts'
 import { registerOpenApi } from './http/openapi.ts'
 import { serverWithFront } from './http/server.ts'
-import { modules as allModules } from './modules/index.ts'
+import { inDependencyOrder, modules as allModules } from './modules/index.ts'
 import type { ServerModule } from './modules/module.ts'
 import { registerStatic } from './static.ts'
 
@@ -87,7 +87,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(cacheRules)
   await app.register(answerCache, { database, maxBytes: config.answerCacheBytes, corsOrigins: config.corsOrigins })
 
-  for (const m of options.modules ?? allModules) {
+  for (const m of options.modules ? inDependencyOrder(options.modules) : allModules) {
     await app.register(m.routes, { db: database.db, database, config })
   }
 

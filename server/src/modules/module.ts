@@ -16,6 +16,12 @@ import type { Migrations } from '../db/migrate.ts'
  */
 export interface ServerModule {
   name: string
+  /**
+   * The modules that must come before this one: their routes' plugins are registered and their
+   * demo content seeded first (`limits`, whose decoration the routes use; the areas that the
+   * search index reads).
+   */
+  dependsOn?: readonly string[]
   routes: FastifyPluginAsync<ModuleOptions>
   migrations?: Migrations
   seed?: (db: Db) => Promise<void>

@@ -5,6 +5,7 @@ import { seedConsultations, seedOpenQuestions } from './seed.ts'
 
 export const consultations: ServerModule = {
   name: 'consultations',
+  dependsOn: ['limits'],
   routes: consultationRoutes,
   migrations: consultationMigrations,
   seed: seedConsultations,

@@ -3,4 +3,4 @@ import { financeMigrations } from './migrations.ts'
 import { financeRoutes } from './routes.ts'
 import { seedFinance } from './seed.ts'
 
-export const finance: ServerModule = { name: 'finance', routes: financeRoutes, migrations: financeMigrations, seed: seedFinance }
+export const finance: ServerModule = { name: 'finance', dependsOn: ['limits'], routes: financeRoutes, migrations: financeMigrations, seed: seedFinance }

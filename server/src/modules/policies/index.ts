@@ -5,6 +5,7 @@ import { seedPolicies } from './seed.ts'
 
 export const policies: ServerModule = {
   name: 'policies',
+  dependsOn: ['limits'],
   routes: policyRoutes,
   migrations: policyMigrations,
   seed: seedPolicies,

@@ -3,4 +3,4 @@ import { talentMigrations } from './migrations.ts'
 import { talentRoutes } from './routes.ts'
 import { seedTalent } from './seed.ts'
 
-export const talent: ServerModule = { name: 'talent', routes: talentRoutes, migrations: talentMigrations, seed: seedTalent }
+export const talent: ServerModule = { name: 'talent', dependsOn: ['limits'], routes: talentRoutes, migrations: talentMigrations, seed: seedTalent }
