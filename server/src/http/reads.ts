@@ -31,5 +31,5 @@ export function answersByCaller(request: FastifyRequest): boolean {
   const url = request.routeOptions.url
   const key = `${request.method === 'HEAD' ? 'GET' : request.method} ${url}`
   if (inContract.has(key)) return byCallerRoutes.has(key)
-  return request.routeOptions.config.byCaller ?? true
+  return (request.routeOptions.config as { byCaller?: boolean } | undefined)?.byCaller ?? true
 }
