@@ -7,7 +7,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 // by path, not by package name: the config loader bundles local files but leaves packages to Node, which cannot load TypeScript
-import { apiRoutes } from '../contract/src/api.ts'
+import { apiRoutes, postReadPaths } from '../contract/src/api.ts'
 import { banners } from './src/core/content.ts'
 
 /**
@@ -227,6 +227,13 @@ export function apiPrefixes(): string[] {
 }
 
 /**
+ * The service worker keeps the answers of the contract's reads for reading offline: the POST
+ * routes that only read are written into its code as `__POST_READS__` (the worker carries none
+ * of the contract's schemas). The worker's build takes the app's `define`.
+ */
+export const postReadsDefine = (): Record<string, string> => ({ __POST_READS__: JSON.stringify(postReadPaths) })
+
+/**
  * The installed app: its manifest, and the service worker built from src/sw/sw.ts with the
  * precache list of the build. The page registers the worker itself once the first screen shows
  * (src/shell/serviceWorker.ts), so nothing is injected into index.html but the manifest link.
@@ -290,7 +297,7 @@ export default defineConfig(({ mode }) => {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     },
     // every component is written with `setup`: Vue's support for the options API stays out
-    define: { __VUE_OPTIONS_API__: 'false' },
+    define: { __VUE_OPTIONS_API__: 'false', ...postReadsDefine() },
     server: { proxy },
     preview: { proxy },
     build: {

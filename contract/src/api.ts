@@ -10,6 +10,7 @@ import {
   type CatalogueKind,
   type RouteSchema,
 } from './routes.ts'
+import { byPublisherRoutes } from './publishing.ts'
 import { myQuestionRoutes, searchRoutes } from './search.ts'
 
 /**
@@ -29,7 +30,14 @@ export const apiRoutes: readonly RouteSchema[] = [
   ...Object.values(serviceRoutes),
   ...Object.values(searchRoutes),
   ...Object.values(myQuestionRoutes),
+  ...Object.values(byPublisherRoutes),
 ]
+
+/**
+ * The paths of the POST routes that only read (`read` on the route): the server caches their
+ * answers like those of GET, and the app's service worker keeps them for reading offline.
+ */
+export const postReadPaths: readonly string[] = apiRoutes.filter((r) => r.method === 'POST' && r.read === true).map((r) => r.url)
 
 type ValueOf<T> = T[keyof T]
 

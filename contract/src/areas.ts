@@ -232,6 +232,7 @@ export const technologyRoutes = {
   achievementList: route({
     method: 'POST',
     url: '/technologyachievement/listByCondition',
+    read: true,
     summary: 'Achievements of a publication period and a field ("全部" for all), newest first',
     body: withPaging(AchievementFilter),
     response: PageEnvelope(TechnologyAchievement),
@@ -273,6 +274,7 @@ export const financeRoutes = {
   productList: route({
     method: 'POST',
     url: '/financialproduct/getlist',
+    read: true,
     summary: 'Financial products, newest first, filtered by the non-empty filters',
     body: withPaging(ProductFilter),
     response: PageEnvelope(FinancialProduct),

@@ -275,6 +275,7 @@ const byPublisher = <P extends TProperties>(url: string, what: string, record: T
     params: PublisherParams,
     querystring: Paging,
     response: PageEnvelope(PublishedRow(record)),
+    byCaller: true,
   }) satisfies RouteSchema
 
 /** The nine lists of one publisher's records ("我的发布"), by the kind they list. */
@@ -282,6 +283,8 @@ export const byPublisherRoutes = {
   technologyAchievement: {
     method: 'POST',
     url: '/technologyachievement/listByPublisherIdType',
+    read: true,
+    byCaller: true,
     summary: 'The technology achievements that one account (publisherId) published, newest first; its own token adds its hidden ones',
     body: withPaging(PublisherFilter),
     response: PageEnvelope(PublishedRow(TechnologyAchievement)),

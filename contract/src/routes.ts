@@ -23,6 +23,17 @@ export interface RouteSchema {
   querystring?: TSchema
   body?: TSchema
   response: TSchema
+  /**
+   * A POST that only reads (its filters travel in the body): cached like a GET, keyed by its body
+   * too. Every GET is a read; every other POST is a write.
+   */
+  read?: true
+  /**
+   * The answer depends on who asks (the route reads the login: more data, personal data, a
+   * guard). Such an answer is public only for callers without a login; a route without this mark
+   * answers everyone the same.
+   */
+  byCaller?: true
 }
 
 /** A route as written, with its method and path kept as literal types (the client's typed calls read them). */
@@ -103,6 +114,7 @@ export const policyRoutes = {
   list: route({
     method: 'POST',
     url: '/policy/getlist',
+    read: true,
     summary: 'Policies, newest first; an empty or missing category means all',
     /** JSON, form or no body at all (which reads as `{}`). */
     body: withPaging(CategoryFilter),
@@ -145,6 +157,7 @@ export const consultationRoutes = {
   listCombine: route({
     method: 'GET',
     url: '/consultation/list/combine',
+    byCaller: true,
     summary: 'Questions of a category (empty: all), newest first, each with its newest reply in child',
     querystring: withPaging(CategoryFilter),
     response: PageEnvelope(Consultation),

@@ -71,6 +71,7 @@ export const myQuestionRoutes = {
   mine: route({
     method: 'GET',
     url: '/consultation/mine',
+    byCaller: true,
     summary: "The token's own questions, newest first, each with its replies and whether one is unseen",
     querystring: Paging,
     response: PageEnvelope(MyQuestion),
@@ -78,6 +79,7 @@ export const myQuestionRoutes = {
   unseen: route({
     method: 'GET',
     url: '/consultation/mine/unseen',
+    byCaller: true,
     summary: "The number of the token's own questions with a reply it has not seen, in count",
     response: Envelope(Type.Null(), { count: Type.Number() }),
   }),

@@ -1,17 +1,17 @@
-import zlib from 'node:zlib'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import type { Config } from './config.ts'
 import type { Database } from './db/database.ts'
 import { authPlugin } from './auth/plugin.ts'
-import { registerAnswerCache } from './http/answer-cache.ts'
+import { answerCache } from './http/answer-cache.ts'
+import { compressOptions } from './http/compression.ts'
 import { registerContentTypes } from './http/content-types.ts'
 import { clientErrorHandler, frameworkErrors, registerErrorHandlers } from './http/errors.ts'
-import { registerCacheRules, registerSecurityHeaders } from './http/headers.ts'
+import { cacheRules, registerSecurityHeaders } from './http/headers.ts'
 import { registerOpenApi } from './http/openapi.ts'
-import { serverWithFront, type FrontHandler } from './http/server.ts'
-import { modules as allModules } from './modules/index.ts'
+import { serverWithFront } from './http/server.ts'
+import { inDependencyOrder, modules as allModules } from './modules/index.ts'
 import type { ServerModule } from './modules/module.ts'
 import { registerStatic } from './static.ts'
 
@@ -57,10 +57,9 @@ export function trustProxyOption(setting: Config['trustProxy']): FastifyServerOp
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config, database } = options
-  // the handler in front of Fastify is known once the answer cache is registered
-  const front: { handler?: FrontHandler } = {}
-  const app = Fastify({
-    serverFactory: serverWithFront(() => front.handler),
+  const app: FastifyInstance = Fastify({
+    // the kept answers' handler, once their plugin has set it up
+    serverFactory: serverWithFront(() => app.answerFront),
     logger: options.logger ?? {
       level: config.logLevel,
       redact: { paths: redactPaths, censor: '[redacted]' },
@@ -76,22 +75,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   registerErrorHandlers(app)
-  const answers = registerAnswerCache(app, { database, maxBytes: config.answerCacheBytes, corsOrigins: config.corsOrigins })
-  front.handler = answers.front
   await registerSecurityHeaders(app, { corsOrigins: config.corsOrigins })
   await registerContentTypes(app)
-  // answers above 1 kB go out as brotli or gzip; brotli at a quality fit for every request
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } })
+  await app.register(compress, compressOptions)
   if (config.corsOrigins.length > 0) await app.register(cors, { origin: config.corsOrigins })
 
   await registerOpenApi(app)
 
+  // each of these names the plugins it needs before it (fastify-plugin's `dependencies`)
   await app.register(authPlugin, { db: database.db, tokenTtlDays: config.tokenTtlDays })
-  answers.afterLogin()
-  registerCacheRules(app)
-  answers.keepAnswers()
+  await app.register(cacheRules)
+  await app.register(answerCache, { database, maxBytes: config.answerCacheBytes, corsOrigins: config.corsOrigins })
 
-  for (const m of options.modules ?? allModules) {
+  for (const m of options.modules ? inDependencyOrder(options.modules) : allModules) {
     await app.register(m.routes, { db: database.db, database, config })
   }
 

@@ -1,11 +1,14 @@
 import zlib from 'node:zlib'
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { ANSWERING_ROLES, Role } from '@tavrin/contract/roles'
 import { issueToken } from '../src/modules/accounts/login-tokens.ts'
 import { loadConfig } from '../src/config.ts'
 import { changeCounter } from '../src/db/change-counter.ts'
-import { pickEncoding } from '../src/http/answer-cache.ts'
+import { authPlugin } from '../src/auth/plugin.ts'
+import { answerCache, type AnswerEvent } from '../src/http/answer-cache.ts'
+import { pickEncoding } from '../src/http/compression.ts'
+import { cacheRules } from '../src/http/headers.ts'
 import { createUser } from '../src/modules/accounts/queries.ts'
 import { addPark, hostilePark } from './fixtures.ts'
 import { build, forEachDatabase } from './helper.ts'
@@ -199,6 +202,40 @@ forEachDatabase('answer cache', (target) => {
       expect(count('POST /policy/getlist')).toBe(4)
     })
 
+    it('tells its observers of misses, kept answers and hits, in front and behind, before a hit leaves', async () => {
+      const events: Omit<AnswerEvent, 'req' | 'res'>[] = []
+      const app = await t.buildWith()
+      const listening = await app.listen({ port: 0, host: '127.0.0.1' })
+      app.answerCache!.observe(() => {
+        throw new Error('a faulty observer')
+      })
+      const stop = app.answerCache!.observe((e) => {
+        if (e.type !== 'hit') return void events.push(e)
+        const { req, res, ...rest } = e
+        events.push(rest)
+        res.setHeader('x-seen', String(req.url))
+      })
+      const plain = { 'accept-encoding': 'identity' }
+      const first = await fetch(`${listening}/park/get/1`, { headers: plain })
+      const body = await first.text()
+      const front = await fetch(`${listening}/park/get/1`, { headers: plain })
+      expect(await front.text()).toBe(body)
+      expect(front.headers.get('x-seen')).toBe('/park/get/1')
+      const behind = await app.inject({ url: '/park/get/1', headers: plain })
+      expect(behind.body).toBe(body)
+      expect(behind.headers['x-seen']).toBe('/park/get/1')
+      stop()
+      await fetch(`${listening}/park/get/1`)
+      const size = Buffer.byteLength(body)
+      expect(events).toEqual([
+        { type: 'miss' },
+        { type: 'kept', bytes: expect.any(Number) },
+        { type: 'hit', front: true, bytes: size },
+        { type: 'hit', front: false, bytes: size },
+      ])
+      expect(first.headers.get('x-seen')).toBeNull()
+    })
+
     it('never answers a caller with a login from the front, and drops kept answers at once after a write anywhere', async () => {
       const view = async (url: string, who?: keyof typeof tokens) =>
         (await (await fetch(`${url}/consultation/list/combine`, { headers: who ? { authorization: `Bearer ${tokens[who]}` } : {} })).json()).data
@@ -217,6 +254,24 @@ forEachDatabase('answer cache', (target) => {
     const none = await t.buildWith({ answerCacheBytes: 0 })
     expect(none.answerCache).toBeUndefined()
     expect((await get(none, '/park/getlist')).statusCode).toBe(200)
+  })
+})
+
+describe('plugin order', () => {
+  it.each([
+    ['without the login plugin', false, /tavrin-auth/],
+    ['without the cache rules', true, /tavrin-cache-rules/],
+  ] as const)('the answer cache refuses to start %s', async (_case, withLogin, missing) => {
+    const app = Fastify({ logger: false })
+    const database = { db: undefined as never, file: undefined }
+    if (withLogin) await app.register(authPlugin, { db: database.db, tokenTtlDays: 1 })
+    await expect(app.register(answerCache, { database, maxBytes: 1024, corsOrigins: [] })).rejects.toThrow(missing)
+    await app.close()
+  })
+  it('the cache rules refuse to start before the login plugin', async () => {
+    const app = Fastify({ logger: false })
+    await expect(app.register(cacheRules)).rejects.toThrow(/tavrin-auth/)
+    await app.close()
   })
 })
 

@@ -33,6 +33,9 @@ describe('isKeptRead', () => {
     ['POST', '/policy/getlist', true],
     ['POST', '/technologyachievement/listByCondition', true],
     ['POST', '/financialproduct/getlist', true],
+    // one publisher's list: read only, and kept only where the server lets it (never the publisher's own view)
+    ['POST', '/technologyachievement/listByPublisherIdType', true],
+    ['POST', '/consultation/seen', false],
     ['POST', '/user/login', false],
     ['POST', '/user/register', false],
     ['POST', '/consultation/publish', false],

@@ -1,14 +1,13 @@
 import { FROM_CACHE_HEADER } from './names'
 
+/** The contract's POST routes that only read, written in by the build (`postReadsDefine`). */
+declare const __POST_READS__: readonly string[]
+
 /**
  * Public reads sent as POST (their filters travel in the body). Every other POST is a write
  * (publish, reply, register, login, upload, certification saves) and never goes near the cache.
  */
-export const POST_READS: ReadonlySet<string> = new Set([
-  '/policy/getlist',
-  '/technologyachievement/listByCondition',
-  '/financialproduct/getlist',
-])
+export const POST_READS: ReadonlySet<string> = new Set(__POST_READS__)
 
 /** The operator console is a site of its own: the service worker leaves it alone. */
 export const IGNORED_PREFIX = '/console/'

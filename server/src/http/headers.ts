@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
 import helmet from '@fastify/helmet'
-import { byPublisherRoutes, financeRoutes, policyRoutes, technologyRoutes } from '@tavrin/contract'
+import { answersByCaller, isRead } from './reads.ts'
 
 /**
  * The policy of the app's and the operator console's pages (and of every API answer). Both clients
@@ -48,14 +49,6 @@ export async function registerSecurityHeaders(app: FastifyInstance, opts: { cors
   })
 }
 
-/** Requests whose handler or guards read who acts: 'identified' once a read found a login. */
-const callerReads = new WeakMap<FastifyRequest, 'anonymous' | 'identified'>()
-
-/** Whether the request's handler or guards read who acts, and found a login: undefined when they never looked. */
-export function callerRead(request: FastifyRequest): 'anonymous' | 'identified' | undefined {
-  return callerReads.get(request)
-}
-
 export function matchesEtag(header: string | undefined, etag: string): boolean {
   if (!header) return false
   return header.split(',').some((tag) => {
@@ -64,61 +57,38 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
   })
 }
 
-/** The POST routes that only read: their answers are cached like those of GET, keyed by their body too. */
-export const postReads: ReadonlySet<string> = new Set([
-  policyRoutes.list.url,
-  technologyRoutes.achievementList.url,
-  financeRoutes.productList.url,
-  byPublisherRoutes.technologyAchievement.url,
-])
-
 /**
- * Cache rules of the API's answers. An answer that depends on who asks (its route read the login
- * and found one: personal data, privileged lists, the askers' contacts for answering roles), every
- * answer to a write (logins and tokens among them) and every failure: `private, no-store`. A
- * public read, whoever asks: `no-cache` with an ETag, and 304 when the caller has it already; where
- * the route looks at the login, `Vary: Authorization`. Answers that set their own rules (the
- * client's files, /files/) keep them.
- *
- * Call after the login hook is registered: the read of `request.user` is watched from here on.
+ * Cache rules of the API's answers. An answer that depends on who asks (its route is declared
+ * `byCaller`, and a login came with the request: personal data, privileged lists, the askers'
+ * contacts for answering roles), every answer to a write (logins and tokens among them) and every
+ * failure: `private, no-store`. A public read, whoever asks: `no-cache` with an ETag, and 304 when
+ * the caller has it already; where the route's answer depends on the login, `Vary: Authorization`.
+ * Answers that set their own rules (the client's files, /files/) keep them.
  */
-export function registerCacheRules(app: FastifyInstance): void {
-  app.addHook('preHandler', async (request) => {
-    let user = request.user
-    Object.defineProperty(request, 'user', {
-      configurable: true,
-      enumerable: true,
-      get() {
-        if (user) callerReads.set(request, 'identified')
-        else if (!callerReads.has(request)) callerReads.set(request, 'anonymous')
-        return user
-      },
-      set(value) {
-        user = value
-      },
+export const cacheRules = fp(
+  async (app: FastifyInstance) => {
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (reply.hasHeader('cache-control')) return payload
+      const read = isRead(request.method, request.routeOptions.url)
+      const byCaller = read && answersByCaller(request)
+      if (!read || reply.statusCode !== 200 || (byCaller && request.user)) {
+        reply.header('cache-control', 'private, no-store')
+        return payload
+      }
+      reply.header('cache-control', 'no-cache')
+      if (byCaller) {
+        const vary = reply.getHeader('vary')
+        reply.header('vary', vary ? `${String(vary)}, Authorization` : 'Authorization')
+      }
+      if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+      const etag = `"${createHash('sha256').update(payload).digest('base64url').slice(0, 27)}"`
+      reply.header('etag', etag)
+      if (!matchesEtag(request.headers['if-none-match'], etag)) return payload
+      reply.code(304)
+      reply.removeHeader('content-type')
+      return ''
     })
-  })
-
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (reply.hasHeader('cache-control')) return payload
-    const read = callerReads.get(request)
-    const isRead =
-      request.method === 'GET' || request.method === 'HEAD' || (request.method === 'POST' && postReads.has(request.routeOptions.url ?? ''))
-    if (!isRead || reply.statusCode !== 200 || read === 'identified') {
-      reply.header('cache-control', 'private, no-store')
-      return payload
-    }
-    reply.header('cache-control', 'no-cache')
-    if (read) {
-      const vary = reply.getHeader('vary')
-      reply.header('vary', vary ? `${String(vary)}, Authorization` : 'Authorization')
-    }
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
-    const etag = `"${createHash('sha256').update(payload).digest('base64url').slice(0, 27)}"`
-    reply.header('etag', etag)
-    if (!matchesEtag(request.headers['if-none-match'], etag)) return payload
-    reply.code(304)
-    reply.removeHeader('content-type')
-    return ''
-  })
-}
+  },
+  // the rules read `request.user`, which the login hook sets
+  { name: 'tavrin-cache-rules', dependencies: ['tavrin-auth'] },
+)

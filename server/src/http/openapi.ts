@@ -174,5 +174,6 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
     transform: ({ schema, url, route }) => describeRoute(schema, url, route),
     transformObject: (documents) => completeDocument(('openapiObject' in documents ? documents.openapiObject : documents.swaggerObject) as Doc) as never,
   })
-  app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger())
+  // the same description for everyone
+  app.get('/openapi.json', { schema: { hide: true }, config: { byCaller: false } }, async () => app.swagger())
 }

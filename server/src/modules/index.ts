@@ -22,9 +22,35 @@ import { talent } from './talent/index.ts'
 import { technology } from './technology/index.ts'
 import { uploads } from './uploads/index.ts'
 
+/**
+ * The modules in an order where each comes after those it depends on (`dependsOn`), and
+ * otherwise in the order given. A dependency that is not in the list, or a cycle, is a fault of
+ * the list: it throws.
+ */
+export function inDependencyOrder(list: readonly ServerModule[]): ServerModule[] {
+  const byName = new Map(list.map((m) => [m.name, m]))
+  const placed = new Set<string>()
+  const visiting = new Set<string>()
+  const ordered: ServerModule[] = []
+  const place = (m: ServerModule, chain: readonly string[]) => {
+    if (placed.has(m.name)) return
+    if (visiting.has(m.name)) throw new Error(`The modules depend on each other in a cycle: ${[...chain, m.name].join(' → ')}`)
+    visiting.add(m.name)
+    for (const name of m.dependsOn ?? []) {
+      const dependency = byName.get(name)
+      if (!dependency) throw new Error(`The module ${m.name} depends on ${name}, which is not in the list`)
+      place(dependency, [...chain, m.name])
+    }
+    visiting.delete(m.name)
+    placed.add(m.name)
+    ordered.push(m)
+  }
+  for (const m of list) place(m, [])
+  return ordered
+}
+
 /** Every area of the server, in the order their routes are registered and their content seeded. */
-export const modules: ServerModule[] = [
-  // First: the other areas' routes use its limits.
+export const modules: ServerModule[] = inDependencyOrder([
   limits,
   accounts,
   catalogues,
@@ -41,9 +67,8 @@ export const modules: ServerModule[] = [
   certification,
   audit,
   consoleModule,
-  // Last: its seed indexes what the others seeded.
   search,
-]
+])
 
 export function allMigrations(list: ServerModule[] = modules): Migrations {
   const all: Migrations = { ...coreMigrations }
@@ -64,7 +89,7 @@ export function migrate(database: Database, list: ServerModule[] = modules): Pro
 export function seed(database: Database, list: ServerModule[] = modules): Promise<string[]> {
   return seedModules(
     database.db,
-    list.flatMap((m) => [
+    inDependencyOrder(list).flatMap((m) => [
       ...(m.seed ? [{ module: m.name, seed: m.seed }] : []),
       ...(m.laterSeeds ?? []).map((s) => ({ module: s.marker, seed: s.seed })),
     ]),

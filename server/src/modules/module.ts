@@ -25,6 +25,12 @@ import type { RecordKind } from '../publishing/record-kind.ts'
  */
 export interface ServerModule {
   name: string
+  /**
+   * The modules that must come before this one: their routes' plugins are registered and their
+   * demo content seeded first (`limits`, whose decoration the routes use; the areas that the
+   * search index reads).
+   */
+  dependsOn?: readonly string[]
   routes: FastifyPluginAsync<ModuleOptions>
   migrations?: Migrations
   /** Its kinds of record, the same entries that `modules/record-kinds.ts` joins. */

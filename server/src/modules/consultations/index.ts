@@ -6,6 +6,7 @@ import { seedConsultations, seedOpenQuestions } from './seed.ts'
 
 export const consultations: ServerModule = {
   name: 'consultations',
+  dependsOn: ['limits'],
   routes: consultationRoutes,
   migrations: consultationMigrations,
   records: consultationsRecords,

@@ -6,6 +6,7 @@ import { seedFinance } from './seed.ts'
 
 export const finance: ServerModule = {
   name: 'finance',
+  dependsOn: ['limits'],
   routes: financeRoutes,
   migrations: financeMigrations,
   records: financeRecords,

@@ -6,6 +6,7 @@ import { seedPolicies } from './seed.ts'
 
 export const policies: ServerModule = {
   name: 'policies',
+  dependsOn: ['limits'],
   routes: policyRoutes,
   migrations: policyMigrations,
   records: policiesRecords,

@@ -7,6 +7,7 @@ import { seedServices } from './seed.ts'
 
 export const services: ServerModule = {
   name: 'services',
+  dependsOn: ['limits'],
   routes: serviceRoutes,
   migrations: serviceMigrations,
   records: servicesRecords,

@@ -6,6 +6,7 @@ import { seedTalent } from './seed.ts'
 
 export const talent: ServerModule = {
   name: 'talent',
+  dependsOn: ['limits'],
   routes: talentRoutes,
   migrations: talentMigrations,
   records: talentRecords,

@@ -6,6 +6,7 @@ import { seedTechnology } from './seed.ts'
 
 export const technology: ServerModule = {
   name: 'technology',
+  dependsOn: ['limits'],
   routes: technologyRoutes,
   migrations: technologyMigrations,
   records: technologyRecords,

@@ -1,0 +1,144 @@
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http'
+import type { FastifyBaseLogger } from 'fastify'
+import type { AnswerCache, Entry } from './answer-store.ts'
+import { getKey, postKey } from './answer-store.ts'
+import { compressFrom, encodingOf, withAcceptEncoding, type Encoding } from './compression.ts'
+import { matchesEtag } from './headers.ts'
+import { postReads } from './reads.ts'
+import type { FrontHandler } from './server.ts'
+
+/** The compression that a kept answer goes out in for this caller: none below `compressFrom`. */
+export const encodingFor = (asked: IncomingHttpHeaders, entry: Entry): Encoding | undefined =>
+  entry.body.length < compressFrom || asked['x-no-compression'] !== undefined ? undefined : encodingOf(asked['accept-encoding'])
+
+/**
+ * Writes a kept answer straight to the socket: 304 where the caller has it, else the body in the
+ * compression it takes, with the headers of that form (made once per form); `before` are headers
+ * a Fastify reply had already (undefined in front of Fastify).
+ */
+export function writeKept(
+  cache: AnswerCache,
+  req: IncomingMessage,
+  res: ServerResponse,
+  key: string,
+  entry: Entry,
+  before?: Record<string, string>,
+): void {
+  const asked = req.headers
+  const front = before === undefined
+  if (entry.etag !== undefined && matchesEtag(asked['if-none-match'], entry.etag)) {
+    cache.report(() => ({ type: 'hit', front, bytes: 0, req, res }))
+    const headers: Record<string, string> = { ...before, ...entry.headers }
+    delete headers['content-type']
+    res.writeHead(304, headers)
+    res.end()
+    return
+  }
+  const encoding = encodingFor(asked, entry)
+  const bytes = encoding ? cache.encoded(key, entry, encoding) : entry.body
+  const sent = ((entry.sent ??= {})[encoding ?? 'plain'] ??= {
+    ...entry.headers,
+    ...(encoding ? { vary: withAcceptEncoding(entry.headers.vary), 'content-encoding': encoding } : {}),
+    'content-length': bytes.length,
+  })
+  cache.report(() => ({ type: 'hit', front, bytes: bytes.length, req, res }))
+  res.writeHead(200, before ? { ...before, ...sent } : sent)
+  res.end(bytes)
+}
+
+/** POST bodies up to this size are read in front of Fastify, to find their kept answer. */
+const frontBodyBytes = 16 * 1024
+
+/** Whether the front may read the body of a POST: a read's, JSON (or nothing), its length given and small. */
+export function frontReadsBody(req: IncomingMessage): boolean {
+  const url = req.url ?? ''
+  const q = url.indexOf('?')
+  if (!postReads.has(q < 0 ? url : url.slice(0, q))) return false
+  const length = Number(req.headers['content-length'])
+  if (!Number.isInteger(length) || length < 0 || length > frontBodyBytes || req.headers['transfer-encoding'] !== undefined) return false
+  const type = req.headers['content-type']
+  return type === undefined ? length === 0 : /^\s*application\/json\s*(;|$)/i.test(type)
+}
+
+/** The key of a POST read's body as Fastify will parse it, or undefined where it is not JSON. */
+export function frontPostKey(url: string, body: Buffer): string | undefined {
+  const text = body.toString('utf8')
+  if (text.trim() === '') return postKey(url, {})
+  try {
+    return postKey(url, JSON.parse(text))
+  } catch {
+    return undefined
+  }
+}
+
+export interface FrontOptions {
+  cache: AnswerCache
+  /** True once the app is closing: every request then goes to Fastify, which refuses it. */
+  closing(): boolean
+  /** Where a POST body read here is left for Fastify to parse (`preParsing` hands it back). */
+  replays: WeakMap<IncomingMessage, Buffer>
+  /** The request log, as Fastify writes it for the requests it answers; undefined below `info`. */
+  log?: FastifyBaseLogger
+}
+
+/**
+ * In front of Fastify: a kept answer for a read without a login header goes out from the raw
+ * request, with none of the framework's per-request work (the answer's headers are those the
+ * hooks made the first time). Anything else, and every miss, goes on to Fastify; a POST body
+ * read here is handed back to it unchanged.
+ *
+ * Requests with a kept answer wait for the end of the current turn of the event loop: one read
+ * of the change counter then serves all of them, and it began after each of them arrived, so
+ * none of them misses a write whose answer had left before it came.
+ */
+export function answerFront({ cache, closing, replays, log }: FrontOptions): FrontHandler {
+  type Waiting = [key: string, req: IncomingMessage, res: ServerResponse, next: () => void]
+  let waiting: Waiting[] = []
+
+  function answerKept(key: string, req: IncomingMessage, res: ServerResponse, next: () => void): void {
+    if (!cache.has(key)) return next()
+    if (waiting.push([key, req, res, next]) === 1) setImmediate(answerWaiting)
+  }
+  function answerWaiting(): void {
+    const batch = waiting
+    waiting = []
+    const answerAll = () => {
+      for (const w of batch) answerNow(...w)
+    }
+    const passAll = () => {
+      for (const w of batch) w[3]()
+    }
+    let now: number | undefined
+    try {
+      now = cache.versionNow()
+    } catch {
+      return passAll()
+    }
+    if (now !== undefined) answerAll()
+    else cache.currentVersion().then(answerAll, passAll)
+  }
+  function answerNow(key: string, req: IncomingMessage, res: ServerResponse, next: () => void): void {
+    const entry = cache.get(key)
+    if (!entry) return next()
+    const started = log ? performance.now() : 0
+    writeKept(cache, req, res, key, entry)
+    if (log) log.info({ req: { method: req.method, url: req.url }, res: { statusCode: res.statusCode }, responseTime: performance.now() - started, kept: true }, 'request completed')
+  }
+
+  return (req, res, next) => {
+    if (closing() || req.headers.authorization !== undefined) return next()
+    if (req.method === 'GET') return answerKept(getKey(req.url ?? ''), req, res, next)
+    if (req.method !== 'POST' || !frontReadsBody(req)) return next()
+    const parts: Buffer[] = []
+    req.on('data', (part: Buffer) => parts.push(part))
+    req.once('error', next)
+    req.once('end', () => {
+      req.removeListener('error', next)
+      const bytes = Buffer.concat(parts)
+      replays.set(req, bytes)
+      const key = frontPostKey(req.url ?? '', bytes)
+      if (key === undefined) next()
+      else answerKept(key, req, res, next)
+    })
+  }
+}
