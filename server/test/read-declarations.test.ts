@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance, FastifyRequest, InjectOptions } from 'fastify'
 import { apiRoutes, postReadPaths, type RouteSchema } from '@tavrin/contract'
 import { ANSWERING_ROLES, Role } from '@tavrin/contract/roles'
-import { issueToken } from '../src/auth/tokens.ts'
+import { issueToken } from '../src/modules/accounts/login-tokens.ts'
 import { createUser } from '../src/modules/accounts/queries.ts'
 import { build, forEachDatabase } from './helper.ts'
 
