@@ -34,7 +34,7 @@ const HOSTS = [1, 2, 3].map((n) => ({ n, name: `host${n}`, ns: `${NS}h${n}`, add
 const hostUrl = (h) => `http://${h.addr}:${PORT}`
 
 /** The load: bounded in time and in requests. */
-const LOAD = { workers: 24, seconds: 24, maxRequests: 6000, killAt: 5, termAt: 11 }
+const LOAD = { workers: 24, seconds: 40, maxRequests: 30_000, killAt: 4, termAt: 10, after: 2 }
 const SMALL = { ask: 3, login: 3, tries: 6 }
 const PASSWORD = 'hosts-test-1'
 const ADMIN_PHONE = '13900000001'
@@ -166,7 +166,7 @@ async function call(op, method, path, { json, raw, contentType, token, base = LB
     headers['content-type'] = contentType
     body = raw
   }
-  const r = { op, t0: since(), t1: 0, status: 0, code: null, data: null, served: '', error: '' }
+  const r = { op, t0: since(), t1: 0, status: 0, code: null, data: null, body: null, served: '', error: '' }
   try {
     const res = await fetch(base + path, { method, headers, body, signal: AbortSignal.timeout(30_000) })
     r.status = res.status
@@ -177,6 +177,7 @@ async function call(op, method, path, { json, raw, contentType, token, base = LB
         const parsed = JSON.parse(text)
         r.code = parsed.code
         r.data = parsed.data
+        r.body = parsed
       } catch {
         r.error = 'unreadable JSON'
       }
@@ -208,25 +209,6 @@ async function upload(token) {
   const r = await call('upload', 'POST', '/upload/single', { token, ...multipart('p.png', 'image/png', picture()) })
   if (acked(r)) uploads.push({ url: r.data.url })
   return r
-}
-
-// ---- the run --------------------------------------------------------------------------------------
-const db = new pg.Client({ connectionString: DATABASE_URL })
-let exitCode = 1
-try {
-  await run()
-  exitCode = results.every((c) => c.ok) ? 0 : 1
-} catch (e) {
-  console.error('the run stopped:', e)
-  check('the run completes', false, String(e?.message ?? e))
-} finally {
-  for (const h of HOSTS) if (h.proc && h.proc.exitCode === null && h.proc.signalCode === null) h.proc.kill('SIGKILL')
-  haproxy?.kill('SIGKILL')
-  await db.end().catch(() => {})
-  const passed = results.filter((c) => c.ok).length
-  console.log(`several hosts: ${since().toFixed(1)} s`)
-  console.log(`${passed} passed, ${results.length - passed} failed`)
-  process.exit(exitCode)
 }
 
 async function run() {
@@ -277,10 +259,10 @@ async function run() {
 
   // ---- the mixed load, with a host killed and another restarted gracefully ----
   const acks = { question: [], published: [], certified: [] }
-  const reads = ['/policy/getlist', '/park/getlist', '/consultation/list/combine', '/consultation/countNoReply', '/schoolinfo/getlist']
+  const reads = ['/park/getlist', '/consultation/list/combine', '/consultation/countNoReply', '/schoolinfo/getlist', '/talentneed/getlist']
   const one = (list) => list[Math.floor(Math.random() * list.length)]
   let sent = 0
-  const loadEnd = since() + LOAD.seconds
+  let loadEnd = since() + LOAD.seconds
   const events = {}
   async function worker() {
     while (since() < loadEnd && sent < LOAD.maxRequests) {
@@ -356,6 +338,7 @@ async function run() {
     events.killBack = since()
     log(`${killed.name} ${killedBack ? 'ready again' : 'did not come back'}`)
     events.back = back && killedBack
+    loadEnd = Math.min(loadEnd, since() + LOAD.after)
   }
   log(`load: ${LOAD.workers} clients for ${LOAD.seconds} s (at most ${LOAD.maxRequests} requests)`)
   const loadStart = since()
@@ -383,22 +366,29 @@ async function run() {
   for (const r of load) served[r.served || '(none)'] = (served[r.served || '(none)'] ?? 0) + 1
   console.log(`  answered by: ${Object.entries(served).map(([k, v]) => `${k} ${v}`).join(', ')}`)
 
-  // A failure is a reset or a broken connection, a balancer's 502/503/504, or any answer other
-  // than the envelope of a success. Only requests that were under way on the killed host may fail.
-  const failures = load.filter((r) => !(r.status === 200 && r.code === 0))
+  // Dropped: no answer (a reset or broken connection, a time-out) or the balancer's 502/503/504.
+  // Only requests that were under way on the killed host when it died may be dropped.
+  const droppedAll = load.filter((r) => r.status === 0 || r.status === 502 || r.status === 503 || r.status === 504)
   const atKill = (r) => r.t0 <= events.kill + 0.05 && r.t1 >= events.kill - 0.05
-  const killedFailures = failures.filter(atKill)
-  const dropped = failures.filter((r) => !atKill(r))
+  const killedFailures = droppedAll.filter(atKill)
+  const dropped = droppedAll.filter((r) => !atKill(r))
+  const other = load.filter((r) => r.status !== 0 && !droppedAll.includes(r) && !(r.status === 200 && r.code === 0))
+  const key = (r) => `${r.op} ${r.error || `${r.status}/${r.code ?? '-'}`}${r.body ? ` from the server "${r.body.msg}"` : r.status ? ' from the balancer' : ''}`
   const describe = (rs) =>
-    Object.entries(rs.reduce((m, r) => ((m[`${r.op} ${r.error || `${r.status}/${r.code}`}`] = (m[`${r.op} ${r.error || `${r.status}/${r.code}`}`] ?? 0) + 1), m), {}))
+    Object.entries(rs.reduce((m, r) => ((m[key(r)] = (m[key(r)] ?? 0) + 1), m), {}))
       .map(([k, v]) => `${k} ×${v}`)
       .join(', ')
-  console.log(`  failed while the killed host had them: ${killedFailures.length}${killedFailures.length ? ` (${describe(killedFailures)})` : ''}`)
+  console.log(`  dropped while the killed host had them: ${killedFailures.length}${killedFailures.length ? ` (${describe(killedFailures)})` : ''}`)
   const duringRestart = load.filter((r) => r.t1 >= events.term && r.t0 <= events.termBack)
   check(
-    'the graceful restart dropped no request (no reset, no 502/503/504, every answer a success)',
-    dropped.length === 0,
-    `${duringRestart.length} requests during the restart; ${dropped.length} failed outside the kill${dropped.length ? `: ${describe(dropped)}` : ''}`,
+    'the graceful restart dropped no request (no reset, no 502/503/504)',
+    dropped.length === 0 && duringRestart.length > 0,
+    `${duringRestart.length} requests from SIGTERM until the host was back; ${dropped.length} dropped outside the kill${dropped.length ? `: ${describe(dropped)}` : ''}`,
+  )
+  check(
+    'every answer under the load is a success',
+    other.length === 0,
+    other.length ? `${other.length} not: ${describe(other)}` : `${load.length - droppedAll.length} answers`,
   )
 
   // ---- every acknowledged write is stored ----
@@ -440,14 +430,16 @@ async function run() {
   if (target === undefined) check('a hidden record is gone from every host at once', false, 'nothing was published')
   else {
     const details = `/technologyneed/details/${target}`
+    // the details travel in the envelope's `technologyNeed`
+    const shows = (r) => acked(r) && r.body?.technologyNeed != null && (r.body.technologyNeed.technologyNeedId ?? r.body.technologyNeed.id) === target
     const before = []
     for (let i = 0; i < 2; i++) for (const h of HOSTS) before.push(await call('cache', 'GET', details, { base: hostUrl(h), record: false }))
     const hide = await call('hide', 'POST', `/console/api/content/technologyNeed/${target}/hide`, { token: adminToken, json: { reason: '负载测试' }, record: false })
     const after = await Promise.all(HOSTS.map((h) => call('cache', 'GET', details, { base: hostUrl(h), record: false })))
     check(
       'a hidden record is gone from every host\'s answers at once (the answer caches agree)',
-      before.every(acked) && acked(hide) && after.every((r) => r.code !== 0),
-      `before: ${before.map((r) => r.code).join(' ')}; hide: ${hide.status}/${hide.code}; after: ${after.map((r) => `${r.status}/${r.code}`).join(' ')}`,
+      before.every(shows) && acked(hide) && after.every((r) => r.status !== 0 && !shows(r)),
+      `before: ${before.filter(shows).length}/${before.length} answers show it; hide: ${hide.status}/${hide.code}; after: ${after.map((r) => `${r.status}/${r.code}${shows(r) ? ' shown' : ' gone'}`).join(', ')}`,
     )
   }
 
@@ -458,7 +450,16 @@ async function run() {
   const again = await Promise.all(HOSTS.map((h) => waitReady(h)))
   if (!again.every(Boolean)) throw new Error('the hosts did not come back with small limits')
   await waitBalanced()
-  const [single, spread] = [users[0], users[1]]
+  // accounts that wrote nothing yet (the limits count per window)
+  const fresh = []
+  for (let i = 0; i < 2; i++) {
+    const p = String(++phone)
+    await call('setup', 'POST', '/user/register', { json: { phone: p, password: PASSWORD, confirmedPassword: PASSWORD }, record: false })
+    const res = await call('setup', 'POST', '/user/login', { json: { phone: p, password: PASSWORD }, record: false })
+    if (!acked(res)) throw new Error(`account ${p}: ${res.status} ${res.code} ${res.error}`)
+    fresh.push({ phone: p, token: res.data.token })
+  }
+  const [single, spread] = fresh
   const servedSmall = new Set()
   async function limited(u, base) {
     let asked = 0
@@ -489,7 +490,6 @@ async function run() {
   )
 }
 
-let fieldName
 async function field() {
   if (fieldName) return fieldName
   const r = await call('setup', 'GET', '/professionfieldindex/getlist', { record: false })
@@ -564,4 +564,25 @@ function operator(args) {
     child.stderr.on('data', (d) => (out += d))
     child.on('exit', (code) => (code === 0 ? done(out) : fail(new Error(`${args[0]} failed (${code}): ${out}`))))
   })
+}
+
+// ---- the run --------------------------------------------------------------------------------------
+let fieldName
+const db = new pg.Client({ connectionString: DATABASE_URL })
+let exitCode = 1
+try {
+  await run()
+  exitCode = results.every((c) => c.ok) ? 0 : 1
+} catch (e) {
+  console.error('the run stopped:', e)
+  check('the run completes', false, String(e?.message ?? e))
+} finally {
+  for (const h of HOSTS) if (h.proc && h.proc.exitCode === null && h.proc.signalCode === null) h.proc.kill('SIGKILL')
+  haproxy?.kill('SIGKILL')
+  await db.end().catch(() => {})
+  const passed = results.filter((c) => c.ok).length
+  const setup = Number(env.HOSTS_SETUP_SEC ?? 0)
+  console.log(`several hosts: ${(setup + since()).toFixed(0)} s in all (network and PostgreSQL ${setup} s, hosts, load and checks ${since().toFixed(0)} s)`)
+  console.log(`${passed} passed, ${results.length - passed} failed`)
+  process.exit(exitCode)
 }

@@ -104,7 +104,6 @@ fi
 export HOSTS_NET="$NET" HOSTS_NS_PREFIX="$NS_PREFIX" HOSTS_WORK="$WORK" HOSTS_SERVER_CMD="$SERVER_CMD" \
   HOSTS_READY_PATH="$READY_PATH" HOSTS_STORAGE_URL="$STORAGE_URL" HOSTS_CLI_CMD="$CLI_CMD" \
   HOSTS_DATABASE_URL="postgres://app@$DB_ADDR:$PG_PORT/tavrin"
-status=0
-node scripts/hosts-load.mjs || status=$?
-echo "several hosts: $((SECONDS - started)) s in all"
-exit "$status"
+export HOSTS_SETUP_SEC=$((SECONDS - started))
+# Its last line is the closing "N passed, N failed".
+node scripts/hosts-load.mjs
