@@ -581,6 +581,17 @@ function operator(args) {
 }
 
 // ---- the run --------------------------------------------------------------------------------------
+// Stops by itself whatever hangs: the closing line counts the run as failed.
+const WATCHDOG_SEC = 300
+setTimeout(() => {
+  console.log(`FAIL the run ends within ${WATCHDOG_SEC} s`)
+  const passed = results.filter((c) => c.ok).length
+  console.log(`${passed} passed, ${results.length - passed + 1} failed`)
+  for (const h of HOSTS) h.proc?.kill('SIGKILL')
+  haproxy?.kill('SIGKILL')
+  process.exit(1)
+}, WATCHDOG_SEC * 1000).unref()
+
 let fieldName
 const db = new pg.Client({ connectionString: DATABASE_URL })
 let exitCode = 1
