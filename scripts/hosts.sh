@@ -41,7 +41,9 @@ PGBIN=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1)
 [ -x "$PGBIN/initdb" ] || { echo "missing: PostgreSQL (initdb)" >&2; echo "0 passed, 1 failed"; exit 1; }
 
 WORK=""
+DRIVER=""
 cleanup() {
+  if [ -n "$DRIVER" ]; then kill -TERM "$DRIVER" 2>/dev/null || true; fi
   # Every process left in one of our namespaces is ours: end them by their ids.
   for entry in "${NAMESPACES[@]}"; do
     local ns="$NS_PREFIX${entry%%:*}"
@@ -105,5 +107,11 @@ export HOSTS_NET="$NET" HOSTS_NS_PREFIX="$NS_PREFIX" HOSTS_WORK="$WORK" HOSTS_SE
   HOSTS_READY_PATH="$READY_PATH" HOSTS_STORAGE_URL="$STORAGE_URL" HOSTS_CLI_CMD="$CLI_CMD" \
   HOSTS_DATABASE_URL="postgres://app@$DB_ADDR:$PG_PORT/tavrin"
 export HOSTS_SETUP_SEC=$((SECONDS - started))
-# Its last line is the closing "N passed, N failed".
-node scripts/hosts-load.mjs
+# Its last line is the closing "N passed, N failed". Waited for in the background, so that a
+# signal to this script ends it and cleans up at once.
+node scripts/hosts-load.mjs &
+DRIVER=$!
+status=0
+wait "$DRIVER" || status=$?
+DRIVER=""
+exit "$status"
