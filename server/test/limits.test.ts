@@ -53,6 +53,19 @@ forEachDatabase('request limits', (target) => {
       expect(await at(10_000)).toEqual({ ok: true })
     })
 
+    it('let attempts below a limit through whatever order their clocks land in (hosts and requests race)', async () => {
+      const store = new LimitStore(t.database.db, 1000)
+      const rules: Rule[] = [
+        { name: 'test:race-backoff', mode: 'backoff', limit: 5, windowMs: 60_000, firstWaitMs: 1000, maxWaitMs: 4000 },
+        { name: 'test:race-window', mode: 'window', limit: 5, windowMs: 60_000 },
+      ]
+      for (const rule of rules) {
+        // a request stamped later is counted first, one stamped a few ms earlier lands after it
+        for (const ms of [10, 0, 25, 5]) expect(await store.take(rule, 'raced', 3_000_000 + ms), `${rule.mode} at +${ms}`).toEqual({ ok: true })
+      }
+      await t.database.db.deleteFrom('rateLimits').execute()
+    })
+
     it('make a backoff rule wait 1 s, 2 s, 4 s ... up to its cap, and forget after a quiet window', async () => {
       const store = new LimitStore(t.database.db, 1000)
       const rule: Rule = { name: 'test:backoff', mode: 'backoff', limit: 3, windowMs: 60_000, firstWaitMs: 1000, maxWaitMs: 4000 }

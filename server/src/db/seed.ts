@@ -19,8 +19,14 @@ export async function seedModules(db: Db, seeds: ModuleSeed[]): Promise<string[]
       const marker = await trx.selectFrom('seedMarkers').select('module').where('module', '=', module).executeTakeFirst()
       if (marker) return false
       // The marker goes in first: a second process seeding at the same moment waits on this row's
-      // key and then fails, and its transaction rolls back without leaving duplicates.
-      await trx.insertInto('seedMarkers').values({ module, seededAt: nowIso() }).execute()
+      // key, then inserts nothing and leaves the content to the first one (or seeds it itself when
+      // the first one rolled back).
+      const claimed = await trx
+        .insertInto('seedMarkers')
+        .values({ module, seededAt: nowIso() })
+        .onConflict((oc) => oc.column('module').doNothing())
+        .executeTakeFirst()
+      if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) return false
       await seed(trx)
       return true
     })
