@@ -1,3 +1,4 @@
+import { openStorage, type Storage } from './storage/index.ts'
 import zlib from 'node:zlib'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import compress from '@fastify/compress'
@@ -25,6 +26,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void }
   /** The areas to serve; all of them by default. */
   modules?: ServerModule[]
+  /** Where uploads are kept; by default the one the settings name (closed with the app). */
+  storage?: Storage
 }
 
 /** Log fields that never reach the log in the clear. */
@@ -91,10 +94,21 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   registerCacheRules(app)
   answers.keepAnswers()
 
+  const storage = options.storage ?? openStorage(config)
+  if (!options.storage) app.addHook('onClose', async () => storage.close())
+  app.decorate('storage', storage)
+
   for (const m of options.modules ?? allModules) {
-    await app.register(m.routes, { db: database.db, database, config })
+    await app.register(m.routes, { db: database.db, database, config, storage })
   }
 
-  await registerStatic(app, { staticDir: config.staticDir, consoleDir: config.consoleDir, uploadDir: config.uploadDir })
+  await registerStatic(app, { staticDir: config.staticDir, consoleDir: config.consoleDir, storage })
   return app
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Where uploads are kept; `storage.check()` answers whether it can be reached. */
+    storage: Storage
+  }
 }

@@ -129,6 +129,12 @@ forEachDatabase('uploads', (target) => {
     return res.json().data.url as string
   }
 
+  async function readStored(key: string): Promise<Buffer> {
+    const object = await t.app.storage.get(key)
+    expect(object, key).not.toBeNull()
+    return Buffer.concat(await object!.body.toArray())
+  }
+
   const uploadRow = (url: string) => t.database.db.selectFrom('uploads').selectAll().where('url', '=', url).executeTakeFirstOrThrow()
 
   describe('the type comes from the bytes, never from the name or the claimed type', () => {
@@ -365,32 +371,32 @@ forEachDatabase('uploads', (target) => {
     it('makePrivate takes a file and its thumbnail off /files/; privateFile still finds them', async () => {
       const url = await stored({ filename: 'licence.png', body: png })
       const served = (await t.app.inject(url)).rawPayload
-      expect(await privateFile(t.database.db, url, t.config.uploadDir)).toBeUndefined()
+      expect(await privateFile(t.database.db, url)).toBeUndefined()
 
-      const row = await makePrivate(t.database.db, url, t.config.uploadDir)
+      const row = await makePrivate(t.database.db, url, t.app.storage)
       expect(row).toMatchObject({ url, visibility: 'private' })
       for (const address of [url, thumbnailUrl(url), url.replace('/files/u/', '/files/private/')]) {
         const res = await t.app.inject(address)
         expect([address, res.statusCode]).toEqual([address, 404])
       }
-      const file = await privateFile(t.database.db, url, t.config.uploadDir)
+      const file = await privateFile(t.database.db, url)
       expect(file).toMatchObject({ mimeType: 'image/png', download: false })
-      expect(readFileSync(file!.path)).toEqual(served)
-      expect(existsSync(file!.thumbnailPath!)).toBe(true)
+      expect(await readStored(file!.key)).toEqual(served)
+      expect(await t.app.storage.head(file!.thumbnailKey!)).not.toBeNull()
       expect(filesBelow(join(t.config.uploadDir, 'u')).filter((n) => url.includes(n.split('.')[0]!))).toEqual([])
 
       // Again: harmless; the address is still one of ours.
-      expect(await makePrivate(t.database.db, url, t.config.uploadDir)).toMatchObject({ visibility: 'private' })
+      expect(await makePrivate(t.database.db, url, t.app.storage)).toMatchObject({ visibility: 'private' })
       expect(await isOwnUpload(t.database.db, url)).toBe(true)
-      expect(await makePrivate(t.database.db, '/files/demo/park-1.jpg', t.config.uploadDir)).toBeUndefined()
+      expect(await makePrivate(t.database.db, '/files/demo/park-1.jpg', t.app.storage)).toBeUndefined()
     })
 
     it('a private document is read as a download', async () => {
       const url = await stored({ filename: 'id.pdf', body: pdf })
-      await makePrivate(t.database.db, url, t.config.uploadDir)
-      const file = await privateFile(t.database.db, url, t.config.uploadDir)
-      expect(file).toMatchObject({ mimeType: 'application/pdf', download: true, thumbnailPath: null })
-      expect(readFileSync(file!.path)).toEqual(pdf)
+      await makePrivate(t.database.db, url, t.app.storage)
+      const file = await privateFile(t.database.db, url)
+      expect(file).toMatchObject({ mimeType: 'application/pdf', download: true, thumbnailKey: null })
+      expect(await readStored(file!.key)).toEqual(pdf)
     })
   })
 })

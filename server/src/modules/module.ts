@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Config } from '../config.ts'
 import type { Database, Db } from '../db/database.ts'
 import type { Migrations } from '../db/migrate.ts'
+import type { Storage } from '../storage/storage.ts'
 
 /**
  * One area of the server lives in `modules/<area>/`, always in the same files:
@@ -31,4 +32,6 @@ export interface ModuleOptions {
   db: Db
   database: Database
   config: Config
+  /** Where uploaded files are kept. */
+  storage: Storage
 }
