@@ -90,7 +90,7 @@ export class LocalStorage implements Storage {
     })
   }
 
-  async *list(prefix = ''): AsyncIterable<StoredObject> {
+  async* list(prefix = ''): AsyncIterable<StoredObject> {
     let entries
     try {
       entries = await readdir(this.root, { recursive: true, withFileTypes: true })

@@ -145,7 +145,7 @@ export class S3Storage implements Storage {
     await this.run('delete', () => this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.keyOf(key) })))
   }
 
-  async *list(prefix = ''): AsyncIterable<StoredObject> {
+  async* list(prefix = ''): AsyncIterable<StoredObject> {
     let token: string | undefined
     do {
       const res = await this.run('list', () =>

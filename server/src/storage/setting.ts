@@ -24,14 +24,14 @@ export type ChecksumMode = 'WHEN_REQUIRED' | 'WHEN_SUPPORTED'
 export type StorageSetting =
   | { kind: 'local' }
   | {
-      kind: 's3'
-      bucket: string
-      endpoint?: string
-      region: string
-      forcePathStyle: boolean
-      prefix: string
-      checksums: ChecksumMode
-    }
+    kind: 's3'
+    bucket: string
+    endpoint?: string
+    region: string
+    forcePathStyle: boolean
+    prefix: string
+    checksums: ChecksumMode
+  }
 
 const known = new Set(['endpoint', 'region', 'forcePathStyle', 'prefix', 'checksums'])
 

@@ -57,6 +57,7 @@ export class StorageUnavailable extends HttpFailure {
     super(503, '文件存储暂时不可用，请稍后再试', 503)
     this.name = 'StorageUnavailable'
   }
+
   override toString() {
     return `storage ${this.operation} failed: ${this.reason}`
   }
