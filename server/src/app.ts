@@ -1,4 +1,4 @@
-import { openStorage, type Storage } from './storage/index.ts'
+import { openStorage, registerStorage, type Storage } from './storage/index.ts'
 import zlib from 'node:zlib'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import compress from '@fastify/compress'
@@ -96,7 +96,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const storage = options.storage ?? openStorage(config)
   if (!options.storage) app.addHook('onClose', async () => storage.close())
-  app.decorate('storage', storage)
+  registerStorage(app, storage)
 
   for (const m of options.modules ?? allModules) {
     await app.register(m.routes, { db: database.db, database, config, storage })

@@ -24,6 +24,7 @@ export interface S3Server {
  */
 export async function startS3(buckets: string[]): Promise<S3Server> {
   const directory = mkdtempSync(join(tmpdir(), 'tavrin-s3-'))
+  process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED = 'true'
   process.env.AWS_ACCESS_KEY_ID ??= 'S3RVER'
   process.env.AWS_SECRET_ACCESS_KEY ??= 'S3RVER'
   const server = new S3rver({

@@ -92,9 +92,10 @@ export class S3Storage implements Storage {
   }
 
   async head(key: string): Promise<StoredObject | null> {
+    const objectKey = this.keyOf(key)
     return this.run('head', async () => {
       try {
-        const res = await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: this.keyOf(key) }))
+        const res = await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: objectKey }))
         return { key, size: res.ContentLength ?? 0, etag: res.ETag ?? '""', ...(res.LastModified ? { lastModified: res.LastModified } : {}) }
       } catch (e) {
         if (isMissing(e)) return null
@@ -104,12 +105,18 @@ export class S3Storage implements Storage {
   }
 
   async get(key: string, range?: ByteRange): Promise<ObjectRead | null> {
-    const header = range ? ('suffix' in range ? `bytes=-${range.suffix}` : `bytes=${range.start}-${range.end ?? ''}`) : undefined
+    const objectKey = this.keyOf(key)
+    // A suffix range is asked for as bytes from..end: not every S3 server reads "bytes=-n" right.
+    if (range && 'suffix' in range) {
+      const found = await this.head(key)
+      if (!found) return null
+      if (range.suffix <= 0 || found.size === 0) throw new RangeNotSatisfiable(found.size)
+      range = { start: Math.max(0, found.size - range.suffix) }
+    }
+    const header = range && !('suffix' in range) ? `bytes=${range.start}-${range.end ?? ''}` : undefined
     return this.run('get', async () => {
       try {
-        const res = await this.client.send(
-          new GetObjectCommand({ Bucket: this.bucket, Key: this.keyOf(key), ...(header ? { Range: header } : {}) }),
-        )
+        const res = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: objectKey, ...(header ? { Range: header } : {}) }))
         const body = res.Body as Readable
         const head = { key, etag: res.ETag ?? '""', ...(res.LastModified ? { lastModified: res.LastModified } : {}) }
         const m = res.ContentRange ? /^bytes (\d+)-(\d+)\/(\d+)$/.exec(res.ContentRange) : null
@@ -129,10 +136,11 @@ export class S3Storage implements Storage {
 
   async move(from: string, to: string): Promise<void> {
     const source = this.keyOf(from)
+    const target = this.keyOf(to)
     await this.run('move', async () => {
       try {
         const copySource = `${this.bucket}/${source}`.split('/').map(encodeURIComponent).join('/')
-        await this.client.send(new CopyObjectCommand({ Bucket: this.bucket, Key: this.keyOf(to), CopySource: copySource }))
+        await this.client.send(new CopyObjectCommand({ Bucket: this.bucket, Key: target, CopySource: copySource }))
       } catch (e) {
         if (isMissing(e)) return
         throw e
@@ -142,7 +150,8 @@ export class S3Storage implements Storage {
   }
 
   async delete(key: string): Promise<void> {
-    await this.run('delete', () => this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.keyOf(key) })))
+    const objectKey = this.keyOf(key)
+    await this.run('delete', () => this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: objectKey })))
   }
 
   async* list(prefix = ''): AsyncIterable<StoredObject> {

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { RangeNotSatisfiable, type ByteRange, type Storage } from './storage.ts'
 
@@ -92,8 +93,9 @@ export async function sendObject(
     reply.code(200).header('Content-Length', String(object.size))
   }
   if (request.method === 'HEAD') {
+    // An empty stream keeps the length above (Fastify measures any other payload of a HEAD answer).
     object.body.destroy()
-    await reply.send()
+    await reply.send(Readable.from([]))
   } else {
     await reply.send(object.body)
   }
