@@ -33,7 +33,7 @@ function chunked(bytes: Buffer, size = 64 * 1024 + 7): Readable {
 
 /** The S3 commands a client sent, with the headers of each request. */
 function recordCommands(storage: S3Storage): { name: string; headers: Record<string, string> }[] {
-  const commands: () => { name: string; headers: Record<string, string> }[] = () => []
+  const sent: { name: string; headers: Record<string, string> }[] = []
   storage.client.middlewareStack.add(
     (next, context) => async (args) => {
       const request = args.request as { headers?: Record<string, string> }
