@@ -72,12 +72,20 @@ describe.each([
       { key: 'u/long.pdf', body: randomBytes(2 * PART_BYTES + 12_345), stream: true },
       { key: 'u/empty.pdf', body: Buffer.alloc(0), stream: true },
     ]
+    const sent = storage instanceof S3Storage ? recordCommands(storage) : undefined
     for (const { key, body, stream } of cases) {
       await storage.put(key, stream ? chunked(body) : body, 'application/octet-stream')
       const object = await storage.get(key)
       expect(object, key).toMatchObject({ key, size: body.length, etag: expect.stringMatching(/^(W\/)?".+"$/) })
       expect([key, sha(await read(object!.body))]).toEqual([key, sha(body)])
       expect(await storage.head(key)).toMatchObject({ size: body.length, etag: object!.etag })
+    }
+    if (sent) {
+      const names = sent.map((c) => c.name)
+      expect(names.filter((n) => n === 'CreateMultipartUploadCommand')).toHaveLength(1)
+      expect(names.filter((n) => n === 'UploadPartCommand')).toHaveLength(3)
+      expect(names).toContain('CompleteMultipartUploadCommand')
+      storage.client.middlewareStack.remove('recordCommands')
     }
   })
 
@@ -293,6 +301,14 @@ forEachDatabase('uploads in a bucket', (target) => {
     expect(admin.headers).toMatchObject({ 'content-type': 'image/png', 'cache-control': 'private, no-store', 'x-content-type-options': 'nosniff' })
     expect(await t.app.storage.head(`u/${name}`)).toBeNull()
     expect(await t.app.storage.head(`private/${name}`)).not.toBeNull()
+  })
+
+  it('with the answer cache on, a file made private is gone from /files/ at once', async () => {
+    const cached = await t.buildWith({ answerCacheBytes: 1024 * 1024 })
+    const url = await upload(await png(), 'card.png', cached)
+    for (let i = 0; i < 3; i++) expect((await cached.inject(url)).statusCode).toBe(200)
+    await makePrivate(t.database.db, url, cached.storage)
+    expect((await cached.inject(url)).statusCode).toBe(404)
   })
 
   it.each([
