@@ -5,8 +5,9 @@
 //
 //   node scripts/s3rver.mjs [--address 127.0.0.1] [--port 0] --directory <folder> --bucket <name> [--bucket <name>]
 //
-// Prints one line, "s3rver listening on http://<address>:<port>", and the STORAGE_URL of each
-// bucket; stops on SIGINT or SIGTERM.
+// Prints one line, "s3rver listening on http://<address>:<port>", the STORAGE_URL of each bucket
+// and the one key pair it knows (it checks the key's name, never the signature); stops on SIGINT
+// or SIGTERM.
 import { mkdirSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { parseArgs } from 'node:util'
@@ -42,6 +43,7 @@ console.log(`s3rver listening on ${endpoint}`)
 for (const bucket of values.bucket) {
   console.log(`STORAGE_URL=s3://${bucket}?endpoint=${endpoint}&region=us-east-1&forcePathStyle=true`)
 }
+console.log('AWS_ACCESS_KEY_ID=S3RVER AWS_SECRET_ACCESS_KEY=S3RVER')
 const stop = () => server.close().then(() => process.exit(0))
 process.on('SIGINT', stop)
 process.on('SIGTERM', stop)

@@ -19,14 +19,14 @@ export interface S3Server {
 }
 
 /**
- * A local S3 API server on a free loopback port, its objects in a temporary folder. It checks
- * no signature, so any key will do.
+ * A local S3 API server on a free loopback port, its objects in a temporary folder. It knows one
+ * key id ("S3RVER") and checks no signature.
  */
 export async function startS3(buckets: string[]): Promise<S3Server> {
   const directory = mkdtempSync(join(tmpdir(), 'tavrin-s3-'))
   process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED = 'true'
-  process.env.AWS_ACCESS_KEY_ID ??= 'S3RVER'
-  process.env.AWS_SECRET_ACCESS_KEY ??= 'S3RVER'
+  process.env.AWS_ACCESS_KEY_ID = 'S3RVER'
+  process.env.AWS_SECRET_ACCESS_KEY = 'S3RVER'
   const server = new S3rver({
     address: '127.0.0.1',
     port: 0,
