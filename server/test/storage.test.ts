@@ -72,7 +72,8 @@ describe.each([
       { key: 'u/long.pdf', body: randomBytes(2 * PART_BYTES + 12_345), stream: true },
       { key: 'u/empty.pdf', body: Buffer.alloc(0), stream: true },
     ]
-    const sent = storage instanceof S3Storage ? recordCommands(storage) : undefined
+    const bucket = storage instanceof S3Storage ? storage : undefined
+    const sent = bucket ? recordCommands(bucket) : undefined
     for (const { key, body, stream } of cases) {
       await storage.put(key, stream ? chunked(body) : body, 'application/octet-stream')
       const object = await storage.get(key)
@@ -80,12 +81,12 @@ describe.each([
       expect([key, sha(await read(object!.body))]).toEqual([key, sha(body)])
       expect(await storage.head(key)).toMatchObject({ size: body.length, etag: object!.etag })
     }
-    if (sent) {
+    if (bucket && sent) {
       const names = sent.map((c) => c.name)
       expect(names.filter((n) => n === 'CreateMultipartUploadCommand')).toHaveLength(1)
       expect(names.filter((n) => n === 'UploadPartCommand')).toHaveLength(3)
       expect(names).toContain('CompleteMultipartUploadCommand')
-      storage.client.middlewareStack.remove('recordCommands')
+      bucket.client.middlewareStack.remove('recordCommands')
     }
   })
 
@@ -261,6 +262,7 @@ forEachDatabase('uploads in a bucket', (target) => {
     { range: `bytes=${pdf.length}-`, status: 416, bytes: null },
     { range: 'bytes=0-1,5-9', status: 200, bytes: [0, pdf.length - 1] },
     { range: 'lines=1-2', status: 200, bytes: [0, pdf.length - 1] },
+    { range: 'bytes=90-10', status: 200, bytes: [0, pdf.length - 1] },
   ])('answers Range "$range" with $status', async ({ range, status, bytes }) => {
     const url = await upload(pdf, 'r.pdf')
     const res = await t.app.inject({ url, headers: { range } })
