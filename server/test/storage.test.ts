@@ -186,10 +186,13 @@ describe('the storage setting', () => {
 const png = () => sharp({ create: { width: 40, height: 30, channels: 3, background: { r: 10, g: 120, b: 200 } } }).png().toBuffer()
 const pdf = Buffer.concat([Buffer.from('%PDF-1.4\n'), randomBytes(20_000), Buffer.from('\n%%EOF\n')])
 
-forEachDatabase('uploads in a bucket', (target) => {
+const places = [{ place: 'a folder' }, { place: 'a bucket' }]
+
+forEachDatabase('uploads served', (target) => describe.each(places)('from $place', ({ place }) => {
+  const inBucket = place === 'a bucket'
   const options: { config: Partial<Config> } = { config: {} }
   beforeAll(() => {
-    options.config.storage = s3.setting(`app-${target.name}`)
+    options.config.storage = inBucket ? s3.setting(`app-${target.name}`) : { kind: 'local' }
   })
   const t = build(target, options)
   let token = ''
@@ -200,8 +203,10 @@ forEachDatabase('uploads in a bucket', (target) => {
     const uid = await createUser(t.database.db, '13900000011', 'secret123')
     token = await issueToken(t.database.db, uid, 30)
     adminToken = await issueToken(t.database.db, await createUser(t.database.db, '13900000012', 'secret123', Role.administrator), 30)
-    const recorded = recordCommands(t.app.storage as S3Storage)
-    commands = () => recorded
+    if (t.app.storage instanceof S3Storage) {
+      const recorded = recordCommands(t.app.storage)
+      commands = () => recorded
+    }
   })
 
   const upload = async (body: Buffer, filename: string, app: FastifyInstance = t.app) => {
@@ -215,7 +220,7 @@ forEachDatabase('uploads in a bucket', (target) => {
     return res.json().data.url as string
   }
 
-  it('stores an upload and its thumbnail in the bucket, none on the local disk, with no ACL', async () => {
+  if (inBucket) it('stores an upload and its thumbnail in the bucket, none on the local disk, with no ACL', async () => {
     const url = await upload(await png(), 'a.png')
     const name = url.slice('/files/u/'.length)
     const keys: string[] = []
@@ -276,11 +281,11 @@ forEachDatabase('uploads in a bucket', (target) => {
     if (status === 206) expect(res.headers['content-range']).toBe(`bytes ${bytes[0]}-${bytes[1]}/${pdf.length}`)
   })
 
-  it('a range for another version of the file (If-Range) gets the whole file', async () => {
+  it('a range for another version of the file (If-Range) gets the whole file; a weak tag never holds a range', async () => {
     const url = await upload(pdf, 'v.pdf')
     const etag = (await t.app.inject(url)).headers.etag as string
     const same = await t.app.inject({ url, headers: { range: 'bytes=0-9', 'if-range': etag } })
-    expect([same.statusCode, same.rawPayload.length]).toEqual([206, 10])
+    expect([same.statusCode, same.rawPayload.length]).toEqual(etag.startsWith('W/') ? [200, pdf.length] : [206, 10])
     const other = await t.app.inject({ url, headers: { range: 'bytes=0-9', 'if-range': '"another-version"' } })
     expect([other.statusCode, other.rawPayload.length]).toEqual([200, pdf.length])
   })
@@ -324,7 +329,7 @@ forEachDatabase('uploads in a bucket', (target) => {
     expect(res.json()).toMatchObject({ code: 404, data: null })
   })
 
-  it('a bucket that cannot be reached: uploads and reads answer 503 envelopes, and neither answer nor log names it', async () => {
+  if (inBucket) it('a bucket that cannot be reached: uploads and reads answer 503 envelopes, and neither answer nor log names it', async () => {
     const lines: string[] = []
     const closed = { ...s3.setting('gone'), endpoint: 'http://127.0.0.1:9' }
     const app = await buildApp({
@@ -360,7 +365,7 @@ forEachDatabase('uploads in a bucket', (target) => {
       await app.close()
     }
   })
-})
+}))
 
 describe('storage:copy', () => {
   const folder = mkdtempSync(join(tmpdir(), 'tavrin-uploads-'))
