@@ -434,4 +434,24 @@ describe('several servers on one bucket', () => {
       two.close()
     }
   })
+
+  it('a prefix keeps the uploads in a folder of the bucket and out of the rest of it', async () => {
+    const whole = new S3Storage(s3.setting('shared'))
+    const inside = new S3Storage({ ...s3.setting('shared'), prefix: 'tavrin/' })
+    try {
+      await inside.put('u/00000000000000000000000000000001.png', Buffer.from('a'))
+      await whole.put('u/00000000000000000000000000000002.png', Buffer.from('b'))
+      const keys = async (storage: Storage) => {
+        const found: string[] = []
+        for await (const o of storage.list('u/')) found.push(o.key)
+        return found.sort()
+      }
+      expect(await keys(inside)).toEqual(['u/00000000000000000000000000000001.png'])
+      expect(await whole.head('tavrin/u/00000000000000000000000000000001.png')).toMatchObject({ size: 1 })
+      expect(await inside.head('u/00000000000000000000000000000002.png')).toBeNull()
+    } finally {
+      whole.close()
+      inside.close()
+    }
+  })
 })
