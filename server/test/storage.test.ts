@@ -286,8 +286,10 @@ forEachDatabase('uploads served', (target) => describe.each(places)('from $place
     const etag = (await t.app.inject(url)).headers.etag as string
     const same = await t.app.inject({ url, headers: { range: 'bytes=0-9', 'if-range': etag } })
     expect([same.statusCode, same.rawPayload.length]).toEqual(etag.startsWith('W/') ? [200, pdf.length] : [206, 10])
-    const other = await t.app.inject({ url, headers: { range: 'bytes=0-9', 'if-range': '"another-version"' } })
-    expect([other.statusCode, other.rawPayload.length]).toEqual([200, pdf.length])
+    for (const range of ['bytes=0-9', `bytes=${pdf.length}-`]) {
+      const other = await t.app.inject({ url, headers: { range, 'if-range': '"another-version"' } })
+      expect([range, other.statusCode, other.rawPayload.length]).toEqual([range, 200, pdf.length])
+    }
   })
 
   it('review material leaves /files/ and is read only through the material route', async () => {

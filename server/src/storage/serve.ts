@@ -55,20 +55,22 @@ export async function sendObject(
     object = await storage.get(key, range ?? undefined)
   } catch (e) {
     if (!(e instanceof RangeNotSatisfiable)) throw e
-    fileHeaders()
-    reply.code(416).header('Content-Range', `bytes */${e.size}`)
-    await reply.send()
-    return true
+    // With If-Range the range may be of another version: that is judged below, on the whole file.
+    if (ifRange === undefined) {
+      fileHeaders()
+      reply.code(416).header('Content-Range', `bytes */${e.size}`)
+      await reply.send()
+      return true
+    }
+    object = await storage.get(key)
   }
-  if (!object) return false
-  fileHeaders()
-
-  if (object.range && ifRange !== undefined && ifRange !== object.etag) {
+  if (object?.range && ifRange !== undefined && ifRange !== object.etag) {
     // The client's part is of another version: the whole file instead.
     object.body.destroy()
     object = await storage.get(key)
-    if (!object) return false
   }
+  if (!object) return false
+  fileHeaders()
 
   reply.header('ETag', object.etag)
   if (object.lastModified) reply.header('Last-Modified', object.lastModified.toUTCString())
