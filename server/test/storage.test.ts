@@ -256,6 +256,8 @@ forEachDatabase('uploads served', (target) => describe.each(places)('from $place
     const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
     const head = await fetch(address + url, { method: 'HEAD' })
     expect([head.status, head.headers.get('content-length'), head.headers.get('etag')]).toEqual([200, String(pdf.length), stored!.etag])
+    // and reads no content from a bucket
+    if (inBucket) expect(commands().at(-1)?.name).toBe('HeadObjectCommand')
     const again = await t.app.inject({ url, headers: { 'if-none-match': stored!.etag } })
     expect([again.statusCode, again.rawPayload.length, again.headers.etag]).toEqual([304, 0, stored!.etag])
   })

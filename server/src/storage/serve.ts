@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { RangeNotSatisfiable, type ByteRange, type Storage } from './storage.ts'
+import { RangeNotSatisfiable, type ByteRange, type ObjectRead, type Storage } from './storage.ts'
 
 /** One range of a Range header ("bytes=0-99", "bytes=100-", "bytes=-100"); null for any other. */
 export function parseRange(header: string | undefined): ByteRange | null {
@@ -50,9 +50,11 @@ export async function sendObject(
     if (options.download) reply.header('Content-Disposition', 'attachment')
   }
 
-  let object
+  let object: ObjectRead | null
   try {
-    object = await storage.get(key, range ?? undefined)
+    // A HEAD of the whole file reads no content.
+    const found = request.method === 'HEAD' && !range ? await storage.head(key) : undefined
+    object = found === undefined ? await storage.get(key, range ?? undefined) : found && { ...found, body: Readable.from([]) }
   } catch (e) {
     if (!(e instanceof RangeNotSatisfiable)) throw e
     // With If-Range the range may be of another version: that is judged below, on the whole file.
