@@ -14,6 +14,7 @@ import { serverWithFront } from './http/server.ts'
 import { inDependencyOrder, modules as allModules } from './modules/index.ts'
 import type { ServerModule } from './modules/module.ts'
 import { registerStatic } from './static.ts'
+import { openStorage, registerStorage, type Storage } from './storage/index.ts'
 
 export interface BuildOptions {
   config: Config
@@ -25,6 +26,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void }
   /** The areas to serve; all of them by default. */
   modules?: ServerModule[]
+  /** Where uploads are kept; by default the one the settings name (closed with the app). */
+  storage?: Storage
 }
 
 /** Log fields that never reach the log in the clear. */
@@ -87,10 +90,21 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(cacheRules)
   await app.register(answerCache, { database, maxBytes: config.answerCacheBytes, corsOrigins: config.corsOrigins })
 
+  const storage = options.storage ?? openStorage(config)
+  if (!options.storage) app.addHook('onClose', async () => storage.close())
+  registerStorage(app, storage)
+
   for (const m of options.modules ? inDependencyOrder(options.modules) : allModules) {
-    await app.register(m.routes, { db: database.db, database, config })
+    await app.register(m.routes, { db: database.db, database, config, storage })
   }
 
-  await registerStatic(app, { staticDir: config.staticDir, consoleDir: config.consoleDir, uploadDir: config.uploadDir })
+  await registerStatic(app, { staticDir: config.staticDir, consoleDir: config.consoleDir, storage })
   return app
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Where uploads are kept; `storage.check()` answers whether it can be reached. */
+    storage: Storage
+  }
 }

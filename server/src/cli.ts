@@ -45,7 +45,10 @@ const usage = `Usage:
   npm run cli -- cert:approve <id>
       approves it: the account gets the role of the kind and the organisation record is written
   npm run cli -- cert:reject <id> --reason "<text>"
-      refuses it with the reason the applicant sees; the applicant may apply again`
+      refuses it with the reason the applicant sees; the applicant may apply again
+  npm run cli -- storage:copy [--from <folder>]
+      copies an upload folder (default UPLOAD_DIR) into the bucket of STORAGE_URL, each file read
+      back and compared (size, SHA-256); run it again to copy what is still missing`
 
 function fail(message: string): never {
   console.error(message)
@@ -243,6 +246,16 @@ if (isMain) switch (command) {
       if (e instanceof BackupRefused) fail(e.message)
       throw e
     })
+    break
+  }
+  case 'storage:copy': {
+    const { copyCommand, CopyRefused } = await import('./storage/copy.ts')
+    const result = await copyCommand(rest, loadConfig(), (line) => console.log(line)).catch((e: unknown) => {
+      if (e instanceof CopyRefused) fail(e.message)
+      throw e
+    })
+    for (const line of result.lines) console.log(line)
+    if (!result.ok) process.exit(1)
     break
   }
   case 'user:create':

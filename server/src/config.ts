@@ -8,6 +8,9 @@
  *                           a path, "sqlite://<path>" or "file:<path>" is SQLite,
  *                           "postgres://..." or "postgresql://..." is PostgreSQL
  *   UPLOAD_DIR              data/uploads under the repository root (created)
+ *   STORAGE_URL             local          where uploads live: the folder UPLOAD_DIR, or
+ *                                          "s3://<bucket>?endpoint=...&region=...&forcePathStyle=true"
+ *                                          (see storage/setting.ts)
  *   UPLOAD_MAX_BYTES        10485760       largest file one upload may send (10 MB)
  *   STATIC_DIR              app/dist under the repository root (the built client)
  *   CONSOLE_DIR             console/dist under the repository root (the built operator console, at /console/)
@@ -47,6 +50,7 @@ import { mkdirSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { storageSetting, type StorageSetting } from './storage/setting.ts'
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -59,6 +63,8 @@ export interface Config {
   /** An SQLite file path, or a PostgreSQL URL. */
   databaseUrl: string
   uploadDir: string
+  /** Where uploads live: the folder `uploadDir`, or a bucket. */
+  storage: StorageSetting
   uploadMaxBytes: number
   staticDir: string
   consoleDir: string
@@ -198,6 +204,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl,
     uploadDir: path(env, 'UPLOAD_DIR', join(repoRoot, 'data', 'uploads')),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
+    storage: storageSetting(env),
     staticDir: path(env, 'STATIC_DIR', join(repoRoot, 'app', 'dist')),
     consoleDir: path(env, 'CONSOLE_DIR', join(repoRoot, 'console', 'dist')),
     corsOrigins: (env.CORS_ORIGINS ?? '')
@@ -242,5 +249,5 @@ export function prepareDirectories(config: Config): void {
     const file = sqliteFile(config.databaseUrl)
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   }
-  mkdirSync(config.uploadDir, { recursive: true })
+  if (config.storage.kind === 'local') mkdirSync(config.uploadDir, { recursive: true })
 }

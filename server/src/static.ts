@@ -5,21 +5,27 @@ import fastifyStatic from '@fastify/static'
 import { repoRoot, seedFilesDir } from './config.ts'
 import { answerNotFound } from './http/errors.ts'
 import { filesPolicy } from './http/headers.ts'
-import { documentExtensions } from './modules/uploads/detect.ts'
-import { PRIVATE_FOLDER } from './modules/uploads/storage.ts'
+import { documentExtensions, kindsByExtension } from './modules/uploads/detect.ts'
+import { PUBLIC_FOLDER } from './modules/uploads/storage.ts'
+import { sendObject } from './storage/serve.ts'
+import type { Storage } from './storage/storage.ts'
+
+/** How long a browser keeps a stored file before it asks again (its name never changes). */
+const filesCaching = 'public, max-age=86400'
 
 /**
- * The built client at `/` (with the .br/.gz files beside each file), and `/files/...` from the
- * demo pictures and the upload folder. Without a built client `/` answers the 404 envelope and
- * the API works all the same. The upload folder's private part is never served here, and documents
- * are sent as downloads, never shown in the page.
+ * The built client at `/` (with the .br/.gz files beside each file), `/files/u/...` from the
+ * uploads' storage and the rest of `/files/...` from the demo pictures. Without a built client `/`
+ * answers the 404 envelope and the API works all the same. Private uploads are never served here,
+ * and documents are sent as downloads, never shown in the page.
  */
-export async function registerStatic(app: FastifyInstance, opts: { staticDir: string; consoleDir: string; uploadDir: string }) {
+export async function registerStatic(app: FastifyInstance, opts: { staticDir: string; consoleDir: string; storage: Storage }) {
   registerFavicon(app)
   await registerConsole(app, opts.consoleDir)
+  registerUploads(app, opts.storage)
 
   await app.register(fastifyStatic, {
-    root: [seedFilesDir, opts.uploadDir].filter((dir) => existsSync(dir)),
+    root: [seedFilesDir].filter((dir) => existsSync(dir)),
     prefix: '/files/',
     decorateReply: false,
     index: false,
@@ -28,7 +34,6 @@ export async function registerStatic(app: FastifyInstance, opts: { staticDir: st
     preCompressed: false,
     cacheControl: true,
     maxAge: '1d',
-    allowedPath: (pathName) => !pathName.toLowerCase().startsWith(`/${PRIVATE_FOLDER}/`),
     setHeaders(res, path) {
       // A stored file opened on its own is never our page: sandboxed, and documents are downloads.
       res.header('Content-Security-Policy', filesPolicy)
@@ -52,6 +57,33 @@ export async function registerStatic(app: FastifyInstance, opts: { staticDir: st
     cacheControl: false,
     setHeaders: builtFileCaching(opts.staticDir),
   })
+}
+
+/**
+ * Uploaded files, streamed from the storage (a folder or a bucket) at the addresses they were
+ * given: the answer never names where the storage is. Only the public folder is reachable; the
+ * name must be one the uploads module gives.
+ */
+function registerUploads(app: FastifyInstance, storage: Storage): void {
+  app.get(
+    `/files/${PUBLIC_FOLDER}/:name`,
+    { schema: { hide: true }, config: { compress: false } },
+    async (request, reply) => {
+      const { name } = request.params as { name: string }
+      const m = /^[0-9a-f]{32}(?:\.thumb)?\.([a-z]{3,4})$/.exec(name)
+      const kind = m ? kindsByExtension.get(m[1]!) : undefined
+      if (!kind) return answerNotFound(request, reply)
+      const sent = await sendObject(request, reply, storage, `${PUBLIC_FOLDER}/${name}`, {
+        contentType: kind.mimeType,
+        cacheControl: filesCaching,
+        download: documentExtensions.has(kind.extension),
+        // A stored file opened on its own is never our page: sandboxed, and documents are downloads.
+        headers: { 'Content-Security-Policy': filesPolicy },
+      })
+      if (!sent) return answerNotFound(request, reply)
+      return reply
+    },
+  )
 }
 
 /** Hashed build output never changes under its name; everything else is checked each time. */

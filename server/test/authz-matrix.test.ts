@@ -41,6 +41,7 @@ const ADMIN = ROLES()
 const MATRIX: Record<string, Row> = {
   // The client and the public files under /files/.
   'GET *': PUBLIC,
+  'GET /files/u/:name': PUBLIC,
   'GET /favicon.ico': PUBLIC,
   'GET /openapi.json': PUBLIC,
 
@@ -262,8 +263,9 @@ forEachDatabase('the authorization matrix', (target) => {
 
   /** A request each route must answer with code 0 when the caller may make it. */
   const requests: Record<string, (c: Caller) => InjectOptions> = {
-    // Uploaded pictures are public files (the client's own files are not built for these tests).
-    'GET *': () => ({ method: 'GET', url: pictures.get(other)! }),
+    // Demo and uploaded pictures are public files (the client's own files are not built for these tests).
+    'GET *': () => ({ method: 'GET', url: '/files/demo/park-1.jpg' }),
+    'GET /files/u/:name': () => ({ method: 'GET', url: pictures.get(other)! }),
     'POST /user/register': () => json('/user/register', { phone: String(++phone), password: 'secret123', confirmedPassword: 'secret123' }),
     'POST /user/login': () => json('/user/login', { phone: other.phone, password: 'secret123' }),
     'POST /user/token/login': () => json('/user/token/login', { token: other.token }),

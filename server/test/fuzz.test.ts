@@ -19,7 +19,7 @@ const RUNS = Number(process.env.FUZZ_RUNS) || 2000
 const SEED = Number(process.env.FUZZ_SEED) || 20261223
 
 /** Routes whose success is a file or a document rather than an envelope (their failures are envelopes). */
-const FILE_ANSWERS = new Set(['GET *', 'GET /favicon.ico', 'GET /openapi.json', 'GET /certification/material/:name'])
+const FILE_ANSWERS = new Set(['GET *', 'GET /files/u/:name', 'GET /favicon.ico', 'GET /openapi.json', 'GET /certification/material/:name'])
 
 type Json = Record<string, unknown>
 

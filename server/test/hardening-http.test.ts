@@ -48,8 +48,9 @@ describe('security and cache headers', () => {
     mkdirSync(join(client, 'assets'))
     writeFileSync(join(client, 'index.html'), '<!doctype html><title>Tavrin</title><div id="app"></div>')
     writeFileSync(join(client, 'assets', 'index-3f2a9c.js'), 'console.log(1)')
-    writeFileSync(join(t.config.uploadDir, 'f00d.png'), Buffer.from('89504e470d0a1a0a', 'hex'))
-    writeFileSync(join(t.config.uploadDir, 'f00d.pdf'), '%PDF-1.4\n<script>alert(1)</script>')
+    mkdirSync(join(t.config.uploadDir, 'u'), { recursive: true })
+    writeFileSync(join(t.config.uploadDir, 'u', 'f00df00df00df00df00df00df00df00d.png'), Buffer.from('89504e470d0a1a0a', 'hex'))
+    writeFileSync(join(t.config.uploadDir, 'u', 'f00df00df00df00df00df00df00df00d.pdf'), '%PDF-1.4\n<script>alert(1)</script>')
     app = await t.buildWith({ staticDir: client })
     await createUser(t.database.db, '13600000001', 'secret123', Role.department)
     const login = await app.inject({ method: 'POST', url: '/user/login', payload: { phone: '13600000001', password: 'secret123' } })
@@ -129,8 +130,8 @@ describe('security and cache headers', () => {
   })
 
   it.each([
-    ['a picture', '/files/f00d.png', undefined],
-    ['a document', '/files/f00d.pdf', 'attachment'],
+    ['a picture', '/files/u/f00df00df00df00df00df00df00df00d.png', undefined],
+    ['a document', '/files/u/f00df00df00df00df00df00df00df00d.pdf', 'attachment'],
   ])('%s under /files/ is sandboxed, never sniffed', async (_case, url, disposition) => {
     const res = await app.inject(url)
     expect(res.statusCode).toBe(200)

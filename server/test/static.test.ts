@@ -25,7 +25,8 @@ describe('the built client, /files/ and cross-origin requests', () => {
       writeFileSync(join(client, `${name}.br`), brotliCompressSync(body))
       writeFileSync(join(client, `${name}.gz`), gzipSync(body))
     }
-    writeFileSync(join(t.config.uploadDir, 'a1b2c3.png'), Buffer.from('89504e470d0a1a0a', 'hex'))
+    mkdirSync(join(t.config.uploadDir, 'u'), { recursive: true })
+    writeFileSync(join(t.config.uploadDir, 'u', 'a1b2c3a1b2c3a1b2c3a1b2c3a1b2c3a1.png'), Buffer.from('89504e470d0a1a0a', 'hex'))
     app = await t.buildWith({ staticDir: client, corsOrigins: ['http://localhost:5173'] })
   })
   afterAll(() => rmSync(client, { recursive: true, force: true }))
@@ -58,7 +59,7 @@ describe('the built client, /files/ and cross-origin requests', () => {
   )
 
   it('serves uploads and demo pictures under /files/ with their type, never sniffed', async () => {
-    const upload = await app.inject('/files/a1b2c3.png')
+    const upload = await app.inject('/files/u/a1b2c3a1b2c3a1b2c3a1b2c3a1b2c3a1.png')
     expect(upload.statusCode).toBe(200)
     expect(upload.headers['content-type']).toBe('image/png')
     expect(upload.headers['x-content-type-options']).toBe('nosniff')

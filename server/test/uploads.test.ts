@@ -1,14 +1,14 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
-import { join, relative } from 'node:path'
 import { crc32, deflateRawSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { thumbnailUrl } from '@tavrin/contract'
 import { issueToken } from '../src/modules/accounts/login-tokens.ts'
 import { createUser } from '../src/modules/accounts/queries.ts'
 import { isOwnUpload, makePrivate, privateFile } from '../src/modules/uploads/queries.ts'
+import type { Config } from '../src/config.ts'
 import { BOUNDARY, build, forEachDatabase, multipart, type Part } from './helper.ts'
+import { startS3, type S3Server } from './s3.ts'
 
 // ---- fixtures ------------------------------------------------------------------------------
 
@@ -91,19 +91,21 @@ const pdf = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Roo
 const html = Buffer.from('<!doctype html><script>alert(document.cookie)</script>')
 const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><rect width="9" height="9"/></svg>')
 
-/** Every file below the upload folder, as paths relative to it. */
-function filesBelow(dir: string): string[] {
-  if (!existsSync(dir)) return []
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile())
-    .map((e) => relative(dir, join(e.parentPath, e.name)))
-    .sort()
-}
-
 // ---- tests ---------------------------------------------------------------------------------
 
-forEachDatabase('uploads', (target) => {
-  const t = build(target)
+// Every case runs on the upload folder and on a bucket of a local S3 API server.
+const storages = [{ storage: 'a folder' }, { storage: 'a bucket' }]
+
+forEachDatabase('uploads', (target) => describe.each(storages)('in $storage', ({ storage }) => {
+  const options: { config: Partial<Config> } = { config: {} }
+  let s3: S3Server | undefined
+  beforeAll(async () => {
+    if (storage !== 'a bucket') return
+    s3 = await startS3(['uploads'])
+    options.config.storage = s3.setting('uploads')
+  })
+  afterAll(async () => s3?.stop())
+  const t = build(target, options)
   let token = ''
   let uid = 0
   let png: Buffer
@@ -129,6 +131,19 @@ forEachDatabase('uploads', (target) => {
     return res.json().data.url as string
   }
 
+  async function readStored(key: string): Promise<Buffer> {
+    const object = await t.app.storage.get(key)
+    expect(object, key).not.toBeNull()
+    return Buffer.concat(await object!.body.toArray())
+  }
+
+  /** Every key in the storage. */
+  async function keysBelow(prefix = ''): Promise<string[]> {
+    const keys: string[] = []
+    for await (const object of t.app.storage.list(prefix)) keys.push(object.key)
+    return keys.sort()
+  }
+
   const uploadRow = (url: string) => t.database.db.selectFrom('uploads').selectAll().where('url', '=', url).executeTakeFirstOrThrow()
 
   describe('the type comes from the bytes, never from the name or the claimed type', () => {
@@ -147,7 +162,7 @@ forEachDatabase('uploads', (target) => {
       const url = await stored(part())
       expect(url).toMatch(new RegExp(`^/files/u/[0-9a-f]{32}\\.${ext}$`))
       expect(await uploadRow(url)).toMatchObject({ mimeType: mime, uploaderId: uid, visibility: 'public' })
-      expect(existsSync(join(t.config.uploadDir, 'u', url.slice('/files/u/'.length)))).toBe(true)
+      expect(await t.app.storage.head(url.slice('/files/'.length))).toMatchObject({ size: (await uploadRow(url)).size })
     })
 
     it.each([
@@ -164,12 +179,12 @@ forEachDatabase('uploads', (target) => {
         status: 400,
       },
     ])('refuses $file with $status and stores nothing', async ({ part, status }) => {
-      const before = filesBelow(t.config.uploadDir)
+      const before = await keysBelow()
       const res = await upload([part])
       expect(res.statusCode).toBe(status)
       expect(res.json()).toMatchObject({ code: status, data: null })
       expect(res.json().msg).not.toBe('')
-      expect(filesBelow(t.config.uploadDir)).toEqual(before)
+      expect(await keysBelow()).toEqual(before)
     })
   })
 
@@ -192,7 +207,7 @@ forEachDatabase('uploads', (target) => {
 
       const url = await stored({ filename: 'IMG_0001.JPG', type: 'image/jpeg', body: photo })
       expect(url).toMatch(/^\/files\/u\/[0-9a-f]{32}\.jpg$/)
-      const file = readFileSync(join(t.config.uploadDir, 'u', url.slice('/files/u/'.length)))
+      const file = await readStored(url.slice('/files/'.length))
       const after = await sharp(file).metadata()
       expect(after).toMatchObject({ format: 'jpeg', width: 683, height: 2048 })
       expect(after.exif).toBeUndefined()
@@ -289,12 +304,12 @@ forEachDatabase('uploads', (target) => {
           }),
       },
     ])('$case: $status', async ({ send, status }) => {
-      const before = filesBelow(t.config.uploadDir)
+      const before = await keysBelow()
       const rows = await t.database.db.selectFrom('uploads').select('id').execute()
       const res = await send()
       expect(res.statusCode).toBe(status)
       expect(res.json()).toMatchObject({ code: status, data: null })
-      expect(filesBelow(t.config.uploadDir)).toEqual(before)
+      expect(await keysBelow()).toEqual(before)
       expect(await t.database.db.selectFrom('uploads').select('id').execute()).toHaveLength(rows.length)
     })
 
@@ -305,11 +320,11 @@ forEachDatabase('uploads', (target) => {
         form.append('file', new Blob([new Uint8Array(body)], { type: 'application/pdf' }), 'a.pdf')
         return fetch(`${app}/upload/single`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form })
       }
-      const before = filesBelow(t.config.uploadDir)
+      const before = await keysBelow()
       const over = await send(Buffer.concat([pdf, Buffer.alloc(5 * 1024 * 1024, 0x20)]), address)
       expect(over.status).toBe(413)
       expect(await over.json()).toMatchObject({ code: 413, data: null })
-      expect(filesBelow(t.config.uploadDir)).toEqual(before)
+      expect(await keysBelow()).toEqual(before)
 
       const full = await t.buildWith()
       const fullAddress = await full.listen({ port: 0, host: '127.0.0.1' })
@@ -365,32 +380,32 @@ forEachDatabase('uploads', (target) => {
     it('makePrivate takes a file and its thumbnail off /files/; privateFile still finds them', async () => {
       const url = await stored({ filename: 'licence.png', body: png })
       const served = (await t.app.inject(url)).rawPayload
-      expect(await privateFile(t.database.db, url, t.config.uploadDir)).toBeUndefined()
+      expect(await privateFile(t.database.db, url)).toBeUndefined()
 
-      const row = await makePrivate(t.database.db, url, t.config.uploadDir)
+      const row = await makePrivate(t.database.db, url, t.app.storage)
       expect(row).toMatchObject({ url, visibility: 'private' })
       for (const address of [url, thumbnailUrl(url), url.replace('/files/u/', '/files/private/')]) {
         const res = await t.app.inject(address)
         expect([address, res.statusCode]).toEqual([address, 404])
       }
-      const file = await privateFile(t.database.db, url, t.config.uploadDir)
+      const file = await privateFile(t.database.db, url)
       expect(file).toMatchObject({ mimeType: 'image/png', download: false })
-      expect(readFileSync(file!.path)).toEqual(served)
-      expect(existsSync(file!.thumbnailPath!)).toBe(true)
-      expect(filesBelow(join(t.config.uploadDir, 'u')).filter((n) => url.includes(n.split('.')[0]!))).toEqual([])
+      expect(await readStored(file!.key)).toEqual(served)
+      expect(await t.app.storage.head(file!.thumbnailKey!)).not.toBeNull()
+      expect((await keysBelow('u/')).filter((n) => url.includes(n.split('.')[0]!.slice(2)))).toEqual([])
 
       // Again: harmless; the address is still one of ours.
-      expect(await makePrivate(t.database.db, url, t.config.uploadDir)).toMatchObject({ visibility: 'private' })
+      expect(await makePrivate(t.database.db, url, t.app.storage)).toMatchObject({ visibility: 'private' })
       expect(await isOwnUpload(t.database.db, url)).toBe(true)
-      expect(await makePrivate(t.database.db, '/files/demo/park-1.jpg', t.config.uploadDir)).toBeUndefined()
+      expect(await makePrivate(t.database.db, '/files/demo/park-1.jpg', t.app.storage)).toBeUndefined()
     })
 
     it('a private document is read as a download', async () => {
       const url = await stored({ filename: 'id.pdf', body: pdf })
-      await makePrivate(t.database.db, url, t.config.uploadDir)
-      const file = await privateFile(t.database.db, url, t.config.uploadDir)
-      expect(file).toMatchObject({ mimeType: 'application/pdf', download: true, thumbnailPath: null })
-      expect(readFileSync(file!.path)).toEqual(pdf)
+      await makePrivate(t.database.db, url, t.app.storage)
+      const file = await privateFile(t.database.db, url)
+      expect(file).toMatchObject({ mimeType: 'application/pdf', download: true, thumbnailKey: null })
+      expect(await readStored(file!.key)).toEqual(pdf)
     })
   })
-})
+}))

@@ -3,6 +3,7 @@ import type { Config } from '../config.ts'
 import type { Database, Db } from '../db/database.ts'
 import type { Migrations } from '../db/migrate.ts'
 import type { RecordKind } from '../publishing/record-kind.ts'
+import type { Storage } from '../storage/storage.ts'
 
 /**
  * One area of the server lives in `modules/<area>/`, always in the same files:
@@ -53,4 +54,6 @@ export interface ModuleOptions {
   db: Db
   database: Database
   config: Config
+  /** Where uploaded files are kept. */
+  storage: Storage
 }

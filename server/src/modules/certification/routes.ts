@@ -1,4 +1,4 @@
-import { createReadStream } from 'node:fs'
+import { sendObject } from '../../storage/serve.ts'
 import type { FastifyPluginAsync, FastifySchema, FastifySchemaCompiler } from 'fastify'
 import { Value } from 'typebox/value'
 import type { TSchema } from 'typebox'
@@ -38,7 +38,7 @@ const exactly: FastifySchemaCompiler<TSchema> = ({ schema }) => (data) => {
 
 const notFound = () => new HttpFailure(404, '请求的地址不存在', Codes.notFound)
 
-export const certificationRoutes: FastifyPluginAsync<ModuleOptions> = async (app, { db, config }) => {
+export const certificationRoutes: FastifyPluginAsync<ModuleOptions> = async (app, { db, storage }) => {
   function save<R extends CertificationRoute>(route: R, check: (body: never) => Application) {
     const schema: FastifySchema = { summary: route.summary, tags, body: route.body, response: { 200: route.response } }
     app.post(route.url, { schema, validatorCompiler: exactly, preHandler: [requireLogin, writeLimit('certify')] }, async (request) => {
@@ -49,7 +49,7 @@ export const certificationRoutes: FastifyPluginAsync<ModuleOptions> = async (app
       await resolveCatalogues(db, application)
       await checkPhotos(db, uid, application)
       // Review material leaves the public file path before the application names it.
-      for (const url of application.examineImage) await makePrivate(db, url, config.uploadDir)
+      for (const url of application.examineImage) await makePrivate(db, url, storage)
       await saveApplication(db, uid, application)
       return ok(null)
     })
@@ -72,16 +72,18 @@ export const certificationRoutes: FastifyPluginAsync<ModuleOptions> = async (app
       const { name } = request.params as { name: string }
       if (!/^[0-9a-f]{32}\.[a-z]{3,4}$/.test(name)) throw notFound()
       const url = `/files/u/${name}`
-      const file = await privateFile(db, url, config.uploadDir)
+      const file = await privateFile(db, url)
       if (!file) throw notFound()
       // Somebody else's material answers as if it did not exist.
       if (type !== Role.administrator && !(file.upload.uploaderId === uid && (await isMaterialOf(db, uid, url)))) throw notFound()
-      reply
-        .header('Content-Type', file.mimeType)
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', 'private, no-store')
-      if (file.download) reply.header('Content-Disposition', 'attachment')
-      return reply.send(createReadStream(file.path))
+      const sent = await sendObject(request, reply, storage, file.key, {
+        contentType: file.mimeType,
+        cacheControl: 'private, no-store',
+        download: file.download,
+        headers: { 'X-Content-Type-Options': 'nosniff' },
+      })
+      if (!sent) throw notFound()
+      return reply
     },
   )
 }

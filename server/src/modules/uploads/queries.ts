@@ -5,7 +5,8 @@ import { seedFilesDir } from '../../config.ts'
 import type { Db } from '../../db/database.ts'
 import { nowIso } from '../../db/time.ts'
 import { kindsByExtension } from './detect.ts'
-import { filesOf, moveUpload, PRIVATE_FOLDER, PUBLIC_FOLDER, storedNameOf } from './storage.ts'
+import type { Storage } from '../../storage/index.ts'
+import { keysOf, moveUpload, PRIVATE_FOLDER, PUBLIC_FOLDER, storedNameOf } from './storage.ts'
 import type { UploadsTable } from './tables.ts'
 
 export type Upload = Selectable<UploadsTable>
@@ -65,10 +66,10 @@ export async function recordUpload(
  * the row, or undefined when the address is not an upload of ours. Calling it again is harmless,
  * also after a failure between the move and the row's update.
  */
-export async function makePrivate(db: Db, url: string, uploadDir: string): Promise<Upload | undefined> {
+export async function makePrivate(db: Db, url: string, storage: Storage): Promise<Upload | undefined> {
   const row = await findUpload(db, url)
   if (!row) return undefined
-  await moveUpload(uploadDir, row.storedName, PUBLIC_FOLDER, PRIVATE_FOLDER)
+  await moveUpload(storage, row.storedName, PUBLIC_FOLDER, PRIVATE_FOLDER)
   if (row.visibility === 'private') return row
   return db.updateTable('uploads').set({ visibility: 'private' }).where('id', '=', row.id).returningAll().executeTakeFirstOrThrow()
 }
@@ -76,29 +77,29 @@ export async function makePrivate(db: Db, url: string, uploadDir: string): Promi
 /** A private file as a route that has checked the reader's right can send it. */
 export interface PrivateFile {
   upload: Upload
-  /** Absolute path of the file. */
-  path: string
-  /** Absolute path of its thumbnail; null for documents. */
-  thumbnailPath: string | null
+  /** Its key in the storage. */
+  key: string
+  /** Its thumbnail's key; null for documents. */
+  thumbnailKey: string | null
   mimeType: string
   /** Documents are sent as downloads ("Content-Disposition: attachment"). */
   download: boolean
 }
 
 /**
- * Where a private upload's file is, for a route that checks the token before it sends the file
+ * Where a private upload's file is kept, for a route that checks the token before it sends the file
  * (with `X-Content-Type-Options: nosniff` and its `mimeType`). Undefined for any address that is not
  * a private upload.
  */
-export async function privateFile(db: Db, url: string, uploadDir: string): Promise<PrivateFile | undefined> {
+export async function privateFile(db: Db, url: string): Promise<PrivateFile | undefined> {
   const upload = await findUpload(db, url)
   if (!upload || upload.visibility !== 'private') return undefined
-  const [path, thumbnailPath] = filesOf(uploadDir, PRIVATE_FOLDER, upload.storedName)
+  const [key, thumbnailKey] = keysOf(PRIVATE_FOLDER, upload.storedName)
   const kind = kindsByExtension.get(upload.storedName.slice(upload.storedName.lastIndexOf('.') + 1))
   return {
     upload,
-    path: path!,
-    thumbnailPath: thumbnailPath ?? null,
+    key: key!,
+    thumbnailKey: thumbnailKey ?? null,
     mimeType: upload.mimeType,
     download: !kind?.picture,
   }

@@ -8,7 +8,7 @@ import { schemaOf } from '../../http/routes.ts'
 import type { ModuleOptions } from '../module.ts'
 import { detectKind } from './detect.ts'
 import { recordUpload } from './queries.ts'
-import { filesOf, PUBLIC_FOLDER, randomStoredName, reencodePicture, removeFiles, UnreadablePicture, urlOf, writeUpload } from './storage.ts'
+import { PUBLIC_FOLDER, randomStoredName, reencodePicture, removeUpload, UnreadablePicture, urlOf, writeUpload } from './storage.ts'
 import { writeLimit } from '../limits/limits.ts'
 
 const tags = ['uploads']
@@ -43,7 +43,7 @@ async function receiveOneFile(request: FastifyRequest, maxBytes: number): Promis
   return file
 }
 
-export const uploadsRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, { db, config }) => {
+export const uploadsRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, { db, config, storage }) => {
   const maxBytes = config.uploadMaxBytes
   await fastify.register(multipart, {
     // The second file part is counted so that it can be refused in plain words.
@@ -73,7 +73,7 @@ export const uploadsRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, 
       }
 
       const storedName = randomStoredName(kind)
-      await writeUpload(config.uploadDir, storedName, contents)
+      await writeUpload(storage, storedName, contents, kind.mimeType)
       try {
         const row = await recordUpload(db, {
           url: urlOf(storedName),
@@ -84,7 +84,7 @@ export const uploadsRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, 
         })
         return ok({ url: row.url })
       } catch (e) {
-        await removeFiles(filesOf(config.uploadDir, PUBLIC_FOLDER, storedName))
+        await removeUpload(storage, PUBLIC_FOLDER, storedName)
         throw e
       }
     },

@@ -1,16 +1,15 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, rename, unlink, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import sharp from 'sharp'
 import { thumbnailUrl } from '@tavrin/contract'
+import type { Storage } from '../../storage/index.ts'
 import type { FileKind } from './detect.ts'
 
 type Picture = ReturnType<typeof sharp>
 
 /**
- * Layout of the upload folder:
- *   <UPLOAD_DIR>/u/<name>          public, served as /files/u/<name>
- *   <UPLOAD_DIR>/private/<name>    never served under /files/; read through `privateFile`
+ * Keys of the uploads in the storage (the upload folder or the bucket):
+ *   u/<name>          public, served as /files/u/<name>
+ *   private/<name>    never served under /files/; read through `privateFile`
  * A picture's thumbnail "<base>.thumb.<ext>" lies beside it and moves with it.
  */
 export const PUBLIC_FOLDER = 'u'
@@ -27,12 +26,12 @@ export function storedNameOf(url: string): string | null {
 
 export const urlOf = (storedName: string) => `/files/${PUBLIC_FOLDER}/${storedName}`
 
-/** The files of one upload inside a folder: the file itself and, for pictures, its thumbnail. */
-export function filesOf(uploadDir: string, folder: string, storedName: string): string[] {
+/** The keys of one upload inside a folder: the file itself and, for pictures, its thumbnail. */
+export function keysOf(folder: string, storedName: string): string[] {
   const url = urlOf(storedName)
   const thumb = thumbnailUrl(url)
   const names = [storedName, ...(thumb !== url ? [thumb.slice(thumb.lastIndexOf('/') + 1)] : [])]
-  return names.map((n) => join(uploadDir, folder, n))
+  return names.map((n) => `${folder}/${n}`)
 }
 
 const encoders: Record<string, (img: Picture) => Picture> = {
@@ -66,36 +65,28 @@ export async function reencodePicture(input: Buffer, kind: FileKind): Promise<{ 
 
 export const randomStoredName = (kind: FileKind) => `${randomBytes(16).toString('hex')}.${kind.extension}`
 
-/** Removes files, ignoring those that are not there. */
-export async function removeFiles(paths: string[]): Promise<void> {
-  await Promise.all(paths.map((p) => unlink(p).catch(() => undefined)))
+/** Removes an upload's objects, ignoring those that are not there. */
+export async function removeUpload(storage: Storage, folder: string, storedName: string): Promise<void> {
+  await Promise.all(keysOf(folder, storedName).map((key) => storage.delete(key).catch(() => undefined)))
 }
 
 /**
  * Writes the files of a new upload into the public folder; on any failure none of them is left.
- * `contents` follow the order of `filesOf`.
+ * `contents` follow the order of `keysOf`.
  */
-export async function writeUpload(uploadDir: string, storedName: string, contents: Buffer[]): Promise<void> {
-  await mkdir(join(uploadDir, PUBLIC_FOLDER), { recursive: true })
-  const paths = filesOf(uploadDir, PUBLIC_FOLDER, storedName)
+export async function writeUpload(storage: Storage, storedName: string, contents: Buffer[], mimeType: string): Promise<void> {
+  const keys = keysOf(PUBLIC_FOLDER, storedName)
   try {
-    for (const [i, body] of contents.entries()) await writeFile(paths[i]!, body, { flag: 'wx' })
+    for (const [i, body] of contents.entries()) await storage.put(keys[i]!, body, mimeType)
   } catch (e) {
-    await removeFiles(paths)
+    await removeUpload(storage, PUBLIC_FOLDER, storedName)
     throw e
   }
 }
 
 /** Moves an upload's files from one folder to the other; a file already moved is left as it is. */
-export async function moveUpload(uploadDir: string, storedName: string, from: string, to: string): Promise<void> {
-  await mkdir(join(uploadDir, to), { recursive: true })
-  const sources = filesOf(uploadDir, from, storedName)
-  const targets = filesOf(uploadDir, to, storedName)
-  for (const [i, source] of sources.entries()) {
-    try {
-      await rename(source, targets[i]!)
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e
-    }
-  }
+export async function moveUpload(storage: Storage, storedName: string, from: string, to: string): Promise<void> {
+  const sources = keysOf(from, storedName)
+  const targets = keysOf(to, storedName)
+  for (const [i, source] of sources.entries()) await storage.move(source, targets[i]!)
 }
