@@ -1,8 +1,9 @@
 import { Type, type Static, type TSchema } from 'typebox'
 import { Envelope } from './envelope.ts'
-import { PUBLISH_KINDS, Role, type PublishKind } from './roles.ts'
-import { route } from './routes.ts'
-import { PATH_PARAM_MAX, PHONE_LENGTH } from './validators.ts'
+import { CONTENT_KINDS } from './kinds.ts'
+import { APPLICATION_STATES, Role } from './roles.ts'
+import { oneOfTexts, route } from './route.ts'
+import { ID_MAX, PATH_PARAM_MAX, PHONE_LENGTH } from './validators.ts'
 
 /**
  * The operator console's API, under `/console/api/`: every route needs an administrator's token
@@ -12,13 +13,7 @@ import { PATH_PARAM_MAX, PHONE_LENGTH } from './validators.ts'
 
 export const CONSOLE_PREFIX = '/console/api'
 
-/** The kinds of content the console moderates: every published record kind, questions and replies. */
-export const CONTENT_KINDS = [...PUBLISH_KINDS[Role.administrator], 'question', 'reply'] as const satisfies readonly (
-  | PublishKind
-  | 'question'
-  | 'reply'
-)[]
-export type ContentKind = (typeof CONTENT_KINDS)[number]
+export { CONTENT_KINDS, type ContentKind } from './kinds.ts'
 
 /** The longest reason an operator writes. */
 export const CONSOLE_REASON_MAX = 500
@@ -59,8 +54,6 @@ export const ConsoleOverview = Type.Object({
   activity: Type.Array(Type.Object({ day: Type.String(), questions: Count, replies: Count, records: Count, applications: Count })),
 })
 export type ConsoleOverview = Static<typeof ConsoleOverview>
-
-export const APPLICATION_STATES = ['waiting', 'approved', 'refused'] as const
 
 export const ConsoleApplicationRow = Type.Object({
   id: Id,
@@ -158,7 +151,7 @@ export const ConsoleAuditRow = Type.Object({
 })
 export type ConsoleAuditRow = Static<typeof ConsoleAuditRow>
 
-const at = (path: string) => `${CONSOLE_PREFIX}${path}`
+const at = <P extends string>(path: P) => `${CONSOLE_PREFIX}${path}` as `${typeof CONSOLE_PREFIX}${P}`
 
 export const consoleRoutes = {
   overview: route({
@@ -171,7 +164,7 @@ export const consoleRoutes = {
     method: 'GET',
     url: at('/applications'),
     summary: 'Certification applications of one state (waiting: oldest first; the others newest first)',
-    querystring: Type.Object({ state: Type.Optional(Type.Union(APPLICATION_STATES.map((s) => Type.Literal(s)))), ...TablePaging }),
+    querystring: Type.Object({ state: Type.Optional(oneOfTexts(APPLICATION_STATES)), ...TablePaging }),
     response: Table(ConsoleApplicationRow),
   }),
   application: route({
@@ -247,8 +240,8 @@ export const consoleRoutes = {
     url: at('/content'),
     summary: 'Published records, questions and replies, newest first, filtered by kind, publisher, days, title and hidden',
     querystring: Type.Object({
-      kind: Type.Optional(Type.Union(CONTENT_KINDS.map((k) => Type.Literal(k)))),
-      publisherId: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647 })),
+      kind: Type.Optional(oneOfTexts(CONTENT_KINDS)),
+      publisherId: Type.Optional(Type.Integer({ minimum: 1, maximum: ID_MAX })),
       from: Type.Optional(Day),
       to: Type.Optional(Day),
       q: Type.Optional(Filter),
