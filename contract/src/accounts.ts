@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox'
 import { Envelope } from './envelope.ts'
 import { AUTH_STATES } from './roles.ts'
-import { PasswordText, PhoneText, RequestText, oneOfTexts, route } from './route.ts'
+import { PasswordText, PhoneText, RequestText, oneOfTexts, route } from './routes.ts'
 
 /** Accounts: registration, logins and the session a login answers. */
 

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { Envelope } from './envelope.ts'
-import { route } from './route.ts'
+import { route } from './routes.ts'
 
 /** The catalogues: the named choices the forms and filters offer. */
 

@@ -1,6 +1,6 @@
 import { Type, type Static, type TSchema } from 'typebox'
 import { Envelope } from './envelope.ts'
-import type { RouteSchema } from './route.ts'
+import type { RouteSchema } from './routes.ts'
 
 /**
  * Certification applications: the five save bodies the phone's certification forms send, and

@@ -2,7 +2,7 @@ import { Type, type Static, type TSchema } from 'typebox'
 import { Envelope } from './envelope.ts'
 import { CONTENT_KINDS } from './kinds.ts'
 import { APPLICATION_STATES, Role } from './roles.ts'
-import { oneOfTexts, route } from './route.ts'
+import { oneOfTexts, route } from './routes.ts'
 import { ID_MAX, PATH_PARAM_MAX, PHONE_LENGTH } from './validators.ts'
 
 /**

@@ -2,7 +2,7 @@ import { Type, type Static } from 'typebox'
 import { Envelope } from './envelope.ts'
 import { PageEnvelope, Paging, withPaging } from './paging.ts'
 import { DateTimeText } from './published.ts'
-import { CategoryFilter, IdParams, PhoneText, RequestText, route } from './route.ts'
+import { CategoryFilter, IdParams, PhoneText, RequestText, route } from './routes.ts'
 import { CONSULTATION_CONTENT_MAX, REPLY_CONTENT_MAX } from './validators.ts'
 
 /** The consultation desk: questions, their replies, and the questions a user asked with the answers they have not seen. */

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { Envelope } from './envelope.ts'
-import { IdParams, orNull, route } from './route.ts'
+import { IdParams, orNull, route } from './routes.ts'
 
 /** The contact persons and companies behind published records. */
 

@@ -4,7 +4,7 @@ import { PageEnvelope, withPaging } from './paging.ts'
 import { FINANCING_MONEY_OPTIONS, FINANCING_PHASE_OPTIONS, PUBLISH_TEXT_MIN, RATE_OPTIONS } from './publishFields.ts'
 import { M, contact, filled, ignored, oneOf, pictures, text } from './publishBody.ts'
 import { PublishedMembers, byPublisherRoute, publishRoute } from './published.ts'
-import { IdParams, orNull, route } from './route.ts'
+import { IdParams, orNull, route } from './routes.ts'
 import { REQUEST_TEXT_MAX } from './validators.ts'
 
 /** Finance: the products of financial institutions and the financing needs of enterprises. */

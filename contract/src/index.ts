@@ -2,7 +2,7 @@
 // console import the light subpath entries (see package.json) for values and this entry for types.
 export * from './envelope.ts'
 export * from './paging.ts'
-export * from './route.ts'
+export * from './routes.ts'
 export * from './validators.ts'
 export * from './kinds.ts'
 export * from './roles.ts'

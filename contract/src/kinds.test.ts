@@ -14,7 +14,7 @@ describe('the lists drawn from the record kinds', () => {
     ['an administrator', Role.administrator, [...PUBLISHABLE_KINDS].sort()],
   ])('%s publishes its kinds and no other', (_who, role, kinds) => {
     expect([...PUBLISH_KINDS[role]].sort()).toEqual(kinds)
-    for (const kind of PUBLISHABLE_KINDS) expect(mayPublish(role, kind)).toBe(kinds.includes(kind))
+    for (const kind of PUBLISHABLE_KINDS) expect(mayPublish(role, kind)).toBe((kinds as readonly string[]).includes(kind))
   })
 
   it('gives every publishable kind its publish route and its by-publisher list', () => {

@@ -3,7 +3,7 @@ import { Envelope } from './envelope.ts'
 import { PageEnvelope, withPaging } from './paging.ts'
 import { M, filled, ignored, pictures, text } from './publishBody.ts'
 import { DateTimeText, byPublisherRoute, publishRoute } from './published.ts'
-import { CategoryFilter, IdParams, orNull, route } from './route.ts'
+import { CategoryFilter, IdParams, orNull, route } from './routes.ts'
 
 /** Policies and their interpretations, published by the science and technology departments. */
 

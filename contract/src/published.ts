@@ -1,7 +1,7 @@
 import { Type, type Static, type TObject, type TProperties, type TSchema } from 'typebox'
 import { Envelope } from './envelope.ts'
 import { PageEnvelope, Paging } from './paging.ts'
-import type { RouteSchema } from './route.ts'
+import type { RouteSchema } from './routes.ts'
 import { ID_MAX, PATH_PARAM_MAX } from './validators.ts'
 
 /**

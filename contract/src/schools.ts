@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox'
 import { Envelope } from './envelope.ts'
 import { PageEnvelope, Paging } from './paging.ts'
-import { IdParams, orNull, route } from './route.ts'
+import { IdParams, orNull, route } from './routes.ts'
 
 /** Colleges and research institutes. */
 

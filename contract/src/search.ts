@@ -2,7 +2,7 @@ import { Type, type Static } from 'typebox'
 import { Envelope } from './envelope.ts'
 import { Consultation } from './consultations.ts'
 import { SEARCH_KINDS } from './kinds.ts'
-import { route } from './route.ts'
+import { route } from './routes.ts'
 
 /** Finding records by words. */
 

@@ -3,7 +3,7 @@ import { Envelope } from './envelope.ts'
 import { PUBLISH_TEXT_MIN, SERVICE_PRODUCT_RATE } from './publishFields.ts'
 import { M, contact, filled, ignored, pictures } from './publishBody.ts'
 import { DateTimeText, PublishedMembers, byPublisherRoute, publishRoute } from './published.ts'
-import { IdParams, orNull, route } from './route.ts'
+import { IdParams, orNull, route } from './routes.ts'
 
 /** Services: the service institutions and their products. */
 

@@ -5,7 +5,7 @@ import { PageEnvelope, Paging } from './paging.ts'
 import { EDUCATION_OPTIONS, GENDER_OPTIONS, PUBLISH_TEXT_MIN } from './publishFields.ts'
 import { M, contact, filled, ignored, oneOf, picture, pictures } from './publishBody.ts'
 import { PublishedMembers, Ref, byPublisherRoute, publishRoute } from './published.ts'
-import { IdParams, orNull, route } from './route.ts'
+import { IdParams, orNull, route } from './routes.ts'
 
 /** Talent: the needs of enterprises and the offers of colleges. */
 

@@ -4,7 +4,7 @@ import { PageEnvelope, withPaging } from './paging.ts'
 import { ACHIEVEMENT_CATEGORY_OPTIONS, PUBLISH_TEXT_MIN } from './publishFields.ts'
 import { M, contact, filled, ignored, oneOf, pictures } from './publishBody.ts'
 import { PublishedMembers, PublishedRow, PublisherFilter, byPublisherRoute, publishRoute } from './published.ts'
-import { IdParams, orNull, route } from './route.ts'
+import { IdParams, orNull, route } from './routes.ts'
 import { REQUEST_TEXT_MAX } from './validators.ts'
 
 /** Technology: the achievements of enterprises and colleges, and the technology needs of enterprises. */

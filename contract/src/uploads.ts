@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { Envelope } from './envelope.ts'
-import { route } from './route.ts'
+import { route } from './routes.ts'
 
 /** Where an upload was stored: a path on our own server. */
 export const UploadResult = Type.Object({ url: Type.String() })
