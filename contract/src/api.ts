@@ -74,7 +74,11 @@ export type RouteAt<P extends string, M extends RouteSchema['method'] = RouteSch
 type StaticOf<S> = S extends TSchema ? Static<S> : never
 
 /** What a route takes: its body for a POST, its query for a GET (never, when it takes none). */
-export type RequestData<R extends RouteSchema> = R['method'] extends 'POST' ? StaticOf<R['body']> : StaticOf<R['querystring']>
+export type RequestData<R extends RouteSchema> = R extends RouteSchema
+  ? R['method'] extends 'POST'
+    ? StaticOf<R['body']>
+    : StaticOf<R['querystring']>
+  : never
 
 /** The envelope a route answers with (on success). */
 export type AnswerOf<R extends RouteSchema> = Static<R['response']>
