@@ -28,14 +28,3 @@ export type AuditRow = ConsoleAuditRow
 export type LoginAnswer = SessionPayload
 
 export type { ApplicationState }
-
-export interface Envelope<T> {
-  code: number
-  msg: string
-  data: T
-}
-
-export interface Table<T> {
-  rows: T[]
-  total: number
-}

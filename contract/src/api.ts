@@ -80,5 +80,8 @@ export type RequestData<R extends RouteSchema> = R extends RouteSchema
     : StaticOf<R['querystring']>
   : never
 
+/** What a route takes in its path (never, when it has no `:name` segment). */
+export type ParamsOf<R extends RouteSchema> = StaticOf<R['params']>
+
 /** The envelope a route answers with (on success). */
 export type AnswerOf<R extends RouteSchema> = Static<R['response']>
