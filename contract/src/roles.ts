@@ -43,11 +43,11 @@ export type { PublishKind } from './kinds.ts'
 /** Which role publishes which kinds (from each kind's publishing roles); administrators publish every kind. */
 export const PUBLISH_KINDS: Readonly<Record<RoleType, readonly PublishKind[]>> = {
   [Role.none]: [],
-  [Role.enterprise]: kindsPublishedBy('enterprise'),
-  [Role.department]: kindsPublishedBy('department'),
-  [Role.college]: kindsPublishedBy('college'),
-  [Role.financialInstitution]: kindsPublishedBy('financialInstitution'),
-  [Role.serviceInstitution]: kindsPublishedBy('serviceInstitution'),
+  [Role.enterprise]: /* @__PURE__ */ kindsPublishedBy('enterprise'),
+  [Role.department]: /* @__PURE__ */ kindsPublishedBy('department'),
+  [Role.college]: /* @__PURE__ */ kindsPublishedBy('college'),
+  [Role.financialInstitution]: /* @__PURE__ */ kindsPublishedBy('financialInstitution'),
+  [Role.serviceInstitution]: /* @__PURE__ */ kindsPublishedBy('serviceInstitution'),
   [Role.administrator]: PUBLISHABLE_KINDS,
 }
 
