@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { ApiError, get, post, whenLoggedOut, withQuery } from './http'
+import { ApiError, callConsole, get, post, whenLoggedOut, withQuery } from './http'
 import { session } from './session'
 import { fakeServer } from './test/server'
 
@@ -42,5 +42,34 @@ describe('requests of the console', () => {
     await expect(get('/x')).rejects.toThrow('网络异常，请稍后再试')
     vi.mocked(fetch).mockResolvedValueOnce(new Response('<html>bad gateway</html>', { status: 502 }))
     await expect(get('/x')).rejects.toThrow('服务器没有正确应答（HTTP 502）')
+  })
+
+  // each console route by name: its method and path, parameters encoded, a GET's data as the
+  // query without empty members, a POST's as the body ({} when none)
+  it.each([
+    ['overview', () => callConsole('overview'), 'GET', '/console/api/overview', '', undefined],
+    ['account', () => callConsole('account', { params: { id: '7 /x' } }), 'GET', '/console/api/accounts/7%20%2Fx', '', undefined],
+    [
+      'content',
+      () => callConsole('content', { data: { kind: 'policy', q: '', page: 2 } }),
+      'GET',
+      '/console/api/content',
+      'kind=policy&page=2',
+      undefined,
+    ],
+    ['approve', () => callConsole('approve', { params: { id: 3 } }), 'POST', '/console/api/applications/3/approve', '', {}],
+    [
+      'hide',
+      () => callConsole('hide', { params: { kind: 'reply', id: 9 }, data: { reason: '广告' } }),
+      'POST',
+      '/console/api/content/reply/9/hide',
+      '',
+      { reason: '广告' },
+    ],
+  ] as const)('%s goes to its route', async (_name, call, method, path, query, body) => {
+    server.on(`${method} ${decodeURIComponent(path)}`, 'ok').on(`${method} ${path}`, 'ok')
+    await call()
+    const sent = server.sent.at(-1)!
+    expect([sent.method, sent.url.split('?')[0], sent.query.toString(), sent.body]).toEqual([method, path, query, body])
   })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { actionText, fieldText, kindText } from './labels'
+import { CONTENT_KINDS } from '@tavrin/contract/kinds'
+import { actionText, fieldText, KINDS, kindText } from './labels'
 
 describe('texts of the console', () => {
   it.each([
@@ -19,6 +20,14 @@ describe('texts of the console', () => {
       '政策',
       '咨询问题',
       'x',
+    ])
+  })
+
+  it('offers every moderated kind once in its filter, each under the label the phone gives it', () => {
+    expect([...KINDS].sort()).toEqual([...CONTENT_KINDS].sort())
+    expect(new Set(KINDS).size).toBe(KINDS.length)
+    expect(KINDS.map(kindText)).toEqual([
+      '科技成果', '技术需求', '人才需求', '人才供应', '融资需求', '金融产品', '服务产品', '政策', '政策解读', '咨询问题', '咨询回复',
     ])
   })
 })

@@ -1,22 +1,25 @@
+import { CONTENT_KINDS, KIND_LABELS } from '@tavrin/contract/kinds'
 import { ROLE_TEXT, type RoleType } from '@tavrin/contract/roles'
 import type { ApplicationState, ContentKind } from './types'
 
-export const KIND_TEXT: Readonly<Record<ContentKind, string>> = {
-  technologyAchievement: '科技成果',
-  technologyNeed: '科技需求',
-  talentNeed: '人才需求',
-  talentSupply: '人才供应',
-  financingNeed: '融资需求',
-  financialProduct: '金融产品',
-  serviceProduct: '服务产品',
-  policy: '政策',
-  policyAnalyse: '政策解读',
-  question: '咨询问题',
-  reply: '咨询回复',
-}
-export const KINDS = Object.keys(KIND_TEXT) as ContentKind[]
+/** The kinds the console moderates, with the labels every screen gives them. */
+export const KIND_TEXT: Readonly<Record<ContentKind, string>> = Object.fromEntries(CONTENT_KINDS.map((k) => [k, KIND_LABELS[k]])) as Record<ContentKind, string>
+/** The moderation filter's order of the kinds (every moderated kind once; the labels test holds it to that). */
+export const KINDS: readonly ContentKind[] = [
+  'technologyAchievement',
+  'technologyNeed',
+  'talentNeed',
+  'talentSupply',
+  'financingNeed',
+  'financialProduct',
+  'serviceProduct',
+  'policy',
+  'policyAnalyse',
+  'question',
+  'reply',
+]
 
-export const kindText = (kind: string): string => KIND_TEXT[kind as ContentKind] ?? (kind === 'consultation' ? '咨询问题' : kind)
+export const kindText = (kind: string): string => KIND_TEXT[kind as ContentKind] ?? (kind === 'consultation' ? KIND_LABELS.question : kind)
 
 export const ROLES = Object.keys(ROLE_TEXT).map(Number) as RoleType[]
 export const roleText = (type: number): string => ROLE_TEXT[type as RoleType] ?? `角色 ${type}`

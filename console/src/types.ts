@@ -12,6 +12,7 @@ import type {
   ContentKind,
   SessionPayload,
 } from '@tavrin/contract'
+import type { ApplicationState } from '@tavrin/contract/roles'
 
 export type { ContentKind }
 export type Overview = ConsoleOverview
@@ -26,15 +27,4 @@ export type QuestionRow = ConsoleQuestionRow
 export type AuditRow = ConsoleAuditRow
 export type LoginAnswer = SessionPayload
 
-export type ApplicationState = 'waiting' | 'approved' | 'refused'
-
-export interface Envelope<T> {
-  code: number
-  msg: string
-  data: T
-}
-
-export interface Table<T> {
-  rows: T[]
-  total: number
-}
+export type { ApplicationState }

@@ -1,36 +1,49 @@
 import type { Static, TSchema } from 'typebox'
-import { financeRoutes, schoolRoutes, serviceRoutes, talentRoutes, technologyRoutes } from './areas.ts'
-import {
+import { accountRoutes } from './accounts.ts'
+import { catalogueKinds, catalogueRoute, type CatalogueKind } from './catalogues.ts'
+import { certificationRoutes } from './certification.ts'
+import { consoleRoutes } from './console.ts'
+import { consultationRoutes, myQuestionRoutes } from './consultations.ts'
+import { contactRoutes } from './contacts.ts'
+import { financeRoutes } from './finance.ts'
+import { parkRoutes } from './parks.ts'
+import { policyRoutes } from './policies.ts'
+import { byPublisherRoutes, publishRoutes } from './publishing.ts'
+import type { RouteSchema } from './routes.ts'
+import { schoolRoutes } from './schools.ts'
+import { searchRoutes } from './search.ts'
+import { serviceRoutes } from './services.ts'
+import { talentRoutes } from './talent.ts'
+import { technologyRoutes } from './technology.ts'
+import { uploadRoutes } from './uploads.ts'
+
+/** Each area's route table, in the order the server's modules stand. */
+const tables = {
   accountRoutes,
-  catalogueKinds,
-  catalogueRoute,
-  consultationRoutes,
-  parkRoutes,
   policyRoutes,
-  type CatalogueKind,
-  type RouteSchema,
-} from './routes.ts'
-import { byPublisherRoutes } from './publishing.ts'
-import { myQuestionRoutes, searchRoutes } from './search.ts'
+  parkRoutes,
+  consultationRoutes,
+  myQuestionRoutes,
+  talentRoutes,
+  contactRoutes,
+  technologyRoutes,
+  schoolRoutes,
+  financeRoutes,
+  serviceRoutes,
+  publishRoutes,
+  byPublisherRoutes,
+  certificationRoutes,
+  uploadRoutes,
+  searchRoutes,
+  consoleRoutes,
+}
 
 /**
- * Every JSON route of the server in one list, for tools that need the whole table (the client's
- * development proxy). The client's code imports the types below only.
+ * Every JSON route of the server in one list, each once, for tools that need the whole table
+ * (the client's development proxy). The client's code imports the types below only.
  */
 export const apiRoutes: readonly RouteSchema[] = [
-  ...Object.values(accountRoutes),
-  ...catalogueKinds.map(catalogueRoute),
-  ...Object.values(policyRoutes),
-  ...Object.values(parkRoutes),
-  ...Object.values(consultationRoutes),
-  ...Object.values(talentRoutes),
-  ...Object.values(technologyRoutes),
-  ...Object.values(schoolRoutes),
-  ...Object.values(financeRoutes),
-  ...Object.values(serviceRoutes),
-  ...Object.values(searchRoutes),
-  ...Object.values(myQuestionRoutes),
-  ...Object.values(byPublisherRoutes),
+  ...new Set<RouteSchema>([...catalogueKinds.map(catalogueRoute), ...Object.values(tables).flatMap((t) => Object.values(t))]),
 ]
 
 /**
@@ -40,21 +53,10 @@ export const apiRoutes: readonly RouteSchema[] = [
 export const postReadPaths: readonly string[] = apiRoutes.filter((r) => r.method === 'POST' && r.read === true).map((r) => r.url)
 
 type ValueOf<T> = T[keyof T]
+type Tables = typeof tables
 
 /** One route of the contract, with its literal method and path pattern. */
-export type ApiRoute =
-  | ValueOf<typeof accountRoutes>
-  | ReturnType<typeof catalogueRoute<CatalogueKind>>
-  | ValueOf<typeof policyRoutes>
-  | ValueOf<typeof parkRoutes>
-  | ValueOf<typeof consultationRoutes>
-  | ValueOf<typeof talentRoutes>
-  | ValueOf<typeof technologyRoutes>
-  | ValueOf<typeof schoolRoutes>
-  | ValueOf<typeof financeRoutes>
-  | ValueOf<typeof serviceRoutes>
-  | ValueOf<typeof searchRoutes>
-  | ValueOf<typeof myQuestionRoutes>
+export type ApiRoute = ReturnType<typeof catalogueRoute<CatalogueKind>> | { [T in keyof Tables]: ValueOf<Tables[T]> }[keyof Tables]
 
 /** The paths a route pattern stands for: each `:name` segment is any text (`/park/get/:id` → `/park/get/${string}`). */
 export type PathOf<U extends string> = U extends `${infer Head}:${string}/${infer Rest}`
@@ -78,7 +80,14 @@ export type RouteAt<P extends string, M extends RouteSchema['method'] = RouteSch
 type StaticOf<S> = S extends TSchema ? Static<S> : never
 
 /** What a route takes: its body for a POST, its query for a GET (never, when it takes none). */
-export type RequestData<R extends RouteSchema> = R['method'] extends 'POST' ? StaticOf<R['body']> : StaticOf<R['querystring']>
+export type RequestData<R extends RouteSchema> = R extends RouteSchema
+  ? R['method'] extends 'POST'
+    ? StaticOf<R['body']>
+    : StaticOf<R['querystring']>
+  : never
+
+/** What a route takes in its path (never, when it has no `:name` segment). */
+export type ParamsOf<R extends RouteSchema> = StaticOf<R['params']>
 
 /** The envelope a route answers with (on success). */
 export type AnswerOf<R extends RouteSchema> = Static<R['response']>

@@ -1,5 +1,6 @@
 import { Type, type Static, type TSchema } from 'typebox'
 import { Envelope } from './envelope.ts'
+import type { RouteSchema } from './routes.ts'
 
 /**
  * Certification applications: the five save bodies the phone's certification forms send, and
@@ -195,14 +196,11 @@ export type ServiceInstitutionInfoAuthentication = Static<typeof ServiceInstitut
 
 export type CertificationContentType = 'application/json' | 'application/x-www-form-urlencoded'
 
-export interface CertificationRoute {
+export interface CertificationRoute extends RouteSchema {
   method: 'POST'
-  url: string
   /** The content type the phone sends, under the header key "Content-Type". */
   contentType: CertificationContentType
-  summary: string
   body: TSchema
-  response: TSchema
 }
 
 const saved = Envelope(Type.Null())

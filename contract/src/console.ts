@@ -1,8 +1,10 @@
 import { Type, type Static, type TSchema } from 'typebox'
+import { CONSOLE_ENDPOINTS, CONSOLE_PREFIX, type ConsoleRouteName } from './consolePaths.ts'
 import { Envelope } from './envelope.ts'
-import { PUBLISH_KINDS, Role, type PublishKind } from './roles.ts'
-import { route } from './routes.ts'
-import { PATH_PARAM_MAX, PHONE_LENGTH } from './validators.ts'
+import { CONTENT_KINDS } from './kinds.ts'
+import { APPLICATION_STATES, Role } from './roles.ts'
+import { oneOfTexts, route, type RouteSchema } from './routes.ts'
+import { ID_MAX, PATH_PARAM_MAX, PHONE_LENGTH } from './validators.ts'
 
 /**
  * The operator console's API, under `/console/api/`: every route needs an administrator's token
@@ -10,15 +12,9 @@ import { PATH_PARAM_MAX, PHONE_LENGTH } from './validators.ts'
  * change writes its audit entry in the same transaction.
  */
 
-export const CONSOLE_PREFIX = '/console/api'
+export { CONSOLE_ENDPOINTS, CONSOLE_PREFIX, type ConsoleRouteName } from './consolePaths.ts'
 
-/** The kinds of content the console moderates: every published record kind, questions and replies. */
-export const CONTENT_KINDS = [...PUBLISH_KINDS[Role.administrator], 'question', 'reply'] as const satisfies readonly (
-  | PublishKind
-  | 'question'
-  | 'reply'
-)[]
-export type ContentKind = (typeof CONTENT_KINDS)[number]
+export { CONTENT_KINDS, type ContentKind } from './kinds.ts'
 
 /** The longest reason an operator writes. */
 export const CONSOLE_REASON_MAX = 500
@@ -59,8 +55,6 @@ export const ConsoleOverview = Type.Object({
   activity: Type.Array(Type.Object({ day: Type.String(), questions: Count, replies: Count, records: Count, applications: Count })),
 })
 export type ConsoleOverview = Static<typeof ConsoleOverview>
-
-export const APPLICATION_STATES = ['waiting', 'approved', 'refused'] as const
 
 export const ConsoleApplicationRow = Type.Object({
   id: Id,
@@ -158,97 +152,91 @@ export const ConsoleAuditRow = Type.Object({
 })
 export type ConsoleAuditRow = Static<typeof ConsoleAuditRow>
 
-const at = (path: string) => `${CONSOLE_PREFIX}${path}`
+type Endpoints = typeof CONSOLE_ENDPOINTS
+/** The method and full path of a console route, by its name; every one is an administrator's, so its answer depends on the caller. */
+const at = <N extends ConsoleRouteName>(name: N) => ({
+  method: CONSOLE_ENDPOINTS[name].method as Endpoints[N]['method'],
+  url: `${CONSOLE_PREFIX}${CONSOLE_ENDPOINTS[name].path}` as `${typeof CONSOLE_PREFIX}${Endpoints[N]['path']}`,
+  byCaller: true as const,
+})
 
 export const consoleRoutes = {
   overview: route({
-    method: 'GET',
-    url: at('/overview'),
+    ...at('overview'),
     summary: 'The figures of the overview: waiting applications, open questions, accounts, records and the last week',
     response: Envelope(ConsoleOverview),
   }),
   applications: route({
-    method: 'GET',
-    url: at('/applications'),
+    ...at('applications'),
     summary: 'Certification applications of one state (waiting: oldest first; the others newest first)',
-    querystring: Type.Object({ state: Type.Optional(Type.Union(APPLICATION_STATES.map((s) => Type.Literal(s)))), ...TablePaging }),
+    querystring: Type.Object({ state: Type.Optional(oneOfTexts(APPLICATION_STATES)), ...TablePaging }),
     response: Table(ConsoleApplicationRow),
   }),
   application: route({
-    method: 'GET',
-    url: at('/applications/:id'),
+    ...at('application'),
     summary: "One application with every member, its photos and the account's other applications; null data when unknown",
     params: IdParam,
     response: Envelope(Type.Union([ConsoleApplication, Type.Null()])),
   }),
   approve: route({
-    method: 'POST',
-    url: at('/applications/:id/approve'),
+    ...at('approve'),
     summary: 'Approve a waiting application: the role of its kind, the organisation record, the audit entry',
     params: IdParam,
     response: StateAnswer,
   }),
   reject: route({
-    method: 'POST',
-    url: at('/applications/:id/reject'),
+    ...at('reject'),
     summary: 'Refuse a waiting application with the reason the applicant sees',
     params: IdParam,
     body: WithReason,
     response: StateAnswer,
   }),
   accounts: route({
-    method: 'GET',
-    url: at('/accounts'),
+    ...at('accounts'),
     summary: 'Accounts whose phone number contains the given digits, newest first',
     querystring: Type.Object({ phone: Type.Optional(Type.String({ maxLength: PHONE_LENGTH })), ...TablePaging }),
     response: Table(ConsoleAccountRow),
   }),
   account: route({
-    method: 'GET',
-    url: at('/accounts/:id'),
+    ...at('account'),
     summary: 'One account with its organisation, applications, publications and questions; null data when unknown',
     params: IdParam,
     response: Envelope(Type.Union([ConsoleAccount, Type.Null()])),
   }),
   role: route({
-    method: 'POST',
-    url: at('/accounts/:id/role'),
+    ...at('role'),
     summary: "Change an account's role, with a reason",
     params: IdParam,
     body: Type.Object({ type: Type.Integer({ minimum: Role.none, maximum: Role.administrator }), reason: Reason }),
     response: Envelope(Type.Object({ id: Id, type: Type.Integer() })),
   }),
   logoutAll: route({
-    method: 'POST',
-    url: at('/accounts/:id/logout-all'),
+    ...at('logoutAll'),
     summary: 'Revoke every token of an account; answers how many were revoked',
     params: IdParam,
     body: WithReason,
     response: Envelope(Type.Object({ id: Id, revoked: Type.Integer() })),
   }),
   disable: route({
-    method: 'POST',
-    url: at('/accounts/:id/disable'),
+    ...at('disable'),
     summary: 'Disable an account: it cannot log in, and its tokens are revoked',
     params: IdParam,
     body: WithReason,
     response: Envelope(Type.Object({ id: Id, disabled: Type.Boolean() })),
   }),
   enable: route({
-    method: 'POST',
-    url: at('/accounts/:id/enable'),
+    ...at('enable'),
     summary: 'Enable a disabled account again',
     params: IdParam,
     body: WithReason,
     response: Envelope(Type.Object({ id: Id, disabled: Type.Boolean() })),
   }),
   content: route({
-    method: 'GET',
-    url: at('/content'),
+    ...at('content'),
     summary: 'Published records, questions and replies, newest first, filtered by kind, publisher, days, title and hidden',
     querystring: Type.Object({
-      kind: Type.Optional(Type.Union(CONTENT_KINDS.map((k) => Type.Literal(k)))),
-      publisherId: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647 })),
+      kind: Type.Optional(oneOfTexts(CONTENT_KINDS)),
+      publisherId: Type.Optional(Type.Integer({ minimum: 1, maximum: ID_MAX })),
       from: Type.Optional(Day),
       to: Type.Optional(Day),
       q: Type.Optional(Filter),
@@ -258,39 +246,34 @@ export const consoleRoutes = {
     response: Table(ConsoleContentRow),
   }),
   hide: route({
-    method: 'POST',
-    url: at('/content/:kind/:id/hide'),
+    ...at('hide'),
     summary: 'Hide a record, question or reply from the phone client, with a reason (it stays stored)',
     params: ContentParams,
     body: WithReason,
     response: Envelope(Type.Object({ kind: Type.String(), id: Id, hidden: Type.Boolean() })),
   }),
   show: route({
-    method: 'POST',
-    url: at('/content/:kind/:id/show'),
+    ...at('show'),
     summary: 'Show a hidden record, question or reply again, with a reason',
     params: ContentParams,
     body: WithReason,
     response: Envelope(Type.Object({ kind: Type.String(), id: Id, hidden: Type.Boolean() })),
   }),
   questions: route({
-    method: 'GET',
-    url: at('/questions'),
+    ...at('questions'),
     summary: 'The visible questions without a visible reply, oldest first, with the askers\' contact data',
     querystring: Type.Object(TablePaging),
     response: Table(ConsoleQuestionRow),
   }),
   reply: route({
-    method: 'POST',
-    url: at('/questions/:id/reply'),
+    ...at('reply'),
     summary: "Answer a question from the console, under the desk's rules",
     params: IdParam,
     body: Type.Object({ content: Type.String({ maxLength: 10_000 }) }),
     response: Envelope(Type.Object({ id: Id })),
   }),
   audit: route({
-    method: 'GET',
-    url: at('/audit'),
+    ...at('audit'),
     summary: 'The audit log, newest first, filtered by actor, action, target and days',
     querystring: Type.Object({
       actor: Type.Optional(Filter),
@@ -302,4 +285,4 @@ export const consoleRoutes = {
     }),
     response: Table(ConsoleAuditRow),
   }),
-}
+} satisfies Record<ConsoleRouteName, RouteSchema>

@@ -31,16 +31,4 @@ export const EnvelopeExtras = {
 /** What the client sees of any answer before it checks `code`: the envelope with `data` of type `T`. */
 export type ResponseEnvelope<T = unknown> = Static<ReturnType<typeof Envelope<TUnsafe<T>, typeof EnvelopeExtras>>>
 
-/** Failure codes the server uses; the client only ever tests `code === 0`. */
-export const Codes = {
-  ok: 0,
-  failed: 1,
-  badRequest: 400,
-  unauthorized: 401,
-  forbidden: 403,
-  notFound: 404,
-  tooLarge: 413,
-  unsupportedType: 415,
-  tooManyRequests: 429,
-  internal: 500,
-} as const
+export { Codes } from './codes.ts'

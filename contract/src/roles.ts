@@ -1,3 +1,5 @@
+import { kindsPublishedBy, PUBLISHABLE_KINDS, type PublisherName, type PublishKind } from './kinds.ts'
+
 /**
  * Account roles. The number is what the wire and the database carry (`type` of the session,
  * `publisherType` of a record); the names are what the code uses.
@@ -36,38 +38,22 @@ export const ANSWERING_ROLES: readonly RoleType[] = [
   Role.administrator,
 ]
 
-/** The kinds of record an organisation publishes. */
-export type PublishKind =
-  | 'talentNeed'
-  | 'talentSupply'
-  | 'technologyNeed'
-  | 'technologyAchievement'
-  | 'financingNeed'
-  | 'financialProduct'
-  | 'serviceProduct'
-  | 'policy'
-  | 'policyAnalyse'
+export type { PublishKind } from './kinds.ts'
 
-/** Which role publishes which kinds; administrators publish every kind. */
+/** Which role publishes which kinds (from each kind's publishing roles); administrators publish every kind. */
 export const PUBLISH_KINDS: Readonly<Record<RoleType, readonly PublishKind[]>> = {
   [Role.none]: [],
-  [Role.enterprise]: ['technologyAchievement', 'technologyNeed', 'talentNeed', 'financingNeed'],
-  [Role.department]: ['policy', 'policyAnalyse'],
-  [Role.college]: ['technologyAchievement', 'talentSupply'],
-  [Role.financialInstitution]: ['financialProduct'],
-  [Role.serviceInstitution]: ['serviceProduct'],
-  [Role.administrator]: [
-    'talentNeed',
-    'talentSupply',
-    'technologyNeed',
-    'technologyAchievement',
-    'financingNeed',
-    'financialProduct',
-    'serviceProduct',
-    'policy',
-    'policyAnalyse',
-  ],
+  [Role.enterprise]: /* @__PURE__ */ kindsPublishedBy('enterprise'),
+  [Role.department]: /* @__PURE__ */ kindsPublishedBy('department'),
+  [Role.college]: /* @__PURE__ */ kindsPublishedBy('college'),
+  [Role.financialInstitution]: /* @__PURE__ */ kindsPublishedBy('financialInstitution'),
+  [Role.serviceInstitution]: /* @__PURE__ */ kindsPublishedBy('serviceInstitution'),
+  [Role.administrator]: PUBLISHABLE_KINDS,
 }
+
+type Roles<T extends RoleName> = T
+/** The roles that publish some kind besides the administrator (a kind that names no role here does not compile). */
+export type PublishingRole = Roles<PublisherName>
 
 /** Whether an account of this role may publish this kind of record. */
 export function mayPublish(type: number, kind: PublishKind): boolean {
@@ -85,3 +71,10 @@ export function isRole(n: number): n is RoleType {
  */
 export const AUTH_STATES = ['none', 'waiting', 'refused'] as const
 export type AuthState = (typeof AUTH_STATES)[number]
+
+/**
+ * Where one certification application stands: waiting for review, approved or refused. An
+ * account's `AuthState` is read from its newest application.
+ */
+export const APPLICATION_STATES = ['waiting', 'approved', 'refused'] as const
+export type ApplicationState = (typeof APPLICATION_STATES)[number]

@@ -1,28 +1,12 @@
 import { Type, type Static } from 'typebox'
 import { Envelope } from './envelope.ts'
-import { PageEnvelope, Paging } from './paging.ts'
-import { Consultation, ConsultationReply } from './records.ts'
+import { Consultation } from './consultations.ts'
+import { SEARCH_KINDS } from './kinds.ts'
 import { route } from './routes.ts'
 
-/**
- * Finding records by words, and the questions a user asked with the answers they have not seen.
- */
+/** Finding records by words. */
 
-/** The kinds of record that search finds, each opened by its own detail screen. */
-export const SEARCH_KINDS = [
-  'policy',
-  'policyAnalyse',
-  'question',
-  'technologyAchievement',
-  'technologyNeed',
-  'talentNeed',
-  'talentSupply',
-  'financialProduct',
-  'financingNeed',
-  'serviceProduct',
-  'park',
-] as const
-export type SearchKind = (typeof SEARCH_KINDS)[number]
+export { SEARCH_KINDS, type SearchKind } from './kinds.ts'
 
 /** The longest query text the route takes, and the deepest page of a ranking it reads. */
 export const SEARCH_QUERY_MAX = 40
@@ -52,42 +36,5 @@ export const searchRoutes = {
     }),
     // `words`: the words that were looked for, for highlighting; `more`: a further page exists.
     response: Envelope(Type.Array(SearchHit), { words: Type.Array(Type.String()), more: Type.Boolean() }),
-  }),
-}
-
-/** One of the caller's own questions, with its replies (newest first) and whether any is unseen. */
-export const MyQuestion = Type.Object({
-  ...Consultation.properties,
-  replies: Type.Array(ConsultationReply),
-  /** A reply came after the asker last opened the list. */
-  unseen: Type.Boolean(),
-})
-export type MyQuestion = Static<typeof MyQuestion>
-
-/** The most question ids one "seen" call marks. */
-export const SEEN_IDS_MAX = 100
-
-export const myQuestionRoutes = {
-  mine: route({
-    method: 'GET',
-    url: '/consultation/mine',
-    byCaller: true,
-    summary: "The token's own questions, newest first, each with its replies and whether one is unseen",
-    querystring: Paging,
-    response: PageEnvelope(MyQuestion),
-  }),
-  unseen: route({
-    method: 'GET',
-    url: '/consultation/mine/unseen',
-    byCaller: true,
-    summary: "The number of the token's own questions with a reply it has not seen, in count",
-    response: Envelope(Type.Null(), { count: Type.Number() }),
-  }),
-  seen: route({
-    method: 'POST',
-    url: '/consultation/seen',
-    summary: "Marks the replies of the given questions of the token's own as seen now (others' ids are ignored)",
-    body: Type.Object({ ids: Type.Array(Type.Integer(), { maxItems: SEEN_IDS_MAX }) }),
-    response: Envelope(Type.Null()),
   }),
 }

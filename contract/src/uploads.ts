@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { Envelope } from './envelope.ts'
+import { route } from './routes.ts'
 
 /** Where an upload was stored: a path on our own server. */
 export const UploadResult = Type.Object({ url: Type.String() })
@@ -7,12 +8,12 @@ export type UploadResult = Static<typeof UploadResult>
 
 /** The upload takes a multipart body with one file part (any part name), so it declares no body schema. */
 export const uploadRoutes = {
-  single: {
-    method: 'POST' as const,
+  single: route({
+    method: 'POST',
     url: '/upload/single',
     summary: 'Store one picture or document (multipart, one file part); needs a login',
     response: Envelope(UploadResult),
-  },
+  }),
 }
 
 export { thumbnailUrl } from './uploadAddress.ts'

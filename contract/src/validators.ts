@@ -17,6 +17,8 @@ export const PASSWORD_MAX = 20
 export const REQUEST_TEXT_MAX = 2000
 /** Longest path identifier (the router takes no longer path parameter). */
 export const PATH_PARAM_MAX = 200
+/** The largest record id: ids are 32-bit signed integers in both databases. */
+export const ID_MAX = 2_147_483_647
 
 /**
  * Length in characters as the phone's inputs count them (code points, so a character outside

@@ -37,6 +37,8 @@ forEachDatabase('what a route declares of its caller', (target) => {
 
   beforeAll(async () => {
     app = await t.buildWith({}, (a) => {
+      // a read outside the contract that says nothing of its caller
+      a.get('/test/undeclared', async (request) => ({ code: 0, msg: '', data: request.user?.uid ?? null }))
       // runs after the login hook and before the route's own guards
       a.addHook('preHandler', async (request) => {
         let user = request.user
@@ -103,7 +105,7 @@ forEachDatabase('what a route declares of its caller', (target) => {
   })
 
   it('a read outside the contract that declares nothing is taken to depend on the caller', async () => {
-    const res = await app.inject({ url: '/console/api/overview', headers: { authorization: `Bearer ${tokens[2]}` } })
+    const res = await app.inject({ url: '/test/undeclared', headers: { authorization: `Bearer ${tokens[2]}` } })
     expect(res.json().code).toBe(0)
     expect(res.headers['cache-control']).toBe('private, no-store')
   })

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { useQuestions } from '@/composables/useQuestions'
 import { useRecordDetail } from '@/composables/useRecordDetail'
-import { api, myRequest, RequestFailed } from '@/core/request'
+import { api, RequestFailed } from '@/core/request'
 import { consultation } from '@/test/fixtures'
 import { flush, holdRequests } from '@/test/requests'
 
@@ -37,7 +37,7 @@ describe('load status', () => {
     const d = run(() => useRecordDetail('/policy/get/', '7'))
     await flush()
     expect(d.status.value).toBe('loading')
-    expect(vi.mocked(myRequest).mock.calls[0]![0].url).toBe('/policy/get/7')
+    expect(vi.mocked(api).mock.calls[0]![0].url).toBe('/policy/get/7')
     sent[0]!.answer(data)
     await flush()
     expect(d.status.value).toBe(status)

@@ -1,11 +1,11 @@
-import type { CertificationContentType, LookupEntry } from '@tavrin/contract'
+import type { CatalogueKind, certificationRoutes, RequestData } from '@tavrin/contract'
 import { showDialog, showSuccessToast, showToast } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
 import { onScopeDispose, reactive, ref } from 'vue'
 import { nameList } from '@/core/catalogue'
 import { redirectTo } from '@/core/navigation'
-import { myRequest } from '@/core/request'
+import { api, send, type RouteOf } from '@/core/request'
 import { useSession } from '@/core/session'
 import { uploadFile } from '@/core/upload'
 import { examineImageText, firstEmpty, imageUrlText } from './certFields'
@@ -21,17 +21,24 @@ export interface ViewEntry {
 export type CertRowDef =
   | { kind: 'text'; at: number; field: string; gap?: boolean }
   | { kind: 'region'; at: number; field: 'location'; gap?: boolean }
-  | { kind: 'select'; at: number; field: string; list: string; catalogue?: string; gap?: boolean }
+  | { kind: 'select'; at: number; field: string; list: string; catalogue?: `/${CatalogueKind}/getlist`; gap?: boolean }
   | { kind: 'date'; at: number; field: string; panduan: DateTarget; gap?: boolean }
   | { kind: 'photo'; at: number; countFine: PhotoTarget; gap?: boolean }
   | { kind: 'account'; at: number; gap?: boolean }
 
-/** What a save sends: path, content type (under the key "Content-Type") and body, in member order. */
-export interface CertSave {
-  url: string
-  contentType: CertificationContentType
-  data: Record<string, unknown>
-}
+type CertificationRoutes = typeof certificationRoutes
+
+/**
+ * What a save sends: the path and content type (under the key "Content-Type") of one kind's save
+ * route, and the body, in member order.
+ */
+export type CertSave = {
+  [K in keyof CertificationRoutes]: {
+    url: CertificationRoutes[K]['url']
+    contentType: CertificationRoutes[K]['contentType']
+    data: Record<string, unknown>
+  }
+}[keyof CertificationRoutes]
 
 export interface CertFormDef {
   viewArray: readonly ViewEntry[]
@@ -87,7 +94,9 @@ export function useBusySave() {
 
 /** Sends a save; tells the user when the server has it. Failures keep the request client's toasts. */
 export async function sendSave(save: CertSave) {
-  await myRequest({ url: save.url, method: 'POST', header: { 'Content-Type': save.contentType }, data: save.data })
+  // the forms build their bodies member by member; their tests hold each body to its route's schema
+  const data = save.data as RequestData<RouteOf<CertSave['url'], 'POST'>>
+  await send({ method: 'POST', url: save.url }, { header: { 'Content-Type': save.contentType }, data })
   showSuccessToast(TEXT_SAVED)
 }
 
@@ -179,7 +188,7 @@ export function useCertForm(def: CertFormDef) {
   /** A selector row was tapped: a catalogue row asks for its list again (it arrives for the next tap). */
   function reloadList(row: Extract<CertRowDef, { kind: 'select' }>) {
     if (!row.catalogue) return
-    void myRequest<LookupEntry[]>({ url: row.catalogue }).then((res) => {
+    void api({ url: row.catalogue }).then((res) => {
       lists[row.list] = nameList(res.data.data)
     })
   }

@@ -23,9 +23,11 @@ export const afterData = (after: string | undefined): { data?: { after: string }
  * A list request for the page after `after`: the request itself for the first page, else with
  * `after` beside its own members.
  */
-export function withAfter(req: RequestDescription, after: string | undefined): RequestDescription {
+export function withAfter<R extends object>(req: R, after: string | undefined): R {
   if (after === undefined) return req
-  const data = typeof req.data === 'object' ? req.data : {}
+  const given = (req as Pick<RequestDescription, 'data'>).data
+  const data = typeof given === 'object' ? given : {}
+  // every paged route takes `after` beside its own members
   return { ...req, data: { ...data, after } }
 }
 

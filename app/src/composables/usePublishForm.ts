@@ -1,10 +1,10 @@
-import type { LookupEntry } from '@tavrin/contract'
+import type { PublishBodies } from '@tavrin/contract'
 import { storeToRefs } from 'pinia'
 import type { FieldRule, FormInstance } from 'vant'
 import { onMounted, onUnmounted, reactive, ref, shallowRef } from 'vue'
-import { mergeCatalogue, toFieldRules, type ModelValue, type PickOption, type PublishFormDef } from '@/components/publish/fields'
+import { mergeCatalogue, toFieldRules, type ModelValue, type OptionListSpec, type PickOption, type PublishFormDef } from '@/components/publish/fields'
 import { useSubmitOnce } from '@/composables/useSubmitOnce'
-import { myRequest } from '@/core/request'
+import { api, send } from '@/core/request'
 import { useSession } from '@/core/session'
 
 /** The header of every publication. */
@@ -53,8 +53,8 @@ export function usePublishForm<M extends Record<string, ModelValue>>(def: Publis
   let closed = false
   onUnmounted(() => (closed = true))
 
-  async function loadCatalogue(name: string, url: string) {
-    const res = await myRequest<LookupEntry[]>({ url })
+  async function loadCatalogue(name: string, url: NonNullable<OptionListSpec['catalogue']>) {
+    const res = await api({ url })
     lists[name] = mergeCatalogue(lists[name] ?? [], res.data.data)
   }
   for (const [name, spec] of Object.entries(def.lists ?? {})) {
@@ -74,7 +74,9 @@ export function usePublishForm<M extends Record<string, ModelValue>>(def: Publis
       } catch {
         return false // the failing rules show their messages at their fields
       }
-      await myRequest({ url: def.url, method: 'POST', header: { ...PUBLISH_HEADER }, data: publishBody(def, model) })
+      // the forms' tests hold each form's body to its route's schema
+      const data = publishBody(def, model) as PublishBodies[typeof def.kind]
+      await send({ method: 'POST', url: def.url }, { header: { ...PUBLISH_HEADER }, data })
       return true
     }, PUBLISHED_TEXT)
   }

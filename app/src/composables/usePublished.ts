@@ -1,7 +1,7 @@
 import type { Ref } from 'vue'
-import { PUBLISHED_LISTS, shortenRows, type PublishedListName, type PublishedRow, type Publisher } from '@/components/publish/published'
+import { publishedCall, shortenRows, type PublishedListName, type PublishedRow, type Publisher } from '@/components/publish/published'
 import { redirectTo } from '@/core/navigation'
-import { myRequest } from '@/core/request'
+import { send } from '@/core/request'
 import { useSession } from '@/core/session'
 import { usePagedList, withAfter, type PagedList } from './usePagedList'
 
@@ -29,8 +29,9 @@ export function usePublished<N extends PublishedListName>(order: readonly N[]) {
   const pages = {} as Record<N, PagedList<PublishedRow>>
   for (const name of order) {
     pages[name] = usePagedList<PublishedRow>(async (after) => {
-      const res = await myRequest<unknown[]>(withAfter(PUBLISHED_LISTS[name].request(publisher!), after))
-      return { data: { data: shortenRows(name, res.data.data), next: (res.data as { next?: string }).next } }
+      const { route, call } = publishedCall(name, publisher!)
+      const res = await send(route, withAfter(call, after))
+      return { data: { data: shortenRows(name, res.data.data), next: res.data.next } }
     })
     lists[name] = pages[name].rows
   }

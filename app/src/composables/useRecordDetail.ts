@@ -2,13 +2,15 @@ import type { AnswerOf, ApiRoute, Contact, RouteAt } from '@tavrin/contract'
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { FORM_HEADER, loadContact, present, recordUrl } from '@/components/areas/records'
 import { splitPictures } from '@/core/format'
-import { myRequest } from '@/core/request'
+import { api } from '@/core/request'
 import { useLoadStatus, type LoadStatus } from './status'
 
 /** The path before the identifier of each route that reads one record (`/park/get/`). */
 export type RecordBase<U = ApiRoute['url']> = U extends `${infer Base}:id` ? Base : never
 
 type Answer<B extends RecordBase> = AnswerOf<RouteAt<`${B}${string}`, 'GET'>>
+/** The path of any route that reads one record. */
+type RecordPath = `${RecordBase}${string}`
 /** The envelope field that holds the record: `technologyNeed` where a route answers there, else `data`. */
 type RecordField<B extends RecordBase> = 'technologyNeed' extends keyof Answer<B> ? 'technologyNeed' : 'data'
 /** The record a route answers with. */
@@ -46,9 +48,10 @@ export function useRecordDetail<B extends RecordBase>(
   const { status, track } = useLoadStatus()
 
   async function getDetail() {
-    // The answer's type is the route's (see `RecordAt`); `api` cannot check a path built from a type parameter.
-    const res = await track(() => myRequest({ url: recordUrl(base, item), header: { ...FORM_HEADER } }))
-    const found = (options.from ? res.data[options.from] : res.data.data) as T | null | undefined
+    const res = await track(() => api({ url: recordUrl(base, item) as RecordPath, header: { ...FORM_HEADER } }))
+    // the answer is the route's (see `RecordAt`); the compiler cannot narrow it by the type parameter
+    const answer: { data?: unknown; technologyNeed?: unknown } = res.data
+    const found = (options.from ? answer[options.from] : answer.data) as T | null | undefined
     if (!present(found)) return
     record.value = found
     if (options.pictures) imgList.value = splitPictures(options.pictures(found))

@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showToast: vi.fn() }))
 const { showToast } = await import('vant')
-const { api, myRequest, RequestFailed, isRequestFailed } = await import('./request')
+const { api, myRequest, send, RequestFailed, isRequestFailed } = await import('./request')
 const { BASE_URL, REQUEST_TIMEOUT } = await import('./config')
 const { useSession } = await import('./session')
 
@@ -196,6 +196,60 @@ describe('api, the typed call', () => {
       void api({ url: '/consultation/publish', method: 'POST', data: { content: 'x' } })
       // @ts-expect-error: the park list takes no method but GET
       void api({ url: '/park/getlist', method: 'POST' })
+    }
+    expect(calls).toBeTypeOf('function')
+  })
+})
+
+describe('send, the call of a route object', () => {
+  const json = { 'content-type': 'application/json' }
+  it.each([
+    {
+      name: 'a GET list names the account in its path and no method',
+      route: { method: 'GET', url: '/policy/getlist/:gid' },
+      call: { path: '/policy/getlist/37', data: { after: 'c1' } },
+      same: { url: '/policy/getlist/37', data: { after: 'c1' } },
+    },
+    {
+      name: 'a POST list sends its body',
+      route: { method: 'POST', url: '/technologyachievement/listByPublisherIdType' },
+      call: { header: json, data: { publisherId: 3 } },
+      same: { url: '/technologyachievement/listByPublisherIdType', method: 'POST', header: json, data: { publisherId: 3 } },
+    },
+    {
+      name: 'a form-encoded save keeps its content type',
+      route: { method: 'POST', url: '/departmentinfoauthentication/save' },
+      call: { header: { 'Content-Type': 'application/x-www-form-urlencoded' }, data: { name: '科技局 a&b', userId: 'NaN' } },
+      same: {
+        url: '/departmentinfoauthentication/save',
+        method: 'POST',
+        header: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        data: { name: '科技局 a&b', userId: 'NaN' },
+      },
+    },
+  ] as const)('$name, as myRequest sends it', async ({ route, call, same }) => {
+    fetchMock.mockImplementation(async () => new Response(ok().body))
+    await myRequest(same)
+    await send(route as never, call as never)
+    const [viaPlain, viaRoute] = (fetchMock.mock.calls as [string, RequestInit][]).map(([url, init]) => [url, init.method, init.headers, init.body])
+    expect(viaRoute).toEqual(viaPlain)
+  })
+
+  it('takes the path a route with parameters needs and the data it takes, and answers with its envelope', () => {
+    // checked by the type check; never run
+    const calls = () => {
+      expectTypeOf(send({ method: 'GET', url: '/talentneed/getlist/:gid' }, { path: '/talentneed/getlist/4' }))
+        .resolves.toHaveProperty('data')
+        .toHaveProperty('next')
+        .toEqualTypeOf<string | undefined>()
+      // @ts-expect-error: a route with a parameter needs the path
+      void send({ method: 'GET', url: '/talentneed/getlist/:gid' }, {})
+      // @ts-expect-error: the path must be one of the route's
+      void send({ method: 'GET', url: '/talentneed/getlist/:gid' }, { path: '/policy/getlist/4' })
+      // @ts-expect-error: the by-publisher body takes the account's number
+      void send({ method: 'POST', url: '/technologyachievement/listByPublisherIdType' }, { data: { publisherId: 'me' } })
+      // @ts-expect-error: no route answers GET at a publish path
+      void send({ method: 'GET', url: '/policy/publish' }, {})
     }
     expect(calls).toBeTypeOf('function')
   })

@@ -1,7 +1,7 @@
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
 import { getActivePinia } from 'pinia'
-import type { AnswerOf, ApiPath, RequestData, ResponseEnvelope, RouteAt, RouteSchema } from '@tavrin/contract'
+import type { AnswerOf, ApiPath, ApiRoute, PathOf, RequestData, ResponseEnvelope, RouteAt, RouteSchema } from '@tavrin/contract'
 import { BASE_URL, REQUEST_TIMEOUT } from './config'
 import { useSession } from './session'
 import { noteAnswerSource } from '@/shell/offline'
@@ -162,4 +162,47 @@ export interface ApiResult<R extends RouteSchema> {
  */
 export function api<P extends ApiPath, M extends Method = 'GET'>(req: ApiRequest<P, M>): Promise<ApiResult<RouteAt<P, M>>> {
   return myRequest(req) as Promise<never>
+}
+
+/**
+ * A route of the contract as a call names it: its method and path pattern. The screens hold these
+ * (keyed by kind where a writer serves several kinds); the schemas stay with the server.
+ */
+export interface RouteRef<U extends ApiRoute['url'] = ApiRoute['url'], M extends Method = Method> {
+  method: M
+  url: U
+}
+
+/** The contract's routes that a reference names (several, for a reference to one of several kinds). */
+export type RouteOf<U, M> = Extract<ApiRoute, { url: U; method: M }>
+
+/** A path pattern with `:name` segments needs the path itself; any other is its own path. */
+type PathField<U extends string> = U extends `${string}:${string}` ? { path: PathOf<U> } : { path?: U }
+
+/**
+ * What one call of a route carries: the path (for a route with `:name` segments), the data it
+ * takes, the header. For a reference to one of several routes, the data of any of them.
+ */
+export type RouteCall<R extends RouteSchema> = Omit<RequestDescription, 'url' | 'method' | 'data'> &
+  PathField<R['url']> &
+  DataField<RequestData<R>>
+
+/** The request description of one call of a route: a GET names no method (it is the request's default). */
+export function describeCall(route: RouteRef, call: { path?: string; data?: RequestDescription['data']; header?: Record<string, string> }): RequestDescription {
+  const req: RequestDescription = { url: call.path ?? route.url }
+  if (route.method !== 'GET') req.method = route.method
+  if (call.header) req.header = call.header
+  if (call.data !== undefined) req.data = call.data
+  return req
+}
+
+/**
+ * `myRequest` for a route object of the contract, typed by the route's request and answer; it
+ * sends what `myRequest` sends for the same path, method, header and data.
+ */
+export function send<U extends ApiRoute['url'], M extends Method>(
+  route: RouteRef<U, M>,
+  call: RouteCall<RouteOf<U, M>>,
+): Promise<ApiResult<RouteOf<U, M>>> {
+  return myRequest(describeCall(route, call as Parameters<typeof describeCall>[1])) as Promise<never>
 }

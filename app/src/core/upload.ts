@@ -1,8 +1,14 @@
+import type { AnswerOf, uploadRoutes } from '@tavrin/contract'
 import { BASE_URL, REQUEST_TIMEOUT } from './config'
-import { bearerToken } from './request'
+import { bearerToken, type RouteRef } from './request'
+
+type Upload = (typeof uploadRoutes)['single']
+
+/** The contract's upload route (a multipart body, which the JSON request does not send). */
+const UPLOAD_ROUTE: RouteRef<Upload['url'], Upload['method']> = { method: 'POST', url: '/upload/single' }
 
 /** The upload address: one file per request, answered with the stored file's `data.url`. */
-export const UPLOAD_URL = BASE_URL + '/upload/single'
+export const UPLOAD_URL = BASE_URL + UPLOAD_ROUTE.url
 
 /** The name of the multipart part that carries the file. */
 export const UPLOAD_PART = 'file'
@@ -31,7 +37,7 @@ export async function uploadFile(file: Blob, filename?: string): Promise<string>
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT)
   let text: string
   try {
-    const res = await fetch(UPLOAD_URL, { method: 'POST', headers, body: form, signal: controller.signal })
+    const res = await fetch(UPLOAD_URL, { method: UPLOAD_ROUTE.method, headers, body: form, signal: controller.signal })
     text = await res.text()
   } catch {
     throw new UploadFailed('network')
@@ -44,7 +50,8 @@ export async function uploadFile(file: Blob, filename?: string): Promise<string>
   } catch {
     throw new UploadFailed('answer')
   }
-  const envelope = body as { code?: unknown; data?: { url?: unknown } | null }
+  // the route's envelope when the upload succeeded; anything else is checked member by member
+  const envelope = body as Partial<AnswerOf<Upload>> | null
   const url = envelope?.code === 0 ? envelope.data?.url : undefined
   if (typeof url !== 'string' || !url) throw new UploadFailed('answer')
   return url

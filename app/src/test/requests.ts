@@ -1,6 +1,6 @@
 import { beforeEach, vi } from 'vitest'
 import { navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from '@/core/navigation'
-import { api, myRequest, type RequestDescription } from '@/core/request'
+import { api, describeCall, myRequest, send, type RequestDescription } from '@/core/request'
 
 /** One request a screen sent; the test answers it when it chooses, or never (a failed request). */
 export interface SentRequest {
@@ -12,7 +12,7 @@ export interface SentRequest {
 }
 
 /**
- * Takes over the request for every test of the file: each call (`api` or `myRequest`) waits until
+ * Takes over the request for every test of the file: each call (`api`, `send` or `myRequest`) waits until
  * the test answers it. An unanswered call is what a failed request looks like to a screen: its
  * `await` never continues. Returns the list of the running test's requests, emptied before each test.
  */
@@ -28,6 +28,7 @@ export function holdRequests(): SentRequest[] {
     sent.length = 0
     vi.mocked(myRequest).mockImplementation(hold)
     vi.mocked(api).mockImplementation(hold as never)
+    vi.mocked(send).mockImplementation(((route, call) => hold(describeCall(route, call as never))) as typeof send)
   })
   return sent
 }

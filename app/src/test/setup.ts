@@ -5,7 +5,7 @@ import { vi } from 'vitest'
 
 vi.mock('@/core/request', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/core/request')>()
-  return { ...real, myRequest: vi.fn(real.myRequest), api: vi.fn(real.api) }
+  return { ...real, myRequest: vi.fn(real.myRequest), api: vi.fn(real.api), send: vi.fn(real.send) }
 })
 
 vi.mock('@/core/navigation', async (importOriginal) => {

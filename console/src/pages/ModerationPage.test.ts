@@ -24,7 +24,7 @@ describe('moderation', () => {
   it('lists every kind with its state and asks the server for one page at a time', async () => {
     const w = await open()
     expect(Object.fromEntries(server.to(LIST)[0]!.query)).toEqual({ page: '1', pageSize: '20' })
-    for (const text of ['科技需求', '需要一种新型电池', '咨询回复', '已隐藏', '广告', '显示中']) expect(w.text()).toContain(text)
+    for (const text of ['技术需求', '需要一种新型电池', '咨询回复', '已隐藏', '广告', '显示中']) expect(w.text()).toContain(text)
     expect(w.find('.el-pagination__total').text()).toContain('45')
     await w.find('.el-pager li:nth-child(3)').trigger('click')
     await settle()

@@ -15,7 +15,7 @@ vi.mock('vant', async (original) => ({
   showSuccessToast: vi.fn(),
   showToast: vi.fn(),
 }))
-const { myRequest } = await import('@/core/request')
+const { send } = await import('@/core/request')
 const { uploadFile } = await import('@/core/upload')
 const { redirectTo } = await import('@/core/navigation')
 const { showDialog, showSuccessToast, showToast } = await import('vant')
@@ -146,7 +146,7 @@ describe('certification form', () => {
   })
 
   it('frees "下一步" after a failed save, keeping the request client\'s toasts', async () => {
-    vi.mocked(myRequest).mockRejectedValueOnce(new Error('failed'))
+    vi.mocked(send).mockRejectedValueOnce(new Error('failed'))
     const w = await open(Company)
     await fillCompany(w)
     await next(w).trigger('click')

@@ -25,7 +25,7 @@ vi.mock('@/core/navigation', () => ({
   redirectTo: vi.fn(async () => undefined),
 }))
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showSuccessToast: vi.fn() }))
-const { myRequest } = await import('@/core/request')
+const { send } = await import('@/core/request')
 const { uploadFile } = await import('@/core/upload')
 const navigation = await import('@/core/navigation')
 const { showSuccessToast } = await import('vant')
@@ -323,7 +323,7 @@ describe('publish form: submission', () => {
 
   it('frees the button after a failed request, and the next tap sends the same body', async () => {
     const w = await filledSupply()
-    vi.mocked(myRequest).mockImplementationOnce(async () => {
+    vi.mocked(send).mockImplementationOnce(async () => {
       throw new Error('获取数据失败')
     })
     await F.tapSubmit(w)
@@ -332,7 +332,7 @@ describe('publish form: submission', () => {
     await F.tapSubmit(w)
     const again = publishes(talentSupplyForm)
     expect(again).toHaveLength(1)
-    expect(vi.mocked(myRequest).mock.calls.at(-1)![0]).toEqual(vi.mocked(myRequest).mock.calls.at(-2)![0])
+    expect(vi.mocked(send).mock.calls.at(-1)).toEqual(vi.mocked(send).mock.calls.at(-2))
   })
 
   it('frees the button when a rule fails', async () => {

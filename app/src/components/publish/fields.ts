@@ -1,4 +1,4 @@
-import type { LookupEntry } from '@tavrin/contract'
+import type { CatalogueKind, LookupEntry, publishRoutes } from '@tavrin/contract'
 import { PICTURE_SEPARATOR, PUBLISH_TEXT_MAX } from '@tavrin/contract/publishFields'
 import type { PublishKind } from '@tavrin/contract/roles'
 import { isChinese, isEmail, isMobile, textLength } from '@tavrin/contract/validators'
@@ -175,13 +175,13 @@ export interface OptionListSpec {
   /** Entries the list holds before (and beyond) its catalogue. */
   start?: readonly PickOption[]
   /** The catalogue that fills it at load, written position by position. */
-  catalogue?: string
+  catalogue?: `/${CatalogueKind}/getlist`
 }
 
-export interface PublishFormDef<M extends Record<string, ModelValue> = Record<string, ModelValue>> {
-  kind: PublishKind
-  /** The publish path. */
-  url: string
+export interface PublishFormDef<M extends Record<string, ModelValue> = Record<string, ModelValue>, K extends PublishKind = PublishKind> {
+  kind: K
+  /** The publish path: the one of the kind's publish route. */
+  url: (typeof publishRoutes)[K]['url']
   /** Every member of the body with its start value, in the order the body sends them. */
   model: M
   /** The option lists by name, in the order their catalogues are requested. */
@@ -197,7 +197,7 @@ export interface PublishFormDef<M extends Record<string, ModelValue> = Record<st
  * Declares a form: its fields, session members and conversions are checked against its own
  * model here; the form component takes any form.
  */
-export const defineForm = <M extends Record<string, ModelValue>>(def: PublishFormDef<M>): PublishFormDef =>
+export const defineForm = <M extends Record<string, ModelValue>, K extends PublishKind>(def: PublishFormDef<M, K>): PublishFormDef =>
   def as unknown as PublishFormDef
 
 /** Longest text of a field, as the screen stops it. */

@@ -1,7 +1,8 @@
+import type { byPublisherRoutes, PublisherFilter } from '@tavrin/contract'
 import { PUBLISH_KINDS, mayPublish, type PublishKind } from '@tavrin/contract/roles'
 import { recordUrl } from '@/components/areas/records'
 import { splitPictures } from '@/core/format'
-import type { RequestDescription } from '@/core/request'
+import type { RouteCall, RouteOf, RouteRef } from '@/core/request'
 import { findRoute } from '@/core/routes'
 
 /** A record of a publisher's list, as the server sent it (shortened members aside). */
@@ -39,9 +40,15 @@ interface TitleRow {
   timePattern: string | null
 }
 
-interface ListDef {
-  kind: PublishKind
-  request: (p: Publisher) => RequestDescription
+type ByPublisher = typeof byPublisherRoutes
+/** The by-publisher route of each kind, as a call names it. */
+type ListRoute<K extends PublishKind> = RouteRef<ByPublisher[K]['url'], ByPublisher[K]['method']>
+/** The by-publisher routes of every kind. */
+type AnyListRoute = ListRoute<PublishKind>
+/** One call of any by-publisher route. */
+export type PublishedCall = RouteCall<RouteOf<AnyListRoute['url'], AnyListRoute['method']>>
+
+interface ListShape {
   /** Members shortened for display when the list arrives. */
   shorten: Readonly<Record<string, (value: unknown) => unknown>>
   /** The detail screen, opened with `item` = the record's `id` member. */
@@ -51,19 +58,18 @@ interface ListDef {
   titleRow?: TitleRow
 }
 
-const byGid = (base: string) => (p: Publisher) => ({ url: recordUrl(base, p.gid) })
+/** A list of one kind: the kind, its by-publisher route (a GET names the account in its path), and, for a POST, the body. */
+type ListDef = {
+  [K in PublishKind]: ListShape & { kind: K; route: ListRoute<K>; body?: (p: Publisher) => PublisherFilter }
+}[PublishKind]
 
 /** The lists of one publisher's records, one per kind. */
 export const PUBLISHED_LISTS = {
   achievements: {
     kind: 'technologyAchievement',
-    request: ({ gid, type }) => ({
-      url: '/technologyachievement/listByPublisherIdType',
-      method: 'POST',
-      header: { 'content-type': 'application/json' },
-      // a session without a role sends the publisher alone
-      data: type === undefined ? { publisherId: gid } : { publisherId: gid, publisherType: type },
-    }),
+    route: { method: 'POST', url: '/technologyachievement/listByPublisherIdType' },
+    // a session without a role sends the publisher alone
+    body: ({ gid, type }) => (type === undefined ? { publisherId: gid } : { publisherId: gid, publisherType: type }),
     shorten: { image: firstPicture },
     detail: '/pages/detail/technology/technologyAch/technologyAch',
     id: 'technologyAchievementId',
@@ -71,7 +77,7 @@ export const PUBLISHED_LISTS = {
   },
   technologyNeeds: {
     kind: 'technologyNeed',
-    request: byGid('/technologyneed/listByBusinessID/'),
+    route: { method: 'GET', url: '/technologyneed/listByBusinessID/:gid' },
     shorten: { image: firstPicture },
     detail: '/pages/detail/technology/technologyNeed/technologyNeed',
     id: 'technologyNeedId',
@@ -79,7 +85,7 @@ export const PUBLISHED_LISTS = {
   },
   talentNeeds: {
     kind: 'talentNeed',
-    request: byGid('/talentneed/getlist/'),
+    route: { method: 'GET', url: '/talentneed/getlist/:gid' },
     shorten: {},
     detail: '/pages/detail/people/peopleNeed/peopleNeed',
     id: 'talentNeedId',
@@ -87,7 +93,7 @@ export const PUBLISHED_LISTS = {
   },
   financingNeeds: {
     kind: 'financingNeed',
-    request: byGid('/financingneed/getlist/'),
+    route: { method: 'GET', url: '/financingneed/getlist/:gid' },
     shorten: { projectImage: firstPicture },
     detail: '/pages/detail/financing/financingNeed/financingNeed',
     id: 'financingNeedId',
@@ -99,7 +105,7 @@ export const PUBLISHED_LISTS = {
   },
   talentSupplies: {
     kind: 'talentSupply',
-    request: byGid('/talentsupply/getlist/'),
+    route: { method: 'GET', url: '/talentsupply/getlist/:gid' },
     shorten: { graduateDate: dateOnly },
     detail: '/pages/detail/people/peopleApply/peopleApply',
     id: 'talentSupplyId',
@@ -107,7 +113,7 @@ export const PUBLISHED_LISTS = {
   },
   financialProducts: {
     kind: 'financialProduct',
-    request: byGid('/financialproduct/getlist/'),
+    route: { method: 'GET', url: '/financialproduct/getlist/:gid' },
     shorten: {},
     detail: '/pages/detail/financing/financingPro/financingPro',
     id: 'financialProductId',
@@ -115,7 +121,7 @@ export const PUBLISHED_LISTS = {
   },
   serviceProducts: {
     kind: 'serviceProduct',
-    request: byGid('/serviceproduct/getlist/'),
+    route: { method: 'GET', url: '/serviceproduct/getlist/:gid' },
     shorten: { image: firstPicture },
     detail: '/pages/detail/service/servicePro/servicePro',
     id: 'serviceProductId',
@@ -123,7 +129,7 @@ export const PUBLISHED_LISTS = {
   },
   policies: {
     kind: 'policy',
-    request: byGid('/policy/getlist/'),
+    route: { method: 'GET', url: '/policy/getlist/:gid' },
     shorten: {},
     detail: '/pages/policy/policydesc/policydesc',
     id: 'policyId',
@@ -131,7 +137,7 @@ export const PUBLISHED_LISTS = {
   },
   interpretations: {
     kind: 'policyAnalyse',
-    request: byGid('/policyanalyse/getlist/'),
+    route: { method: 'GET', url: '/policyanalyse/getlist/:gid' },
     shorten: {},
     detail: '/pages/policy/policyAnalyseDesc/policyAnalyseDesc',
     id: 'policyAnalyseId',
@@ -140,6 +146,17 @@ export const PUBLISHED_LISTS = {
 } as const satisfies Record<string, ListDef>
 
 export type PublishedListName = keyof typeof PUBLISHED_LISTS
+
+/** The request of one publisher's list: the account in the path, or for the POST list in the JSON body. */
+export function publishedCall(name: PublishedListName, p: Publisher): { route: AnyListRoute; call: PublishedCall } {
+  const list: ListDef = PUBLISHED_LISTS[name]
+  if (list.body) {
+    return { route: list.route, call: { header: { 'content-type': 'application/json' }, data: list.body(p) } }
+  }
+  // the GET lists' paths end in their `:gid` segment
+  const path = recordUrl(list.route.url.slice(0, -':gid'.length), p.gid) as Extract<PublishedCall, { path: string }>['path']
+  return { route: list.route, call: { path } }
+}
 
 /** The rows of an answer, with the members that rows show shortened; anything else gives none. */
 export function shortenRows(name: PublishedListName, data: unknown): PublishedRow[] {

@@ -1,16 +1,17 @@
 import type { SearchHit, SearchKind } from '@tavrin/contract'
+import { KIND_LABELS } from '@tavrin/contract/kinds'
 
-/** The groups of the result screen, in their order, each with the kinds it shows. */
+/** The groups of the result screen, in their order, each with the kinds it shows (a group of one kind bears its label). */
 export const GROUPS: readonly { label: string; kinds: readonly SearchKind[] }[] = [
-  { label: '政策', kinds: ['policy'] },
-  { label: '政策解读', kinds: ['policyAnalyse'] },
+  { label: KIND_LABELS.policy, kinds: ['policy'] },
+  { label: KIND_LABELS.policyAnalyse, kinds: ['policyAnalyse'] },
   { label: '问答', kinds: ['question'] },
-  { label: '科技成果', kinds: ['technologyAchievement'] },
-  { label: '技术需求', kinds: ['technologyNeed'] },
+  { label: KIND_LABELS.technologyAchievement, kinds: ['technologyAchievement'] },
+  { label: KIND_LABELS.technologyNeed, kinds: ['technologyNeed'] },
   { label: '人才', kinds: ['talentNeed', 'talentSupply'] },
   { label: '金融', kinds: ['financialProduct', 'financingNeed'] },
-  { label: '服务产品', kinds: ['serviceProduct'] },
-  { label: '园区', kinds: ['park'] },
+  { label: KIND_LABELS.serviceProduct, kinds: ['serviceProduct'] },
+  { label: KIND_LABELS.park, kinds: ['park'] },
 ]
 
 /** The detail screen of each kind, opened with `item` = the record's id (a question is handed over). */
