@@ -220,6 +220,37 @@ forEachDatabase('my questions', (target) => {
     expect(found.data.map((h: { kind: string; id: number }) => [h.kind, h.id])).toEqual([['question', first]])
   })
 
+  it('marks what moderation hid, to the asker only, and never sends a hidden reply’s text', async () => {
+    const admin = await account(t, '13700000604', Role.administrator)
+    const moderate = (path: string, reason: string) =>
+      t.app.inject({ method: 'POST', url: `/console/api/content/${path}`, headers: as(admin), payload: { reason } })
+    const question = await ask('隐藏标记测试：可以申报哪些补助？')
+    const kept = (await reply(question, '可以申报专项补助。')).json().data.id as number
+    const hidden = (await reply(question, '加微信领取内部名额')).json().data.id as number
+    const mineRaw = async () => (await t.app.inject({ url: '/consultation/mine', headers: as(asker) })).body
+    const row = async () => (JSON.parse(await mineRaw()).data as { id: number }[]).find((q) => q.id === question)
+
+    expect(await row()).toMatchObject({ hidden: false, child: { id: hidden, hidden: false }, replies: [{ id: hidden, hidden: false }, { id: kept, hidden: false }] })
+
+    expect((await moderate(`reply/${hidden}/hide`, '广告')).json().code).toBe(0)
+    expect(await row()).toMatchObject({
+      hidden: false,
+      child: { id: hidden, hidden: true, content: '' },
+      replies: [{ id: hidden, hidden: true, content: '' }, { id: kept, hidden: false, content: '可以申报专项补助。' }],
+    })
+    // Not in any member of the answer, under any name.
+    expect(await mineRaw()).not.toContain('加微信')
+
+    // The asker still finds their own hidden question, marked; nobody else sees it at all.
+    expect((await moderate(`question/${question}/hide`, '重复')).json().code).toBe(0)
+    expect(await row()).toMatchObject({ id: question, hidden: true, content: '隐藏标记测试：可以申报哪些补助？' })
+    expect((await mine(other)).data).toEqual([])
+
+    await moderate(`question/${question}/show`, '恢复')
+    await moderate(`reply/${hidden}/show`, '恢复')
+    expect(await row()).toMatchObject({ hidden: false, child: { id: hidden, hidden: false, content: '加微信领取内部名额' } })
+  })
+
   it('needs a login and a bounded list of ids', async () => {
     for (const url of ['/consultation/mine', '/consultation/mine/unseen']) expect((await t.app.inject({ url })).statusCode).toBe(401)
     const tooMany = await t.app.inject({ method: 'POST', url: '/consultation/seen', headers: as(asker), payload: { ids: Array.from({ length: 101 }, (_, i) => i + 1) } })
