@@ -21,14 +21,17 @@ function inTransaction(db: Db, fn: (trx: Db) => Promise<void>): Promise<void> {
   return db.isTransaction ? fn(db) : db.transaction().execute(fn)
 }
 
+/** What an entry stores of a record's text. */
+const entryValues = (text: SourceText) => ({
+  title: text.title,
+  body: [...text.body].slice(0, BODY_KEPT).join(''),
+  titleWords: indexWords(text.title).join(' '),
+  bodyWords: indexWords(text.body).join(' '),
+  publishedAt: text.publishedAt,
+})
+
 async function store(db: Db, kind: SearchKind, text: SourceText): Promise<void> {
-  const values = {
-    title: text.title,
-    body: [...text.body].slice(0, BODY_KEPT).join(''),
-    titleWords: indexWords(text.title).join(' '),
-    bodyWords: indexWords(text.body).join(' '),
-    publishedAt: text.publishedAt,
-  }
+  const values = entryValues(text)
   await inTransaction(db, async (trx) => {
     const found = await trx.selectFrom('searchEntries').select('id').where('kind', '=', kind).where('recordId', '=', text.recordId).executeTakeFirst()
     let id: number
@@ -67,6 +70,39 @@ export async function indexRecord(db: Db, kind: SearchKind, recordId: number): P
 /** Indexes every stored record of every kind (at seeding, and for records stored before search). */
 export async function reindexAll(db: Db): Promise<void> {
   for (const kind of SEARCH_KINDS) for (const text of await sourceTexts(db, kind, null)) await store(db, kind, text)
+}
+
+/** Entries written per statement when many are indexed at once. */
+const BULK_BATCH = 500
+
+/**
+ * Indexes, per kind in one transaction and in batches, the stored records that have no entry yet;
+ * entries already there are left as they are. For many records written at once (a bulk load),
+ * where `indexRecord` per record would take a transaction each. Answers the entries added per kind.
+ */
+export async function indexMissing(db: Db): Promise<Partial<Record<SearchKind, number>>> {
+  const added: Partial<Record<SearchKind, number>> = {}
+  for (const kind of SEARCH_KINDS) {
+    const texts = await sourceTexts(db, kind, null)
+    if (texts.length === 0) continue
+    await inTransaction(db, async (trx) => {
+      const known = new Set((await trx.selectFrom('searchEntries').select('recordId').where('kind', '=', kind).execute()).map((r) => r.recordId))
+      const missing = texts.filter((t) => !known.has(t.recordId))
+      if (missing.length === 0) return
+      const before = await trx.selectFrom('searchEntries').select((eb) => eb.fn.max('id').as('top')).executeTakeFirst()
+      const top = Number(before?.top ?? 0)
+      for (let start = 0; start < missing.length; start += BULK_BATCH) {
+        const values = missing.slice(start, start + BULK_BATCH).map((text) => ({ kind, recordId: text.recordId, ...entryValues(text) }))
+        await trx.insertInto('searchEntries').values(values).execute()
+      }
+      // The full-text rows of the entries just written, whatever order the inserts numbered them in.
+      if (isSqlite(trx)) {
+        await sql`INSERT INTO search_fts (rowid, title_words, body_words) SELECT id, title_words, body_words FROM search_entries WHERE id > ${top}`.execute(trx)
+      }
+      added[kind] = missing.length
+    })
+  }
+  return added
 }
 
 /** Leaves a record out of every search (1) or lets it be found again (0). */
