@@ -3,7 +3,8 @@ import { Role } from '@tavrin/contract/roles'
 import { sql } from 'kysely'
 import { untyped } from '../src/db/migrate.ts'
 import { searchMigrations } from '../src/modules/search/migrations.ts'
-import { indexRecord, reindexAll, setSearchHidden, snippet } from '../src/modules/search/queries.ts'
+import { seedLarge } from '../scripts/seed-large.ts'
+import { indexMissing, indexRecord, reindexAll, setSearchHidden, snippet } from '../src/modules/search/queries.ts'
 import { indexWords, queryWords } from '../src/modules/search/words.ts'
 import { account, type Identity } from './attack.ts'
 import { build, forEachDatabase } from './helper.ts'
@@ -157,6 +158,38 @@ forEachDatabase('search of published and seeded records', (target) => {
     expect(published.json()).toMatchObject({ code: 0 })
     const found = (await t.app.inject({ url: `/search?q=${encodeURIComponent('量子通信')}` })).json()
     expect(found.data.map((h: { id: number }) => h.id)).toEqual([published.json().data.id])
+  })
+
+  it('a bulk load is indexed in batches: its records are found, and the entries already there stay as they were', async () => {
+    const { db, dialect } = t.database
+    const ids = (q: string) => t.app.inject({ url: `/search?q=${encodeURIComponent(q)}&pageSize=50` }).then((r) => (r.json().data as { kind: string; title: string }[]).map((h) => `${h.kind} ${h.title}`))
+    const demo = await ids('研发费用')
+    // A demo entry hidden by moderation must not come back through the bulk path.
+    const hiddenHit = await db.selectFrom('searchEntries').select(['kind', 'recordId', 'title']).where('kind', '=', 'policy').orderBy('id').executeTakeFirstOrThrow()
+    await setSearchHidden(db, hiddenHit.kind, hiddenHit.recordId, true)
+    const entries = async () => Number((await db.selectFrom('searchEntries').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+    const before = await entries()
+
+    await seedLarge(db, { count: 23, publisherId: 1, batch: 10 })
+    // A batch smaller than a kind's rows: the batches meet inside every kind.
+    const added = await indexMissing(db, 7)
+    expect(added).toMatchObject({ policy: 23, park: 23, technologyNeed: 23, serviceProduct: 23, question: 12 })
+    expect(await entries()).toBe(before + Object.values(added).reduce((a, b) => a + b, 0))
+    if (dialect === 'sqlite') {
+      const fts = await sql<{ n: number }>`SELECT count(*) AS n FROM search_fts`.execute(db)
+      expect(Number(fts.rows[0]!.n)).toBe(await entries())
+    }
+    for (const [q, hit] of [['技术需求 17', 'technologyNeed 技术需求 17'], ['园区 22', 'park 园区 22'], ['问题 4', 'question 问题 4'], ['服务产品 0', 'serviceProduct 服务产品 0']]) {
+      expect((await ids(q!))[0]).toBe(hit)
+    }
+    expect((await ids('问题 3')).filter((h) => h === 'question 问题 3')).toEqual([])
+
+    expect(await indexMissing(db, 7)).toEqual({})
+    expect(await entries()).toBe(before + Object.values(added).reduce((a, b) => a + b, 0))
+    expect(await ids('研发费用')).toEqual(demo.filter((h) => h !== `${hiddenHit.kind} ${hiddenHit.title}`))
+    const kept = await db.selectFrom('searchEntries').select('hidden').where('kind', '=', hiddenHit.kind).where('recordId', '=', hiddenHit.recordId).execute()
+    expect(kept.map((e) => Number(e.hidden))).toEqual([1])
+    await setSearchHidden(db, hiddenHit.kind, hiddenHit.recordId, false)
   })
 
   it('the migration indexes the records stored before search existed', async () => {

@@ -80,7 +80,7 @@ const BULK_BATCH = 500
  * entries already there are left as they are. For many records written at once (a bulk load),
  * where `indexRecord` per record would take a transaction each. Answers the entries added per kind.
  */
-export async function indexMissing(db: Db): Promise<Partial<Record<SearchKind, number>>> {
+export async function indexMissing(db: Db, batch = BULK_BATCH): Promise<Partial<Record<SearchKind, number>>> {
   const added: Partial<Record<SearchKind, number>> = {}
   for (const kind of SEARCH_KINDS) {
     const texts = await sourceTexts(db, kind, null)
@@ -91,8 +91,8 @@ export async function indexMissing(db: Db): Promise<Partial<Record<SearchKind, n
       if (missing.length === 0) return
       const before = await trx.selectFrom('searchEntries').select((eb) => eb.fn.max('id').as('top')).executeTakeFirst()
       const top = Number(before?.top ?? 0)
-      for (let start = 0; start < missing.length; start += BULK_BATCH) {
-        const values = missing.slice(start, start + BULK_BATCH).map((text) => ({ kind, recordId: text.recordId, ...entryValues(text) }))
+      for (let start = 0; start < missing.length; start += batch) {
+        const values = missing.slice(start, start + batch).map((text) => ({ kind, recordId: text.recordId, ...entryValues(text) }))
         await trx.insertInto('searchEntries').values(values).execute()
       }
       // The full-text rows of the entries just written, whatever order the inserts numbered them in.
