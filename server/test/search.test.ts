@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 import { untyped } from '../src/db/migrate.ts'
 import { searchMigrations } from '../src/modules/search/migrations.ts'
 import { seedLarge } from '../scripts/seed-large.ts'
-import { indexMissing, indexRecord, reindexAll, setSearchHidden, snippet } from '../src/modules/search/queries.ts'
+import { fillPieces, indexMissing, indexRecord, reindexAll, setSearchHidden, snippet } from '../src/modules/search/queries.ts'
 import { indexWords, queryWords } from '../src/modules/search/words.ts'
 import { account, type Identity } from './attack.ts'
 import { build, forEachDatabase } from './helper.ts'
@@ -84,6 +84,10 @@ forEachDatabase('search', (target) => {
     ['贴息', ['markup']],
     ['著作', ['question']],
     ['奖', ['newer']],
+    // A piece across two words ("融资" and "贴息"), and pieces with a character that is no letter or digit.
+    ['资贴', ['markup']],
+    ['<5', ['markup']],
+    ['%', ['markup']],
     // A query that spans words of the dictionary.
     ['高新技术企业认定', ['body']],
     ['软件著作权 知识产权', ['question']],
@@ -176,8 +180,10 @@ forEachDatabase('search of published and seeded records', (target) => {
     expect(added).toMatchObject({ policy: 23, park: 23, technologyNeed: 23, serviceProduct: 23, question: 12 })
     expect(await entries()).toBe(before + Object.values(added).reduce((a, b) => a + b, 0))
     if (dialect === 'sqlite') {
-      const fts = await sql<{ n: number }>`SELECT count(*) AS n FROM search_fts`.execute(db)
-      expect(Number(fts.rows[0]!.n)).toBe(await entries())
+      for (const table of ['search_fts', 'search_pieces']) {
+        const fts = await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(table)}`.execute(db)
+        expect(Number(fts.rows[0]!.n)).toBe(await entries())
+      }
     }
     for (const [q, hit] of [['技术需求 17', 'technologyNeed 技术需求 17'], ['园区 22', 'park 园区 22'], ['问题 4', 'question 问题 4'], ['服务产品 0', 'serviceProduct 服务产品 0']]) {
       expect((await ids(q!))[0]).toBe(hit)
@@ -194,13 +200,24 @@ forEachDatabase('search of published and seeded records', (target) => {
 
   it('the migration indexes the records stored before search existed', async () => {
     const { db, dialect } = t.database
-    const count = async () => (await t.app.inject({ url: `/search?q=${encodeURIComponent('研发费用')}&pageSize=50` })).json().data.length
+    const count = async (q = '研发费用') => (await t.app.inject({ url: `/search?q=${encodeURIComponent(q)}&pageSize=50` })).json().data.length
     const before = await count()
+    const piecesBefore = await count('园区')
+    const pieces = async () =>
+      Object.fromEntries((await db.selectFrom('searchEntries').select(['kind', 'recordId', 'pieces']).execute()).map((e) => [`${e.kind}:${e.recordId}`, e.pieces]))
+    const stored = await pieces()
+    expect(Object.values(stored)).not.toContain('')
     await db.deleteFrom('searchEntries').execute()
     if (dialect === 'sqlite') await sql`DELETE FROM search_fts`.execute(db)
+    if (dialect === 'sqlite') await sql`DELETE FROM search_pieces`.execute(db)
     expect(await count()).toBe(0)
     await searchMigrations['20261223T0911_search_index_stored']!(dialect).up(untyped(db))
     expect(await count()).toBe(before)
+    // The pieces of the entries come with the later migration.
+    expect(new Set(Object.values(await pieces()))).toEqual(new Set(['']))
+    await fillPieces(db)
+    expect(await pieces()).toEqual(stored)
+    expect(await count('园区')).toBe(piecesBefore)
   })
 })
 
