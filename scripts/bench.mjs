@@ -302,21 +302,30 @@ try {
         ['a demo word (few records)', '研发费用'],
         ['one record (two words)', '技术需求 4711'],
         ['no record', '量子纠缠'],
-        ['a word of every policy', '政策内容'],
-        ['two characters (also as a piece)', '园区'],
+        ['two characters, few records', '芯片'],
+        ['two characters in every park', '园区'],
+        ['words of every policy', '政策内容'],
       ]
       console.log(`${pad('query', 44)}${'p99 ms'.padStart(8)}${'mean ms'.padStart(9)}${'req/s'.padStart(8)}  load avg  goal: p99 <= 20`)
       for (const [what, q] of queries) {
         const route = { method: 'GET', path: `/search?q=${encodeURIComponent(q)}` }
-        await load(s.url, route, 1, 1)
+        const one = (duration) =>
+          new Promise((resolve, reject) => autocannon({ url: s.url + route.path, connections: 1, duration }, (err, res) => (err ? reject(err) : resolve(res))))
+        // warmed up one at a time too: a queue left by a wider warm-up would be measured instead
+        await one(1)
         const p99 = []
         const mean = []
         const rate = []
         for (let i = 0; i < rounds; i++) {
-          const r = await new Promise((resolve, reject) =>
-            autocannon({ url: s.url + route.path, connections: 1, duration: seconds }, (err, res) => (err ? reject(err) : resolve(res))),
-          )
+          const r = await one(seconds)
           if (r.non2xx > 0 || r.errors > 0) throw new Error(`search ${q}: ${r.non2xx} failures, ${r.errors} errors`)
+          // no answer within the round: slower than the round itself
+          if (r.requests.total === 0) {
+            p99.push(seconds * 1000)
+            mean.push(seconds * 1000)
+            rate.push(0)
+            continue
+          }
           p99.push(r.latency.p99)
           mean.push(r.latency.average)
           rate.push(r.requests.average)
@@ -324,7 +333,7 @@ try {
         const ok = median(p99) <= 20
         if (!ok) failed = true
         const la = loadavg().map((x) => x.toFixed(1)).join(' ')
-        console.log(`${pad(`${what}: "${q}"`, 44)}${num(median(p99), 1)} ${num(median(mean), 2)}${num(median(rate))}  ${pad(la, 14)}${ok ? 'met' : 'NOT met'}`)
+        console.log(`${pad(`${what}: "${q}"`, 44)}${num(median(p99), 1)} ${num(median(mean), 2)}${num(median(rate))}  ${pad(la, 16)}${ok ? 'met' : 'NOT met'}`)
       }
       await stop(s.child)
     }
