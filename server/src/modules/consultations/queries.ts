@@ -79,9 +79,9 @@ export async function questionsWithNewestReply(db: Db, ids: number[]): Promise<M
 }
 
 /** A reply as its question's asker sees it: one hidden by moderation is marked, and its text withheld. */
-function toMyReply(r: Selectable<ConsultationsTable>): MyReply {
+function toMyReply(r: Selectable<ConsultationsTable>, includeContact = false): MyReply {
   const hidden = Number(r.hidden) !== 0
-  return { ...toRecord(r, false), content: hidden ? '' : text(r.content), hidden }
+  return { ...toRecord(r, includeContact), content: hidden ? '' : text(r.content), hidden }
 }
 
 /** The most replies one question of the asker's list carries (newest first). */
@@ -122,8 +122,14 @@ export async function listMine(db: Db, userId: number, page: PageRequest): Promi
     }
   }
   const data = rows.map(({ unseen, ...q }): MyQuestion => {
-    const own = (replies.get(q.id) ?? []).map(toMyReply)
-    return { ...toRecord(q, true), child: own[0] ?? null, hidden: Number(q.hidden) !== 0, replies: own, unseen: Boolean(unseen) }
+    const own = replies.get(q.id) ?? []
+    return {
+      ...toRecord(q, true),
+      child: own[0] ? toMyReply(own[0], true) : null,
+      hidden: Number(q.hidden) !== 0,
+      replies: own.map((r) => toMyReply(r)),
+      unseen: Boolean(unseen),
+    }
   })
   return next === undefined ? { data } : { data, next }
 }
