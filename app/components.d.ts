@@ -22,6 +22,7 @@ declare module 'vue' {
     DetailSection: typeof import('./src/components/areas/DetailSection.vue')['default']
     FoldText: typeof import('./src/components/FoldText.vue')['default']
     Grid: typeof import('./src/components/grid.vue')['default']
+    HiddenMark: typeof import('./src/components/HiddenMark.vue')['default']
     HomeCard: typeof import('./src/components/HomeCard.vue')['default']
     ListCard: typeof import('./src/components/areas/ListCard.vue')['default']
     MyQuestionsEntry: typeof import('./src/components/question/MyQuestionsEntry.vue')['default']

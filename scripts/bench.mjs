@@ -6,14 +6,17 @@
 //    threads, warm-up, A and B alternated, median of the rounds),
 //  - the reads of WORKERS=1 against WORKERS=min(8, cores - 2),
 //  - with a large-data seed (`npm run seed:large`, where the build has one): each route's time at
-//    100,000 rows against the demo size.
+//    100,000 rows against the demo size,
+//  - search over that seed, answers not kept: p99 of each query, one connection at a time, with
+//    the load average beside it.
 // Settings: BENCH_SECONDS (per measurement, 3), BENCH_ROUNDS (3), BENCH_CONNECTIONS (50),
-// BENCH_PARTS (which parts run: size,api,workers,large; all by default).
+// BENCH_PARTS (which parts run: size,api,workers,large,search; all by default), LARGE_COUNT (the
+// seed's rows of each kind, 100000).
 import { spawn, spawnSync } from 'node:child_process'
 import http from 'node:http'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { availableParallelism, tmpdir } from 'node:os'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
@@ -25,7 +28,7 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
 const cores = availableParallelism()
 const loadWorkers = Math.max(1, Math.min(4, Math.floor(cores / 3)))
 const acceptEncoding = 'gzip, deflate, br'
-const parts = new Set((process.env.BENCH_PARTS ?? 'size,api,workers,large').split(',').map((p) => p.trim()))
+const parts = new Set((process.env.BENCH_PARTS ?? 'size,api,workers,large,search').split(',').map((p) => p.trim()))
 
 const routes = [
   { name: 'POST /policy/getlist', method: 'POST', path: '/policy/getlist', body: '{}' },
@@ -278,6 +281,61 @@ try {
         if (!ok) failed = true
         console.log(`${pad(r.name, 32)}${num(times.demo[r.name], 2)} ms -> ${num(times.large[r.name], 2)} ms  x${f.toFixed(2)} (goal <= x2) ${ok ? 'met' : 'NOT met'}`)
       }
+    }
+  }
+
+  // --- search at size -------------------------------------------------------------------------
+  if (parts.has('search')) {
+    const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
+    const count = Number(process.env.LARGE_COUNT ?? 100_000)
+    console.log(`\n== search over ${count.toLocaleString('en')} records of each kind (seed:large, indexed), answers not kept, 1 connection, ${seconds} s x ${rounds}, median of p99`)
+    if (!pkg.scripts?.['seed:large']) {
+      console.log('not measured: this build has no `npm run seed:large`')
+    } else {
+      const sub = mkdtempSync(join(dir, 'search-'))
+      const seeded = spawnSync('npm', ['run', 'seed:large'], { cwd: root, encoding: 'utf8', env: { ...process.env, DATABASE_URL: join(sub, 'bench.sqlite'), UPLOAD_DIR: join(sub, 'uploads') } })
+      if (seeded.status !== 0) throw new Error(`seed:large failed:\n${seeded.stdout}\n${seeded.stderr}`)
+      console.log(seeded.stdout.trim().split('\n').filter((l) => /^(Added|Indexed)/.test(l)).map((l) => l.replace(/ \{.*\}/, '')).join('; '))
+      // every search of the run is let through: the limit per address would answer 429
+      const s = await startServer(sub, { ANSWER_CACHE_BYTES: '0', SEARCH_RATE_LIMIT: '0' })
+      const queries = [
+        ['a demo word (few records)', '研发费用'],
+        ['one record (two words)', '技术需求 4711'],
+        ['no record', '量子纠缠'],
+        ['two characters, few records', '芯片'],
+        ['two characters in every park', '园区'],
+        ['words of every policy', '政策内容'],
+      ]
+      console.log(`${pad('query', 44)}${'p99 ms'.padStart(8)}${'mean ms'.padStart(9)}${'req/s'.padStart(8)}  load avg  goal: p99 <= 20`)
+      for (const [what, q] of queries) {
+        const route = { method: 'GET', path: `/search?q=${encodeURIComponent(q)}` }
+        const one = (duration) =>
+          new Promise((resolve, reject) => autocannon({ url: s.url + route.path, connections: 1, duration }, (err, res) => (err ? reject(err) : resolve(res))))
+        // warmed up one at a time too: a queue left by a wider warm-up would be measured instead
+        await one(1)
+        const p99 = []
+        const mean = []
+        const rate = []
+        for (let i = 0; i < rounds; i++) {
+          const r = await one(seconds)
+          if (r.non2xx > 0 || r.errors > 0) throw new Error(`search ${q}: ${r.non2xx} failures, ${r.errors} errors`)
+          // no answer within the round: slower than the round itself
+          if (r.requests.total === 0) {
+            p99.push(seconds * 1000)
+            mean.push(seconds * 1000)
+            rate.push(0)
+            continue
+          }
+          p99.push(r.latency.p99)
+          mean.push(r.latency.average)
+          rate.push(r.requests.average)
+        }
+        const ok = median(p99) <= 20
+        if (!ok) failed = true
+        const la = loadavg().map((x) => x.toFixed(1)).join(' ')
+        console.log(`${pad(`${what}: "${q}"`, 44)}${num(median(p99), 1)} ${num(median(mean), 2)}${num(median(rate))}  ${pad(la, 16)}${ok ? 'met' : 'NOT met'}`)
+      }
+      await stop(s.child)
     }
   }
 } finally {

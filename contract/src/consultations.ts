@@ -80,10 +80,22 @@ export const consultationRoutes = {
   }),
 }
 
-/** One of the caller's own questions, with its replies (newest first) and whether any is unseen. */
+/**
+ * A reply to one of the caller's own questions: `hidden` true where moderation has hidden it, and
+ * then its `content` is empty (the asker sees that a reply was hidden, never what it said).
+ */
+export const MyReply = Type.Object({ ...ConsultationReply.properties, hidden: Type.Boolean() })
+export type MyReply = Static<typeof MyReply>
+
+/**
+ * One of the caller's own questions, with its replies (newest first) and whether any is unseen;
+ * `hidden` true where moderation has hidden the question (it is then listed to its asker only).
+ */
 export const MyQuestion = Type.Object({
   ...Consultation.properties,
-  replies: Type.Array(ConsultationReply),
+  child: Type.Union([MyReply, Type.Null()]),
+  hidden: Type.Boolean(),
+  replies: Type.Array(MyReply),
   /** A reply came after the asker last opened the list. */
   unseen: Type.Boolean(),
 })

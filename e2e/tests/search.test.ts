@@ -7,6 +7,7 @@ import { logInThroughScreens, quietFor, launch, tapTab } from '../steps.ts'
 
 const asker = { phone: '13600000201', password: 'asker-pass-2' }
 const certified = { phone: '13600000205', password: 'service-pass-5' }
+const administrator = { phone: '13600000206', password: 'admin-pass-6' }
 const QUESTION = `石墨烯中试线能申请哪些补助？（浏览器测试 ${Date.now()}）`
 const ANSWER = '可申请新材料中试平台专项补助。'
 
@@ -15,6 +16,7 @@ const bed = useTestBed({ phonePerTest: false })
 beforeAll(async () => {
   await createUser(bed.server, asker.phone, asker.password, 0)
   await createUser(bed.server, certified.phone, certified.password, 5)
+  await createUser(bed.server, administrator.phone, administrator.password, 6)
 })
 
 describe('search', () => {
@@ -96,5 +98,45 @@ describe('我的提问', () => {
     await waitForGone(page, ANSWER)
     await entry.waitFor()
     await expect.poll(() => badge.count(), { timeout: 10_000, message: 'the badge goes' }).toBe(0)
+  })
+
+  it('what moderation hid is marked "已隐藏", and a hidden reply shows no text', async () => {
+    const token = async (who: { phone: string; password: string }) => (await api<{ token: string }>(bed.server, '/user/login', { json: who })).data.token
+    const [askerToken, certifiedToken, adminToken] = [await token(asker), await token(certified), await token(administrator)]
+    const category = (await api<{ name: string }[]>(bed.server, '/contypeindex/getlist')).data[0]!.name
+    const ask = async (content: string) =>
+      (await api<{ id: number }>(bed.server, '/consultation/publish', { token: askerToken, json: { category, content, phone: '13812345678', email: 'asker@example.cn' } })).data.id
+    const answer = async (parentId: number, content: string) =>
+      (await api<{ id: number }>(bed.server, '/consultation/reply', { token: certifiedToken, json: { content, parentId } })).data.id
+    const hide = async (path: string) => expect((await api(bed.server, `/console/api/content/${path}/hide`, { token: adminToken, json: { reason: '违规' } })).code).toBe(0)
+
+    const stamp = Date.now()
+    const hiddenQuestion = `这个问题被隐藏了（浏览器测试 ${stamp}）`
+    const keptQuestion = `这个问题的一条回复被隐藏了（浏览器测试 ${stamp}）`
+    const KEPT = '这条回复仍然可见。'
+    const HIDDEN = '这条回复带着广告链接'
+    const first = await ask(hiddenQuestion)
+    const second = await ask(keptQuestion)
+    await answer(second, KEPT)
+    await hide(`reply/${await answer(second, HIDDEN)}`)
+    await hide(`question/${first}`)
+
+    const phone = await bed.openPhone()
+    const { page } = phone
+    await launch(page)
+    await logInThroughScreens(page, asker.phone, asker.password)
+    await page.locator('.van-cell').filter({ hasText: '我的提问' }).filter({ visible: true }).click()
+    const item = (text: string) => page.locator('.asked__item').filter({ hasText: text }).filter({ visible: true })
+    await item(keptQuestion).waitFor()
+
+    expect((await item(hiddenQuestion).locator('.asked__question').innerText()).trim()).toBe(`${hiddenQuestion}已隐藏`)
+    const kept = item(keptQuestion)
+    expect((await kept.locator('.asked__question').innerText()).trim()).toBe(keptQuestion)
+    expect((await kept.locator('.asked__state').innerText()).trim()).toBe('已回复')
+    const replies = await kept.locator('.asked__reply').allInnerTexts()
+    expect(replies.map((r) => r.includes('已隐藏'))).toEqual([true, false])
+    expect(replies[1]).toContain(KEPT)
+    expect(await page.locator('body').innerText()).not.toContain(HIDDEN)
+    await shot(page, 'my-questions-hidden')
   })
 })

@@ -1,7 +1,8 @@
 /**
  * Fills a database with many records of every list, for timing the lists at size:
  * `npm run seed:large` (DATABASE_URL as for the server; LARGE_COUNT rows of each kind, 100000 by
- * default). The demo content is added first where it is missing, so the catalogues exist.
+ * default). The demo content is added first where it is missing, so the catalogues exist; the
+ * records added are then indexed for search.
  */
 import { pathToFileURL } from 'node:url'
 import { loadConfig, prepareDirectories } from '../src/config.ts'
@@ -9,6 +10,7 @@ import { openDatabase, type Db } from '../src/db/database.ts'
 import type { TableWithId } from '../src/db/rows.ts'
 import type { Schema } from '../src/db/schema.ts'
 import { migrate, seed } from '../src/modules/index.ts'
+import { indexMissing } from '../src/modules/search/queries.ts'
 
 export interface LargeOptions {
   /** Rows of each kind (questions included). */
@@ -116,6 +118,9 @@ async function main(): Promise<void> {
     const added = await seedLarge(database.db, { count, publisherId: 1 })
     const seconds = ((performance.now() - started) / 1000).toFixed(1)
     console.log(`Added ${JSON.stringify(added)} in ${seconds} s`)
+    const indexing = performance.now()
+    const indexed = await indexMissing(database.db)
+    console.log(`Indexed for search ${JSON.stringify(indexed)} in ${((performance.now() - indexing) / 1000).toFixed(1)} s`)
   } finally {
     await database.close()
   }

@@ -3,7 +3,8 @@ import { Role } from '@tavrin/contract/roles'
 import { sql } from 'kysely'
 import { untyped } from '../src/db/migrate.ts'
 import { searchMigrations } from '../src/modules/search/migrations.ts'
-import { indexRecord, reindexAll, setSearchHidden, snippet } from '../src/modules/search/queries.ts'
+import { seedLarge } from '../scripts/seed-large.ts'
+import { fillPieces, indexMissing, indexRecord, reindexAll, setSearchHidden, snippet } from '../src/modules/search/queries.ts'
 import { indexWords, queryWords } from '../src/modules/search/words.ts'
 import { account, type Identity } from './attack.ts'
 import { build, forEachDatabase } from './helper.ts'
@@ -83,6 +84,10 @@ forEachDatabase('search', (target) => {
     ['贴息', ['markup']],
     ['著作', ['question']],
     ['奖', ['newer']],
+    // A piece across two words ("融资" and "贴息"), and pieces with a character that is no letter or digit.
+    ['资贴', ['markup']],
+    ['<5', ['markup']],
+    ['%', ['markup']],
     // A query that spans words of the dictionary.
     ['高新技术企业认定', ['body']],
     ['软件著作权 知识产权', ['question']],
@@ -159,15 +164,60 @@ forEachDatabase('search of published and seeded records', (target) => {
     expect(found.data.map((h: { id: number }) => h.id)).toEqual([published.json().data.id])
   })
 
+  it('a bulk load is indexed in batches: its records are found, and the entries already there stay as they were', async () => {
+    const { db, dialect } = t.database
+    const ids = (q: string) => t.app.inject({ url: `/search?q=${encodeURIComponent(q)}&pageSize=50` }).then((r) => (r.json().data as { kind: string; title: string }[]).map((h) => `${h.kind} ${h.title}`))
+    const demo = await ids('研发费用')
+    // A demo entry hidden by moderation must not come back through the bulk path.
+    const hiddenHit = await db.selectFrom('searchEntries').select(['kind', 'recordId', 'title']).where('kind', '=', 'policy').orderBy('id').executeTakeFirstOrThrow()
+    await setSearchHidden(db, hiddenHit.kind, hiddenHit.recordId, true)
+    const entries = async () => Number((await db.selectFrom('searchEntries').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+    const before = await entries()
+
+    await seedLarge(db, { count: 23, publisherId: 1, batch: 10 })
+    // A batch smaller than a kind's rows: the batches meet inside every kind.
+    const added = await indexMissing(db, 7)
+    expect(added).toMatchObject({ policy: 23, park: 23, technologyNeed: 23, serviceProduct: 23, question: 12 })
+    expect(await entries()).toBe(before + Object.values(added).reduce((a, b) => a + b, 0))
+    if (dialect === 'sqlite') {
+      for (const table of ['search_fts', 'search_pieces']) {
+        const fts = await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(table)}`.execute(db)
+        expect(Number(fts.rows[0]!.n)).toBe(await entries())
+      }
+    }
+    for (const [q, hit] of [['技术需求 17', 'technologyNeed 技术需求 17'], ['园区 22', 'park 园区 22'], ['问题 4', 'question 问题 4'], ['服务产品 0', 'serviceProduct 服务产品 0']]) {
+      expect((await ids(q!))[0]).toBe(hit)
+    }
+    expect((await ids('问题 3')).filter((h) => h === 'question 问题 3')).toEqual([])
+
+    expect(await indexMissing(db, 7)).toEqual({})
+    expect(await entries()).toBe(before + Object.values(added).reduce((a, b) => a + b, 0))
+    expect(await ids('研发费用')).toEqual(demo.filter((h) => h !== `${hiddenHit.kind} ${hiddenHit.title}`))
+    const kept = await db.selectFrom('searchEntries').select('hidden').where('kind', '=', hiddenHit.kind).where('recordId', '=', hiddenHit.recordId).execute()
+    expect(kept.map((e) => Number(e.hidden))).toEqual([1])
+    await setSearchHidden(db, hiddenHit.kind, hiddenHit.recordId, false)
+  })
+
   it('the migration indexes the records stored before search existed', async () => {
     const { db, dialect } = t.database
-    const count = async () => (await t.app.inject({ url: `/search?q=${encodeURIComponent('研发费用')}&pageSize=50` })).json().data.length
+    const count = async (q = '研发费用') => (await t.app.inject({ url: `/search?q=${encodeURIComponent(q)}&pageSize=50` })).json().data.length
     const before = await count()
+    const piecesBefore = await count('园区')
+    const pieces = async () =>
+      Object.fromEntries((await db.selectFrom('searchEntries').select(['kind', 'recordId', 'pieces']).execute()).map((e) => [`${e.kind}:${e.recordId}`, e.pieces]))
+    const stored = await pieces()
+    expect(Object.values(stored)).not.toContain('')
     await db.deleteFrom('searchEntries').execute()
     if (dialect === 'sqlite') await sql`DELETE FROM search_fts`.execute(db)
+    if (dialect === 'sqlite') await sql`DELETE FROM search_pieces`.execute(db)
     expect(await count()).toBe(0)
     await searchMigrations['20261223T0911_search_index_stored']!(dialect).up(untyped(db))
     expect(await count()).toBe(before)
+    // The pieces of the entries come with the later migration.
+    expect(new Set(Object.values(await pieces()))).toEqual(new Set(['']))
+    await fillPieces(db)
+    expect(await pieces()).toEqual(stored)
+    expect(await count('园区')).toBe(piecesBefore)
   })
 })
 
@@ -218,6 +268,37 @@ forEachDatabase('my questions', (target) => {
     // The answered question is found at once.
     const found = (await t.app.inject({ url: `/search?q=${encodeURIComponent('石墨烯')}` })).json()
     expect(found.data.map((h: { kind: string; id: number }) => [h.kind, h.id])).toEqual([['question', first]])
+  })
+
+  it('marks what moderation hid, to the asker only, and never sends a hidden reply’s text', async () => {
+    const admin = await account(t, '13700000604', Role.administrator)
+    const moderate = (path: string, reason: string) =>
+      t.app.inject({ method: 'POST', url: `/console/api/content/${path}`, headers: as(admin), payload: { reason } })
+    const question = await ask('隐藏标记测试：可以申报哪些补助？')
+    const kept = (await reply(question, '可以申报专项补助。')).json().data.id as number
+    const hidden = (await reply(question, '加微信领取内部名额')).json().data.id as number
+    const mineRaw = async () => (await t.app.inject({ url: '/consultation/mine', headers: as(asker) })).body
+    const row = async () => (JSON.parse(await mineRaw()).data as { id: number }[]).find((q) => q.id === question)
+
+    expect(await row()).toMatchObject({ hidden: false, child: { id: hidden, hidden: false }, replies: [{ id: hidden, hidden: false }, { id: kept, hidden: false }] })
+
+    expect((await moderate(`reply/${hidden}/hide`, '广告')).json().code).toBe(0)
+    expect(await row()).toMatchObject({
+      hidden: false,
+      child: { id: hidden, hidden: true, content: '' },
+      replies: [{ id: hidden, hidden: true, content: '' }, { id: kept, hidden: false, content: '可以申报专项补助。' }],
+    })
+    // Not in any member of the answer, under any name.
+    expect(await mineRaw()).not.toContain('加微信')
+
+    // The asker still finds their own hidden question, marked; nobody else sees it at all.
+    expect((await moderate(`question/${question}/hide`, '重复')).json().code).toBe(0)
+    expect(await row()).toMatchObject({ id: question, hidden: true, content: '隐藏标记测试：可以申报哪些补助？' })
+    expect((await mine(other)).data).toEqual([])
+
+    await moderate(`question/${question}/show`, '恢复')
+    await moderate(`reply/${hidden}/show`, '恢复')
+    expect(await row()).toMatchObject({ hidden: false, child: { id: hidden, hidden: false, content: '加微信领取内部名额' } })
   })
 
   it('needs a login and a bounded list of ids', async () => {

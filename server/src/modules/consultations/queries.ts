@@ -1,5 +1,5 @@
 import type { ExpressionBuilder, Insertable, Selectable } from 'kysely'
-import type { Consultation, ConsultationReply, MyQuestion } from '@tavrin/contract'
+import type { Consultation, ConsultationReply, MyQuestion, MyReply } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import { visible } from '../../db/rows.ts'
 import type { Schema } from '../../db/schema.ts'
@@ -78,6 +78,12 @@ export async function questionsWithNewestReply(db: Db, ids: number[]): Promise<M
   return out
 }
 
+/** A reply as its question's asker sees it: one hidden by moderation is marked, and its text withheld. */
+function toMyReply(r: Selectable<ConsultationsTable>, includeContact = false): MyReply {
+  const hidden = Number(r.hidden) !== 0
+  return { ...toRecord(r, includeContact), content: hidden ? '' : text(r.content), hidden }
+}
+
 /** The most replies one question of the asker's list carries (newest first). */
 export const MY_REPLIES_MAX = 20
 
@@ -117,7 +123,13 @@ export async function listMine(db: Db, userId: number, page: PageRequest): Promi
   }
   const data = rows.map(({ unseen, ...q }): MyQuestion => {
     const own = replies.get(q.id) ?? []
-    return { ...withChild(q, own[0], true), replies: own.map((r) => toRecord(r, false)), unseen: Boolean(unseen) }
+    return {
+      ...toRecord(q, true),
+      child: own[0] ? toMyReply(own[0], true) : null,
+      hidden: Number(q.hidden) !== 0,
+      replies: own.map((r) => toMyReply(r)),
+      unseen: Boolean(unseen),
+    }
   })
   return next === undefined ? { data } : { data, next }
 }

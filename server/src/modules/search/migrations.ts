@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { idColumn, typed, type Migrations } from '../../db/migrate.ts'
-import { reindexAll } from './queries.ts'
+import { fillPieces, reindexAll } from './queries.ts'
 
 export const searchMigrations: Migrations = {
   '20261223T0910_search_entries': (dialect) => ({
@@ -30,7 +30,21 @@ export const searchMigrations: Migrations = {
   // Records stored before search existed.
   '20261223T0911_search_index_stored': () => ({
     async up(db) {
-      await reindexAll(typed(db))
+      // the entries' pieces come with the migration below
+      await reindexAll(typed(db), false)
+    },
+  }),
+  // Short queries (one or two characters, found as a piece of any word) look their entries up by
+  // these pieces instead of reading every entry.
+  '20261226T0300_search_pieces': (dialect) => ({
+    async up(db) {
+      await db.schema.alterTable('search_entries').addColumn('pieces', 'text', (c) => c.notNull().defaultTo('')).execute()
+      if (dialect === 'sqlite') {
+        await sql`CREATE VIRTUAL TABLE search_pieces USING fts5(pieces, tokenize = 'unicode61 remove_diacritics 0')`.execute(db)
+      } else {
+        await sql`CREATE INDEX search_entries_pieces ON search_entries USING gin (string_to_array(pieces, ' '))`.execute(db)
+      }
+      await fillPieces(typed(db))
     },
   }),
 }

@@ -21,14 +21,53 @@ function inTransaction(db: Db, fn: (trx: Db) => Promise<void>): Promise<void> {
   return db.isTransaction ? fn(db) : db.transaction().execute(fn)
 }
 
-async function store(db: Db, kind: SearchKind, text: SourceText): Promise<void> {
-  const values = {
+/** A character that a short query's piece may be looked up by: a letter or a digit. */
+const PIECE_CHAR = /^[\p{L}\p{N}]$/u
+
+/** Whether a short query can be looked up in the pieces of the entries (else every entry is read). */
+const isIndexedPiece = (piece: string) => [...piece].every((c) => PIECE_CHAR.test(c))
+
+/**
+ * The pieces of a stored title and text, lower-cased, each once: every letter or digit and every
+ * two of them that stand together, space-separated. A short query (at most SUBSTRING_MAX
+ * characters) found anywhere in the title or text is one of them, so they narrow the entries that
+ * the piece's LIKE then tests, without reading every entry.
+ */
+export function entryPieces(title: string, body: string): string {
+  const pieces = new Set<string>()
+  for (const text of [title, body]) {
+    const chars = [...text.toLowerCase()]
+    chars.forEach((c, i) => {
+      if (!PIECE_CHAR.test(c)) return
+      pieces.add(c)
+      const next = chars[i + 1]
+      if (next !== undefined && PIECE_CHAR.test(next)) pieces.add(c + next)
+    })
+  }
+  return [...pieces].join(' ')
+}
+
+/** What an entry stores of a record's text. */
+const entryValues = (text: SourceText) => {
+  const body = [...text.body].slice(0, BODY_KEPT).join('')
+  return {
     title: text.title,
-    body: [...text.body].slice(0, BODY_KEPT).join(''),
+    body,
     titleWords: indexWords(text.title).join(' '),
     bodyWords: indexWords(text.body).join(' '),
+    pieces: entryPieces(text.title, body),
     publishedAt: text.publishedAt,
   }
+}
+
+/**
+ * Writes the entry of one record. `withPieces` false leaves out its pieces: for the migration that
+ * indexes the records stored before search, which runs before the pieces exist (the later
+ * migration that adds them fills them in).
+ */
+async function store(db: Db, kind: SearchKind, text: SourceText, withPieces = true): Promise<void> {
+  const { pieces, ...rest } = entryValues(text)
+  const values = withPieces ? { ...rest, pieces } : rest
   await inTransaction(db, async (trx) => {
     const found = await trx.selectFrom('searchEntries').select('id').where('kind', '=', kind).where('recordId', '=', text.recordId).executeTakeFirst()
     let id: number
@@ -41,6 +80,10 @@ async function store(db: Db, kind: SearchKind, text: SourceText): Promise<void> 
     if (isSqlite(trx)) {
       await sql`DELETE FROM search_fts WHERE rowid = ${id}`.execute(trx)
       await sql`INSERT INTO search_fts (rowid, title_words, body_words) VALUES (${id}, ${values.titleWords}, ${values.bodyWords})`.execute(trx)
+      if (withPieces) {
+        await sql`DELETE FROM search_pieces WHERE rowid = ${id}`.execute(trx)
+        await sql`INSERT INTO search_pieces (rowid, pieces) VALUES (${id}, ${pieces})`.execute(trx)
+      }
     }
   })
 }
@@ -49,7 +92,10 @@ async function remove(db: Db, kind: SearchKind, recordId: number): Promise<void>
   const found = await db.selectFrom('searchEntries').select('id').where('kind', '=', kind).where('recordId', '=', recordId).executeTakeFirst()
   if (!found) return
   await inTransaction(db, async (trx) => {
-    if (isSqlite(trx)) await sql`DELETE FROM search_fts WHERE rowid = ${found.id}`.execute(trx)
+    if (isSqlite(trx)) {
+      await sql`DELETE FROM search_fts WHERE rowid = ${found.id}`.execute(trx)
+      await sql`DELETE FROM search_pieces WHERE rowid = ${found.id}`.execute(trx)
+    }
     await trx.deleteFrom('searchEntries').where('id', '=', found.id).execute()
   })
 }
@@ -64,9 +110,61 @@ export async function indexRecord(db: Db, kind: SearchKind, recordId: number): P
   else await remove(db, kind, recordId)
 }
 
-/** Indexes every stored record of every kind (at seeding, and for records stored before search). */
-export async function reindexAll(db: Db): Promise<void> {
-  for (const kind of SEARCH_KINDS) for (const text of await sourceTexts(db, kind, null)) await store(db, kind, text)
+/**
+ * Indexes every stored record of every kind (at seeding, and for records stored before search);
+ * `withPieces` as for `store`.
+ */
+export async function reindexAll(db: Db, withPieces = true): Promise<void> {
+  for (const kind of SEARCH_KINDS) for (const text of await sourceTexts(db, kind, null)) await store(db, kind, text, withPieces)
+}
+
+/** Computes the pieces of every entry from its stored title and text (the migration that adds them). */
+export async function fillPieces(db: Db): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const entries = await trx.selectFrom('searchEntries').select(['id', 'title', 'body']).execute()
+    for (const e of entries) {
+      const pieces = entryPieces(e.title, e.body)
+      await trx.updateTable('searchEntries').set({ pieces }).where('id', '=', e.id).execute()
+    }
+    if (isSqlite(trx)) {
+      await sql`DELETE FROM search_pieces`.execute(trx)
+      await sql`INSERT INTO search_pieces (rowid, pieces) SELECT id, pieces FROM search_entries`.execute(trx)
+    }
+  })
+}
+
+/** Entries written per statement when many are indexed at once. */
+const BULK_BATCH = 500
+
+/**
+ * Indexes, per kind in one transaction and in batches, the stored records that have no entry yet;
+ * entries already there are left as they are. For many records written at once (a bulk load),
+ * where `indexRecord` per record would take a transaction each. Answers the entries added per kind.
+ */
+export async function indexMissing(db: Db, batch = BULK_BATCH): Promise<Partial<Record<SearchKind, number>>> {
+  const added: Partial<Record<SearchKind, number>> = {}
+  for (const kind of SEARCH_KINDS) {
+    const texts = await sourceTexts(db, kind, null)
+    if (texts.length === 0) continue
+    await inTransaction(db, async (trx) => {
+      const known = new Set((await trx.selectFrom('searchEntries').select('recordId').where('kind', '=', kind).execute()).map((r) => r.recordId))
+      const missing = texts.filter((t) => !known.has(t.recordId))
+      if (missing.length === 0) return
+      const before = await trx.selectFrom('searchEntries').select((eb) => eb.fn.max('id').as('top')).executeTakeFirst()
+      const top = Number(before?.top ?? 0)
+      for (let start = 0; start < missing.length; start += batch) {
+        const values = missing.slice(start, start + batch).map((text) => ({ kind, recordId: text.recordId, ...entryValues(text) }))
+        await trx.insertInto('searchEntries').values(values).execute()
+      }
+      // The full-text rows of the entries just written, whatever order the inserts numbered them in.
+      if (isSqlite(trx)) {
+        await sql`INSERT INTO search_fts (rowid, title_words, body_words) SELECT id, title_words, body_words FROM search_entries WHERE id > ${top}`.execute(trx)
+        await sql`INSERT INTO search_pieces (rowid, pieces) SELECT id, pieces FROM search_entries WHERE id > ${top}`.execute(trx)
+      }
+      added[kind] = missing.length
+    })
+  }
+  return added
 }
 
 /** Leaves a record out of every search (1) or lets it be found again (0). */
@@ -114,7 +212,15 @@ export async function search(db: Db, query: string, page: number, size: number):
       matches.push(sql<SqlBool>`to_tsvector('simple', search_entries.title_words || ' ' || search_entries.body_words) @@ plainto_tsquery('simple', ${words.join(' ')})`)
     }
   }
-  if (piece !== '') matches.push(hasPiece('title'), hasPiece('body'))
+  if (piece !== '') {
+    const inText = sql<SqlBool>`(${hasPiece('title')} OR ${hasPiece('body')})`
+    if (!isIndexedPiece(piece)) matches.push(inText)
+    else if (isSqlite(db)) {
+      matches.push(sql<SqlBool>`(search_entries.id IN (SELECT rowid FROM search_pieces WHERE search_pieces MATCH ${`"${piece}"`}) AND ${inText})`)
+    } else {
+      matches.push(sql<SqlBool>`(string_to_array(search_entries.pieces, ' ') @> ARRAY[${piece}]::text[] AND ${inText})`)
+    }
+  }
 
   const rows = await db
     .selectFrom('searchEntries')

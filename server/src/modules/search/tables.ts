@@ -15,6 +15,8 @@ export interface SearchEntriesTable {
   body: string
   titleWords: string
   bodyWords: string
+  /** `entryPieces` of the title and text: SQLite keeps them in `search_pieces` too, PostgreSQL has a GIN index. */
+  pieces: Generated<string>
   publishedAt: string
   /** 1: left out of every search (the operator console hides the record). */
   hidden: Generated<number>

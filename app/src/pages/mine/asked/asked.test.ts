@@ -33,6 +33,24 @@ it('shows the own questions with their state and replies, a dot on the unseen, a
   expect(sent[1]!.req).toMatchObject({ url: '/consultation/seen', method: 'POST', data: { ids: [1] } })
 })
 
+it('marks what moderation hid, shows no text of a hidden reply, and counts a question answered only by a visible reply', async () => {
+  const hiddenReply = { ...reply, id: 12, content: '', hidden: true }
+  const w = mount(AskedQuestions)
+  await flush()
+  sent[0]!.answer([
+    { ...question(3, false, [hiddenReply]), hidden: true },
+    question(2, false, [hiddenReply, { ...reply, hidden: false }]),
+  ])
+  await flush()
+  const items = w.findAll('.asked__item')
+  const marks = (el: (typeof items)[number], selector: string) => el.findAll(selector).map((e) => e.text().includes('已隐藏'))
+  expect(items.map((i) => i.find('.asked__state').text())).toEqual(['待回复', '已回复'])
+  expect(items.map((i) => marks(i, '.asked__question'))).toEqual([[true], [false]])
+  expect(items.map((i) => marks(i, '.asked__reply-time'))).toEqual([[true], [true, false]])
+  // A hidden reply has no text block at all, not an empty one.
+  expect(items.map((i) => i.findAll('.asked__reply-text').map((t) => t.text()))).toEqual([[], ['可以 申报']])
+})
+
 it('says so when there are no questions', async () => {
   const w = mount(AskedQuestions)
   await flush()
