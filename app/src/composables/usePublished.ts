@@ -1,5 +1,5 @@
 import type { Ref } from 'vue'
-import { PUBLISHED_LISTS, shortenRows, type PublishedListName, type PublishedRow, type Publisher } from '@/components/publish/published'
+import { PUBLISHED_LISTS, shortenRows, type PublishedListName, type PublishedRow, type Publisher } from '@/core/published'
 import { redirectTo } from '@/core/navigation'
 import { myRequest } from '@/core/request'
 import { useSession } from '@/core/session'

@@ -10,8 +10,8 @@ import { talentSupplyForm } from '@/pages/add/givePeople/form'
 import { latestPolicyForm } from '@/pages/add/latestpolicy/form'
 import { talentNeedForm } from '@/pages/add/people/form'
 import { technologyNeedForm } from '@/pages/add/technologyNeed/form'
-import type { PublishFormDef } from './fields'
-import * as F from './formTesting'
+import type { PublishFormDef } from '@/core/publishFields'
+import * as F from '@/test/publishForm'
 
 vi.mock('@/core/upload', () => ({ uploadFile: vi.fn() }))
 const screen = vi.hoisted(() => {

@@ -2,7 +2,7 @@ import type { Consultation } from '@tavrin/contract'
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import QuestionRow from './QuestionRow.vue'
-import { answeredOnly } from './answered'
+import { answeredOnly } from '@/core/answered'
 
 vi.mock('@/core/navigation', () => ({ navigateTo: vi.fn() }))
 const { navigateTo } = await import('@/core/navigation')

@@ -4,13 +4,13 @@ import { defineComponent, h, ref } from 'vue'
 /**
  * For the navigation tests: every route's screen becomes a probe that shows its path, its
  * props, a counter that only survives while the same screen instance lives, its show count and
- * what its page-open channel received. Use as `vi.mock('./routes', probeRoutes)`.
+ * what its page-open channel received. Use as `vi.mock('@/core/routes', probeRoutes)`.
  */
-export async function probeRoutes(): Promise<typeof import('./routes')> {
+export async function probeRoutes(): Promise<typeof import('@/core/routes')> {
   const { vi } = await import('vitest')
-  const real = await vi.importActual<typeof import('./routes')>('./routes')
+  const real = await vi.importActual<typeof import('@/core/routes')>('@/core/routes')
   // loaded lazily: the navigation modules import the route table
-  const makeProbe = ({ usePage, usePageChannel, onPageShow }: typeof import('./pageStack')) =>
+  const makeProbe = ({ usePage, usePageChannel, onPageShow }: typeof import('@/core/pageStack')) =>
     defineComponent({
       inheritAttrs: false,
       props: { item: String, id: String, content: String },
@@ -28,7 +28,7 @@ export async function probeRoutes(): Promise<typeof import('./routes')> {
       },
     })
   let probe: ReturnType<typeof makeProbe> | undefined
-  const load = async () => (probe ??= makeProbe(await import('./pageStack')))
+  const load = async () => (probe ??= makeProbe(await import('@/core/pageStack')))
   const routes = real.routes.map((r) => ({ ...r, component: load }))
   const byPath = new Map(routes.map((r) => [r.path, r]))
   return { ...real, routes, findRoute: (p: string) => byPath.get(p.replace(/^\/+/, '').split('?')[0]!) }
@@ -39,7 +39,7 @@ export const historyDepth = () => (history.state as { depth?: number } | null)?.
 
 /** Waits until the stack and the browser history are still. */
 export async function settle(): Promise<void> {
-  const { historySettled } = await import('./navigation')
+  const { historySettled } = await import('@/core/navigation')
   for (let i = 0; i < 4; i++) {
     await historySettled()
     await new Promise((r) => setTimeout(r, 10))

@@ -1,5 +1,5 @@
 import { PUBLISH_KINDS, mayPublish, type PublishKind } from '@tavrin/contract/roles'
-import { recordUrl } from '@/components/areas/records'
+import { recordUrl } from './recordRequests'
 import { splitPictures } from '@/core/format'
 import type { RequestDescription } from '@/core/request'
 import { findRoute } from '@/core/routes'
