@@ -16,7 +16,26 @@ export interface RouteDef {
   component: () => Promise<Component | { default: Component }>
 }
 
-/** The route table, in the order of the app's pages list; the first entry is the entry screen. */
+/**
+ * The route table, in the order of the app's pages list; the first entry is the entry screen.
+ *
+ * The page paths are fixed (links, the history and the server's addresses name them), so some
+ * keep the spelling they were given. Read them as:
+ * - `auth/index1/index`: the choice of certification type (the second `index` of the app);
+ * - `auth/business`: the high-tech enterprise certification;
+ * - `add/fuwuPro`: a service product ("fuwu", 服务); `add/anaylsepolicy`: a policy reading
+ *   (analyse policy); `add/latestpolicy`: a policy; `add/givePeople`: a talent supply;
+ *   `add/people`: a talent need;
+ * - `detail/rewordHitech`: the high-tech rewards (reward); `detail/authHiTech`: high-tech
+ *   certification; `detail/service/servicePro`, `.../serviceInst`: a service product, a service
+ *   institution; `detail/technology/technologyAch`: an achievement;
+ * - `policy/policydesc`, `policy/policyAnalyseDesc`, `park/parkDesc`: the detail ("desc") of a
+ *   policy, a policy reading, a park;
+ * - `question/questionList/questionDetil`: a question's detail (detail); `question/question`:
+ *   asking a question;
+ * - `mine/myPublish`, `depPublish`, `sPublish`, `fPublish`, `serPublish`: the published lists of
+ *   the enterprise, the department, the college (school), the financial and the service institution.
+ */
 export const routes: readonly RouteDef[] = [
   { path: 'pages/index/index', title: 'Tavrin高企服务平台', tab: true, quit: true, component: () => import('@/pages/index/index.vue') },
   { path: 'pages/user/login/login', title: '登录', component: () => import('@/pages/user/login/login.vue') },
