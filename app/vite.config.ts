@@ -10,6 +10,7 @@ import { compactIndexHtml, homeShellInIndexHtml, preloadFirstBanner, themeInInde
 import { installableApp } from './build/installableApp.ts'
 import { localFontsOnly } from './build/localFonts.ts'
 import { noForeignLinks } from './build/noForeignLinks.ts'
+import { themeConstants } from './build/themeConstants.ts'
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '')
@@ -31,6 +32,7 @@ export default defineConfig(({ mode }) => {
       vue(),
       Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
       installableApp(),
+      themeConstants(),
     ],
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
