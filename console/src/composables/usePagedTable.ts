@@ -2,13 +2,14 @@ import { reactive, ref, type Ref } from 'vue'
 import { get } from '../http'
 import type { Table } from '../types'
 
-type Filters = Record<string, string | number | boolean | undefined | null>
+/** The query members a table page sends beside its page and page size. */
+export type PagedFilters = Record<string, string | number | boolean | undefined | null>
 
 /**
  * One page of a server-side table: `filters` go into the query beside `page` and `pageSize`;
  * `load()` asks again (a filter change goes back to page 1 with `search()`).
  */
-export function usePagedTable<T, F extends Filters>(path: string, filters: F, pageSize = 20) {
+export function usePagedTable<T, F extends PagedFilters>(path: string, filters: F, pageSize = 20) {
   const rows = ref([]) as Ref<T[]>
   const state = reactive({ page: 1, pageSize, total: 0, loading: false, error: '' })
   let asked = 0
