@@ -3,8 +3,9 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import QuestionRow from './QuestionRow.vue'
 import { answeredOnly } from '@/core/answered'
+import { stubPageMoves } from '@/test/requests'
 
-vi.mock('@/core/navigation', () => ({ navigateTo: vi.fn() }))
+stubPageMoves()
 const { navigateTo } = await import('@/core/navigation')
 const push = vi.mocked(navigateTo)
 

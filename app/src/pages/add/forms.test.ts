@@ -18,12 +18,7 @@ import { talentNeedForm } from './people/form'
 import { technologyNeedForm } from './technologyNeed/form'
 
 vi.mock('@/core/upload', () => ({ uploadFile: vi.fn() }))
-vi.mock('@/core/navigation', () => ({
-  usePage: () => undefined,
-  currentPage: { value: undefined },
-  navigateBack: vi.fn(async () => undefined),
-  redirectTo: vi.fn(async () => undefined),
-}))
+vi.mock('@/core/navigation', async () => (await import('@/test/screen')).topScreenNavigation())
 vi.mock('@/core/startup', () => ({ tokenLoginSettled: vi.fn(async () => undefined) }))
 const { tokenLoginSettled } = await import('@/core/startup')
 const { uploadFile } = await import('@/core/upload')
