@@ -2,7 +2,7 @@ import { PUBLISH_KINDS, mayPublish, type PublishKind } from '@tavrin/contract/ro
 import { recordUrl } from './recordRequests'
 import { splitPictures } from '@/core/format'
 import type { RequestDescription } from '@/core/request'
-import { findRoute } from '@/core/routes'
+import { findRoute } from './routeLookup'
 
 /** A record of a publisher's list, as the server sent it (shortened members aside). */
 export type PublishedRow = Record<string, unknown>

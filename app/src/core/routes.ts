@@ -1,20 +1,6 @@
-import type { Component } from 'vue'
+import type { RouteDef } from './routeLookup'
 
-/** One screen of the app, reached by its page path. */
-export interface RouteDef {
-  /** Page path without the leading "/", e.g. `pages/park/parkDesc/parkDesc`. */
-  path: string
-  /** Title drawn in the shell's title bar ("" for an empty title). */
-  title: string
-  /** One of the four tab screens. */
-  tab?: boolean
-  /** The system back key on this screen leaves the app. */
-  quit?: boolean
-  /** The screen draws its own title bar; the shell draws none. */
-  ownTitleBar?: boolean
-  /** Loads the screen's component (a separate chunk). */
-  component: () => Promise<Component | { default: Component }>
-}
+export { ENTRY_PATH, type RouteDef } from './routeLookup'
 
 /**
  * The route table, in the order of the app's pages list; the first entry is the entry screen.
@@ -94,12 +80,12 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/mine/asked/asked', title: '我的提问', component: () => import('@/pages/mine/asked/asked.vue') },
 ]
 
-/** The entry screen, shown at start and beneath a screen restored from the address bar. */
-export const ENTRY_PATH = 'pages/index/index'
-
 const byPath = new Map(routes.map((r) => [r.path, r]))
 
-/** The route of a page path (leading "/" and query allowed), or undefined when it is not in the table. */
+/**
+ * The route of a page path (leading "/" and query allowed), or undefined when it is not in the
+ * table. The entry module hands it to `useRouteTable`, through which the rest of the app looks up.
+ */
 export function findRoute(path: string): RouteDef | undefined {
   const bare = path.replace(/^\/+/, '').split('?')[0]
   return byPath.get(bare)

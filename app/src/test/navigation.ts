@@ -4,11 +4,10 @@ import { defineComponent, h, ref } from 'vue'
 /**
  * For the navigation tests: every route's screen becomes a probe that shows its path, its
  * props, a counter that only survives while the same screen instance lives, its show count and
- * what its page-open channel received. Use as `vi.mock('@/core/routes', probeRoutes)`.
+ * what its page-open channel received. `useProbeRoutes()` hands the probes' table to the app.
  */
 export async function probeRoutes(): Promise<typeof import('@/core/routes')> {
-  const { vi } = await import('vitest')
-  const real = await vi.importActual<typeof import('@/core/routes')>('@/core/routes')
+  const real = await import('@/core/routes')
   // loaded lazily: the navigation modules import the route table
   const makeProbe = ({ usePage, usePageChannel, onPageShow }: typeof import('@/core/pageStack')) =>
     defineComponent({
@@ -32,6 +31,12 @@ export async function probeRoutes(): Promise<typeof import('@/core/routes')> {
   const routes = real.routes.map((r) => ({ ...r, component: load }))
   const byPath = new Map(routes.map((r) => [r.path, r]))
   return { ...real, routes, findRoute: (p: string) => byPath.get(p.replace(/^\/+/, '').split('?')[0]!) }
+}
+
+/** For the navigation tests: the page stack looks routes up in the probes' table. */
+export async function useProbeRoutes(): Promise<void> {
+  const { useRouteTable } = await import('@/core/routeLookup')
+  useRouteTable((await probeRoutes()).findRoute)
 }
 
 /** Our depth in the browser history (-1 is the guard below the bottom screen). */
