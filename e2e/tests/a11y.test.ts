@@ -175,6 +175,20 @@ describe('大字模式', () => {
     await shot(page, `a11y-contrast-large-${name}`)
   })
 
+  it.each([
+    ["the home grid's labels", 'pages/index/index', '', '.home-grid__text'],
+    ["a park's contact lines", 'pages/park/park', '.park__row', '.park-detail__line'],
+  ])('%s take the darker grey in high contrast', async (_name, path, row, text) => {
+    const { page } = bed.phone
+    for (const [display, colour] of [[{}, 'rgb(102, 102, 102)'], [{ highContrast: true }, 'rgb(51, 51, 51)']] as const) {
+      await open(page, path, display)
+      if (row) await page.locator(row).filter({ visible: true }).first().click()
+      const shown = page.locator(text).filter({ visible: true }).first()
+      await shown.waitFor()
+      expect(await shown.evaluate((e) => getComputedStyle(e).color), JSON.stringify(display)).toBe(colour)
+    }
+  })
+
   it('the tab bar and the title bar grow to touch-target size', async () => {
     const { page } = bed.phone
     await open(page, 'pages/policy/policy', { largeText: true })
