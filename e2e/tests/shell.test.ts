@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { animationsDone, settle, shot, useTestBed, waitForText, type Phone } from '../harness.ts'
 import { button, field, launch, openLoginScreen, toastText } from '../steps.ts'
+import { GESTURE_TAIL_MS } from '../../app/src/core/historySync.ts'
 
 const bed = useTestBed()
 
@@ -65,9 +66,12 @@ describe('back', () => {
     await edgeSwipe(page, when === 'during' ? () => browserSwipeStep(page) : undefined)
     if (when === 'after') await browserSwipeStep(page)
     await waitForTitle(page, '人才服务')
-    // the gesture is over, the screens have come to rest, and nothing else closes
+    // the screens have come to rest and the gesture is over (its tail, in which a history step
+    // still belongs to it, has passed on the page's clock): nothing else closes
     await animationsDone(page)
     await settle(page)
+    const tailEnd = await page.evaluate((tail) => performance.now() + tail, GESTURE_TAIL_MS)
+    await page.waitForFunction((end) => performance.now() > end, tailEnd)
     expect(await visibleTitle(page)).toBe('人才服务')
     expect(new URL(page.url()).hash).toBe('#/pages/detail/people/people')
     // the history still has one entry per screen: the next back closes the next screen
