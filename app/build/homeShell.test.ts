@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { banners } from '@/core/content'
+import { banners } from '@/core/fixedContent'
 import { homeShellInIndexHtml } from './indexHtml.ts'
 
 type Handler = (html: string) => string

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import type { Plugin } from 'vite'
-import { banners } from '../src/core/content.ts'
+import { banners } from '../src/core/fixedContent.ts'
 
 /**
  * index.html paints the start screen before any stylesheet arrives: its `%tv-name%` places take

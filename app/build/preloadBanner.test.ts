@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { banners } from '@/core/content'
+import { banners } from '@/core/fixedContent'
 import { preloadFirstBanner } from './indexHtml.ts'
 
 type Tags = { tag: string; attrs: Record<string, unknown>; injectTo: string }[] | undefined
