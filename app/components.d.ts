@@ -30,6 +30,7 @@ declare module 'vue' {
     PhotoChooser: typeof import('./src/components/auth/PhotoChooser.vue')['default']
     PictureCarousel: typeof import('./src/components/PictureCarousel.vue')['default']
     PolicyArticle: typeof import('./src/components/policy/PolicyArticle.vue')['default']
+    PolicyDetail: typeof import('./src/components/policy/PolicyDetail.vue')['default']
     PolicyQuestionTabs: typeof import('./src/components/areas/PolicyQuestionTabs.vue')['default']
     PublishedRows: typeof import('./src/components/publish/PublishedRows.vue')['default']
     PublishEntries: typeof import('./src/components/publish/PublishEntries.vue')['default']

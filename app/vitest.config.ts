@@ -17,7 +17,7 @@ export default defineConfig({
     name: 'app',
     root: fileURLToPath(new URL('.', import.meta.url)),
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     setupFiles: ['src/test/setup.ts'],
     // the server the app talks to in tests: picture and file addresses are easy to recognise

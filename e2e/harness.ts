@@ -26,10 +26,3 @@ export {
   waitForRequests,
   waitForText,
 } from './support/queries.ts'
-
-/**
- * A fixed pause. Kept for older tests only: wait for what the pause stood for instead (a locator's
- * state, `expect.poll`, `settle` or `animationsDone`).
- * @deprecated
- */
-export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))

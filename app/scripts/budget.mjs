@@ -98,7 +98,8 @@ const staticFiles = new Set([...entryFiles, ...homeFiles])
 
 // --- every non-tab screen lazily loaded, in its own chunk -----------------------------------
 const routesSrc = readFileSync(join(root, 'src/core/routes.ts'), 'utf8')
-const pages = [...routesSrc.matchAll(/import\('\.\.\/(pages\/[^']+\.vue)'\)/g)].map((m) => 'src/' + m[1])
+const pages = [...routesSrc.matchAll(/import\('(?:\.\.\/|@\/)(pages\/[^']+\.vue)'\)/g)].map((m) => 'src/' + m[1])
+if (pages.length === 0) failures.push('no lazily loaded screen found in src/core/routes.ts')
 const owner = new Map()
 for (const page of pages) {
   if (TAB_KEYS.has(page)) continue

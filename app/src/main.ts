@@ -2,7 +2,8 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { startNavigation } from './core/navigation'
-import { ENTRY_PATH, findRoute } from './core/routes'
+import { ENTRY_PATH, findRoute, useRouteTable } from './core/routeLookup'
+import { findRoute as routeTable } from './core/routes'
 import { applyStylesheets } from './core/stylesheets'
 import { watchForeground } from './core/startup'
 import { startHomeRequests } from './pages/index/firstRequests'
@@ -10,6 +11,9 @@ import { swallowRequestFailures } from './shell/failures'
 import { applyDisplay, readDisplay } from './shell/display'
 import './styles/theme.css'
 import './shell/global.css'
+
+// the route table, through which the page stack and the screens look routes up
+useRouteTable(routeTable)
 
 // large text and contrast as remembered, before anything paints
 applyDisplay(readDisplay())

@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+import './styles/theme.css'
 import { whenLoggedOut } from './http'
 import { go, startRouter } from './router'
 

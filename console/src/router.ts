@@ -1,8 +1,8 @@
 import { shallowRef, type Component } from 'vue'
+import { BASE, go, showPagesWith } from './core/navigation'
 import { session } from './session'
 
-/** The console's pages: paths under /console/ (the server answers index.html for each). */
-export const BASE = '/console'
+export { BASE, go }
 
 export interface Route {
   name: string
@@ -68,13 +68,7 @@ async function show(pathname: string): Promise<void> {
   if (mine === generation) current.value = { match: m, component }
 }
 
-/** Opens a page of the console, e.g. `go('/review/12')`. */
-export function go(path: string, replace = false): Promise<void> {
-  const full = BASE + (path === '/' ? '/' : path)
-  if (replace) history.replaceState(null, '', full)
-  else history.pushState(null, '', full)
-  return show(full)
-}
+showPagesWith(show)
 
 /** Starts following the address bar. */
 export function startRouter(): Promise<void> {

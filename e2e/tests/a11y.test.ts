@@ -175,6 +175,20 @@ describe('大字模式', () => {
     await shot(page, `a11y-contrast-large-${name}`)
   })
 
+  it.each([
+    ["the home grid's labels", 'default', 'pages/index/index', '', '.home-grid__text', 'rgb(102, 102, 102)'],
+    ["the home grid's labels", 'high contrast', 'pages/index/index', '', '.home-grid__text', 'rgb(51, 51, 51)'],
+    ["a park's contact lines", 'default', 'pages/park/park', '.park__row', '.park-detail__line', 'rgb(102, 102, 102)'],
+    ["a park's contact lines", 'high contrast', 'pages/park/park', '.park__row', '.park-detail__line', 'rgb(51, 51, 51)'],
+  ])('%s take the muted grey of the %s theme', async (_name, theme, path, row, text, colour) => {
+    const { page } = bed.phone
+    await open(page, path, { highContrast: theme === 'high contrast' })
+    if (row) await page.locator(row).filter({ visible: true }).first().click()
+    const shown = page.locator(text).filter({ visible: true }).first()
+    await shown.waitFor()
+    expect(await shown.evaluate((e) => getComputedStyle(e).color)).toBe(colour)
+  })
+
   it('the tab bar and the title bar grow to touch-target size', async () => {
     const { page } = bed.phone
     await open(page, 'pages/policy/policy', { largeText: true })

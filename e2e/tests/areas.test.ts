@@ -16,7 +16,7 @@ import type {
   TechnologyNeed,
 } from '@tavrin/contract'
 import { animationsDone, api, isShown, requestsTo, shot, useTestBed, waitForRequests, waitForText, type Phone } from '../harness.ts'
-import { gridEntries } from '../../app/src/components/gridEntries.ts'
+import { gridEntries } from '../../app/src/core/gridEntries.ts'
 import { drawnBelowBar, launch, openMenuPlacement, quietFor } from '../steps.ts'
 
 const bed = useTestBed()

@@ -6,7 +6,7 @@ import type { Consultation, LookupEntry, Park, Policy } from '@tavrin/contract'
 import { api, isShown, requestsTo, shot, useTestBed, waitForRequests, waitForText, withDatabase, type Phone } from '../harness.ts'
 import { addPark, hostilePark } from '../../server/test/fixtures.ts'
 import { drawnBelowBar, launch, onScreen, openMenuPlacement, quietFor, tapTab } from '../steps.ts'
-import { parkBlurbs, policyHeadlines } from '../../app/src/core/content.ts'
+import { parkBlurbs, policyHeadlines } from '../../app/src/core/fixedContent.ts'
 
 const bed = useTestBed()
 let policies: Policy[]

@@ -17,7 +17,7 @@ import {
   waitForText,
   type Phone,
 } from '../harness.ts'
-import { FEATURED_POLICY_CATEGORY } from '../../app/src/core/content.ts'
+import { FEATURED_POLICY_CATEGORY } from '../../app/src/core/fixedContent.ts'
 import { launch, logInThroughScreens, onScreen, quietFor, submitLogin, tapTab, toastText } from '../steps.ts'
 
 type Page = Phone['page']

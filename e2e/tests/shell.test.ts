@@ -3,8 +3,9 @@
 // the toasts at the top leave the fields and buttons in view on one line.
 import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { shot, sleep, useTestBed, waitForText, type Phone } from '../harness.ts'
+import { animationsDone, settle, shot, useTestBed, waitForText, type Phone } from '../harness.ts'
 import { button, field, launch, openLoginScreen, toastText } from '../steps.ts'
+import { GESTURE_TAIL_MS } from '../../app/src/core/historySync.ts'
 
 const bed = useTestBed()
 
@@ -65,8 +66,12 @@ describe('back', () => {
     await edgeSwipe(page, when === 'during' ? () => browserSwipeStep(page) : undefined)
     if (when === 'after') await browserSwipeStep(page)
     await waitForTitle(page, '人才服务')
-    // the gesture is over and nothing else closes
-    await sleep(1500)
+    // the screens have come to rest and the gesture is over (its tail, in which a history step
+    // still belongs to it, has passed on the page's clock): nothing else closes
+    await animationsDone(page)
+    await settle(page)
+    const tailEnd = await page.evaluate((tail) => performance.now() + tail, GESTURE_TAIL_MS)
+    await page.waitForFunction((end) => performance.now() > end, tailEnd)
     expect(await visibleTitle(page)).toBe('人才服务')
     expect(new URL(page.url()).hash).toBe('#/pages/detail/people/people')
     // the history still has one entry per screen: the next back closes the next screen
@@ -94,7 +99,9 @@ describe('back', () => {
     await waitForTitle(page, '登录')
     await back(page)
     await waitForText(page, '账号登录')
-    await sleep(1200)
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/mine/mine')
+    await animationsDone(page)
+    await settle(page)
     expect(page.url().startsWith(bed.server.url), `left the app for ${page.url()}`).toBe(true)
     expect(await field(page, '请输入手机号').count()).toBe(0)
     expect(new URL(page.url()).hash).toBe('#/pages/mine/mine')
@@ -120,7 +127,7 @@ describe('tab strips', () => {
     await page.addStyleTag({ content: '.van-tabs__content { min-height: 300vh }' })
     await page.mouse.wheel(0, 900)
     await expect.poll(() => page.evaluate('window.scrollY')).toBeGreaterThan(600)
-    await sleep(300)
+    await animationsDone(page)
     const bar = await box(host.locator('.title-bar'))
     await expect.poll(async () => Math.round((await box(strip)).y)).toBe(Math.round(bar.y + bar.height))
     // what shows at the middle of each tab is the tab itself, and the active tab's marker lies
@@ -141,7 +148,8 @@ describe('tab strips', () => {
     if (title === '成果服务') {
       // for looking at: scrolled a little, the first rows under the strip
       await page.evaluate('window.scrollTo(0, 300)')
-      await sleep(300)
+      await expect.poll(() => page.evaluate('window.scrollY')).toBe(300)
+      await animationsDone(page)
       await shot(page, 'shell-tabs-scrolled')
     }
   })
@@ -152,7 +160,7 @@ describe('toasts at the top', () => {
   async function toastPlacement(page: Page) {
     const toast = page.locator('.van-toast').filter({ visible: true }).first()
     await toast.waitFor({ state: 'visible' })
-    await sleep(350) // the fade-in
+    await animationsDone(page) // the fade-in
     const text = toast.locator('.van-toast__text')
     const lines = await text.evaluate((el) => {
       const range = document.createRange()

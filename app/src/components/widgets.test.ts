@@ -3,11 +3,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import Grid from './grid.vue'
 import QueButton from './queButton.vue'
 import QunMixButton from './qunMixButton.vue'
+import { stubPageMoves } from '@/test/requests'
 
-vi.mock('@/core/navigation', () => ({
-  navigateTo: vi.fn(async () => null),
-  switchTab: vi.fn(),
-}))
+stubPageMoves()
 const navigation = await import('@/core/navigation')
 
 beforeEach(() => vi.clearAllMocks())

@@ -1,5 +1,5 @@
 import type { Ref } from 'vue'
-import { publishedCall, shortenRows, type PublishedListName, type PublishedRow, type Publisher } from '@/components/publish/published'
+import { publishedCall, shortenRows, type PublishedListName, type PublishedRow, type Publisher } from '@/core/published'
 import { redirectTo } from '@/core/navigation'
 import { send } from '@/core/request'
 import { useSession } from '@/core/session'

@@ -1,6 +1,6 @@
 import type { Consultation } from '@tavrin/contract'
 import { toValue, type MaybeRefOrGetter } from 'vue'
-import { isAnswered } from '@/components/question/answered'
+import { isAnswered } from '@/core/answered'
 import { api } from '@/core/request'
 import { useLoadStatus } from './status'
 import { afterMember, usePagedList } from './usePagedList'

@@ -1,6 +1,6 @@
 import type { AnswerOf, ApiRoute, Contact, RouteAt } from '@tavrin/contract'
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import { FORM_HEADER, loadContact, present, recordUrl } from '@/components/areas/records'
+import { FORM_HEADER, loadContact, present, recordUrl } from '@/core/recordRequests'
 import { splitPictures } from '@/core/format'
 import { api } from '@/core/request'
 import { useLoadStatus, type LoadStatus } from './status'

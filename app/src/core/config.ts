@@ -1,8 +1,5 @@
 /** App-wide settings, fixed at build time. */
 
-export const APP_NAME = 'Tavrin高企服务咨询平台'
-export const APP_VERSION = { name: '1.0.0', code: '100' } as const
-
 /** Network time-out of every request, in milliseconds. */
 export const REQUEST_TIMEOUT = 60000
 

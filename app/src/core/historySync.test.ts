@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { historyDepth as depth, settle } from './navigationTesting'
+import { historyDepth as depth, settle, useProbeRoutes } from '@/test/navigation'
 
-// every screen becomes a probe (hoisted: the helper is loaded inside)
-vi.mock('./routes', async () => (await import('./navigationTesting')).probeRoutes())
+// every screen becomes a probe
+await useProbeRoutes()
 
 const nav = await import('./navigation')
 const { GESTURE_TAIL_MS } = await import('./historySync')

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia } from 'pinia'
-import { historyDepth as depth, settle, visibleText } from './navigationTesting'
+import { historyDepth as depth, settle, useProbeRoutes, visibleText } from '@/test/navigation'
 
-// every screen becomes a probe (hoisted: the helper is loaded inside)
-vi.mock('./routes', async () => (await import('./navigationTesting')).probeRoutes())
+// every screen becomes a probe
+await useProbeRoutes()
 
 const nav = await import('./navigation')
 const { default: App } = await import('../App.vue')

@@ -1,6 +1,6 @@
 import { computed, getCurrentInstance, inject, markRaw, nextTick, onBeforeUnmount, shallowRef, type Component, type InjectionKey } from 'vue'
 import { createChannel, type PageChannel } from './pageChannel'
-import { ENTRY_PATH, findRoute, type RouteDef } from './routes'
+import { ENTRY_PATH, findRoute, type RouteDef } from './routeLookup'
 
 /**
  * The page stack: tab screens that stay alive once loaded, and a stack of screens above the

@@ -4,7 +4,7 @@ import { getActivePinia } from 'pinia'
 import type { AnswerOf, ApiPath, ApiRoute, PathOf, RequestData, ResponseEnvelope, RouteAt, RouteSchema } from '@tavrin/contract'
 import { BASE_URL, REQUEST_TIMEOUT } from './config'
 import { useSession } from './session'
-import { noteAnswerSource } from '@/shell/offline'
+import { noteAnswerSource } from './answerSource'
 
 export interface RequestDescription {
   url: string

@@ -1,22 +1,27 @@
-import type { Component } from 'vue'
+import type { RouteDef } from './routeLookup'
 
-/** One screen of the app, reached by its page path. */
-export interface RouteDef {
-  /** Page path without the leading "/", e.g. `pages/park/parkDesc/parkDesc`. */
-  path: string
-  /** Title drawn in the shell's title bar ("" for an empty title). */
-  title: string
-  /** One of the four tab screens. */
-  tab?: boolean
-  /** The system back key on this screen leaves the app. */
-  quit?: boolean
-  /** The screen draws its own title bar; the shell draws none. */
-  ownTitleBar?: boolean
-  /** Loads the screen's component (a separate chunk). */
-  component: () => Promise<Component | { default: Component }>
-}
+export { ENTRY_PATH, type RouteDef } from './routeLookup'
 
-/** The route table, in the order of the app's pages list; the first entry is the entry screen. */
+/**
+ * The route table, in the order of the app's pages list; the first entry is the entry screen.
+ *
+ * The page paths are fixed (links, the history and the server's addresses name them), so some
+ * keep the spelling they were given. Read them as:
+ * - `auth/index1/index`: the choice of certification type (the second `index` of the app);
+ * - `auth/business`: the high-tech enterprise certification;
+ * - `add/fuwuPro`: a service product ("fuwu", 服务); `add/anaylsepolicy`: a policy reading
+ *   (analyse policy); `add/latestpolicy`: a policy; `add/givePeople`: a talent supply;
+ *   `add/people`: a talent need;
+ * - `detail/rewordHitech`: the high-tech rewards (reward); `detail/authHiTech`: high-tech
+ *   certification; `detail/service/servicePro`, `.../serviceInst`: a service product, a service
+ *   institution; `detail/technology/technologyAch`: an achievement;
+ * - `policy/policydesc`, `policy/policyAnalyseDesc`, `park/parkDesc`: the detail ("desc") of a
+ *   policy, a policy reading, a park;
+ * - `question/questionList/questionDetil`: a question's detail (detail); `question/question`:
+ *   asking a question;
+ * - `mine/myPublish`, `depPublish`, `sPublish`, `fPublish`, `serPublish`: the published lists of
+ *   the enterprise, the department, the college (school), the financial and the service institution.
+ */
 export const routes: readonly RouteDef[] = [
   { path: 'pages/index/index', title: 'Tavrin高企服务平台', tab: true, quit: true, component: () => import('@/pages/index/index.vue') },
   { path: 'pages/user/login/login', title: '登录', component: () => import('@/pages/user/login/login.vue') },
@@ -75,12 +80,12 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/mine/asked/asked', title: '我的提问', component: () => import('@/pages/mine/asked/asked.vue') },
 ]
 
-/** The entry screen, shown at start and beneath a screen restored from the address bar. */
-export const ENTRY_PATH = 'pages/index/index'
-
 const byPath = new Map(routes.map((r) => [r.path, r]))
 
-/** The route of a page path (leading "/" and query allowed), or undefined when it is not in the table. */
+/**
+ * The route of a page path (leading "/" and query allowed), or undefined when it is not in the
+ * table. The entry module hands it to `useRouteTable`, through which the rest of the app looks up.
+ */
 export function findRoute(path: string): RouteDef | undefined {
   const bare = path.replace(/^\/+/, '').split('?')[0]
   return byPath.get(bare)

@@ -13,6 +13,7 @@ export function topScreenNavigation() {
   return {
     usePage: () => topScreen.self,
     currentPage: topScreen.current,
+    navigateTo: vi.fn(async () => null),
     navigateBack: vi.fn(async () => undefined),
     redirectTo: vi.fn(async () => undefined),
     switchTab: vi.fn(async () => undefined),

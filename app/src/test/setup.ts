@@ -2,6 +2,11 @@
 // the real functions do, until a test takes them over (`holdRequests`, `stubPageMoves`): tests of
 // the real modules see no difference.
 import { vi } from 'vitest'
+import { useRouteTable } from '@/core/routeLookup'
+import { findRoute } from '@/core/routes'
+
+// the route table, as the entry module hands it in
+useRouteTable(findRoute)
 
 vi.mock('@/core/request', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/core/request')>()

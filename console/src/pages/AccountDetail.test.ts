@@ -1,12 +1,12 @@
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { askReason } from '../components/askReason'
+import { askReason } from '../core/askReason'
 import { fakeServer, settle } from '../test/server'
 import type { AccountDetail as Account } from '../types'
 import AccountDetail from './AccountDetail.vue'
 
-vi.mock('../router', async (real) => ({ ...(await real<typeof import('../router')>()), go: vi.fn() }))
-vi.mock('../components/askReason', () => ({ askReason: vi.fn() }))
+vi.mock('../core/navigation', async (real) => ({ ...(await real<typeof import('../core/navigation')>()), go: vi.fn() }))
+vi.mock('../core/askReason', () => ({ askReason: vi.fn() }))
 
 const server = fakeServer()
 const account = (over: Partial<Account> = {}): Account => ({

@@ -1,11 +1,11 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import { go } from '../router'
+import { go } from '../core/navigation'
 import { session } from '../session'
 import { fakeServer, settle } from '../test/server'
 import LoginPage from './LoginPage.vue'
 
-vi.mock('../router', async (real) => ({ ...(await real<typeof import('../router')>()), go: vi.fn() }))
+vi.mock('../core/navigation', async (real) => ({ ...(await real<typeof import('../core/navigation')>()), go: vi.fn() }))
 
 const server = fakeServer()
 

@@ -1,11 +1,11 @@
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { askReason } from '../components/askReason'
+import { askReason } from '../core/askReason'
 import { content } from '../test/fixtures'
 import { fakeServer, settle } from '../test/server'
 import ModerationPage from './ModerationPage.vue'
 
-vi.mock('../components/askReason', () => ({ askReason: vi.fn() }))
+vi.mock('../core/askReason', () => ({ askReason: vi.fn() }))
 
 const server = fakeServer()
 const LIST = 'GET /console/api/content'

@@ -4,7 +4,7 @@ import { fakeServer, settle } from '../test/server'
 import type { Overview } from '../types'
 import OverviewPage from './OverviewPage.vue'
 
-vi.mock('../router', async (real) => ({ ...(await real<typeof import('../router')>()), go: vi.fn() }))
+vi.mock('../core/navigation', async (real) => ({ ...(await real<typeof import('../core/navigation')>()), go: vi.fn() }))
 
 const server = fakeServer()
 const day = (d: string, n: number) => ({ day: d, questions: n, replies: 0, records: 2 * n, applications: 1 })

@@ -1,13 +1,13 @@
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { askReason } from '../components/askReason'
+import { askReason } from '../core/askReason'
 import { session } from '../session'
 import { application } from '../test/fixtures'
 import { fakeServer, settle } from '../test/server'
 import ReviewDetail from './ReviewDetail.vue'
 
-vi.mock('../router', async (real) => ({ ...(await real<typeof import('../router')>()), go: vi.fn() }))
-vi.mock('../components/askReason', () => ({ askReason: vi.fn() }))
+vi.mock('../core/navigation', async (real) => ({ ...(await real<typeof import('../core/navigation')>()), go: vi.fn() }))
+vi.mock('../core/askReason', () => ({ askReason: vi.fn() }))
 
 const server = fakeServer()
 const DETAIL = 'GET /console/api/applications/12'

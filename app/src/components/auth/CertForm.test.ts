@@ -1,14 +1,14 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { holdRequests } from '@/test/requests'
+import { holdRequests, stubPageMoves } from '@/test/requests'
 import { useSession } from '@/core/session'
 import Company from '@/pages/auth/company/company.vue'
 import Finance from '@/pages/auth/finance/finance.vue'
 import Business from '@/pages/auth/business/business.vue'
 
 vi.mock('@/core/upload', () => ({ uploadFile: vi.fn() }))
-vi.mock('@/core/navigation', () => ({ redirectTo: vi.fn(async () => undefined), navigateTo: vi.fn(async () => null) }))
+stubPageMoves()
 vi.mock('vant', async (original) => ({
   ...(await original<typeof import('vant')>()),
   showDialog: vi.fn(async () => undefined),

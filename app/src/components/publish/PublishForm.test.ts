@@ -10,20 +10,12 @@ import { talentSupplyForm } from '@/pages/add/givePeople/form'
 import { latestPolicyForm } from '@/pages/add/latestpolicy/form'
 import { talentNeedForm } from '@/pages/add/people/form'
 import { technologyNeedForm } from '@/pages/add/technologyNeed/form'
-import type { PublishFormDef } from './fields'
-import * as F from './formTesting'
+import type { PublishFormDef } from '@/core/publishFields'
+import * as F from '@/test/publishForm'
+import { topScreen as screen } from '@/test/screen'
 
 vi.mock('@/core/upload', () => ({ uploadFile: vi.fn() }))
-const screen = vi.hoisted(() => {
-  const self = { id: 1 }
-  return { self, current: { value: self as unknown } }
-})
-vi.mock('@/core/navigation', () => ({
-  usePage: () => screen.self,
-  currentPage: screen.current,
-  navigateBack: vi.fn(async () => undefined),
-  redirectTo: vi.fn(async () => undefined),
-}))
+vi.mock('@/core/navigation', async () => (await import('@/test/screen')).topScreenNavigation())
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showSuccessToast: vi.fn() }))
 const { send } = await import('@/core/request')
 const { uploadFile } = await import('@/core/upload')

@@ -2,9 +2,10 @@ import type { Consultation } from '@tavrin/contract'
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import QuestionRow from './QuestionRow.vue'
-import { answeredOnly } from './answered'
+import { answeredOnly } from '@/core/answered'
+import { stubPageMoves } from '@/test/requests'
 
-vi.mock('@/core/navigation', () => ({ navigateTo: vi.fn() }))
+stubPageMoves()
 const { navigateTo } = await import('@/core/navigation')
 const push = vi.mocked(navigateTo)
 

@@ -3,8 +3,8 @@ import { Value } from 'typebox/value'
 import type { VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PublishFormDef } from '@/components/publish/fields'
-import * as F from '@/components/publish/formTesting'
+import type { PublishFormDef } from '@/core/publishFields'
+import * as F from '@/test/publishForm'
 import { flush, holdRequests } from '@/test/requests'
 import { useSession } from '@/core/session'
 import { achievementForm } from './achievement/form'
@@ -18,12 +18,7 @@ import { talentNeedForm } from './people/form'
 import { technologyNeedForm } from './technologyNeed/form'
 
 vi.mock('@/core/upload', () => ({ uploadFile: vi.fn() }))
-vi.mock('@/core/navigation', () => ({
-  usePage: () => undefined,
-  currentPage: { value: undefined },
-  navigateBack: vi.fn(async () => undefined),
-  redirectTo: vi.fn(async () => undefined),
-}))
+vi.mock('@/core/navigation', async () => (await import('@/test/screen')).topScreenNavigation())
 vi.mock('@/core/startup', () => ({ tokenLoginSettled: vi.fn(async () => undefined) }))
 const { tokenLoginSettled } = await import('@/core/startup')
 const { uploadFile } = await import('@/core/upload')

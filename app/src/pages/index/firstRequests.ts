@@ -1,5 +1,5 @@
 import type { Park, Policy } from '@tavrin/contract'
-import { ENTRY_PATH, findRoute } from '@/core/routes'
+import { ENTRY_PATH, findRoute } from '@/core/routeLookup'
 import { api } from '@/core/request'
 
 /** What the home screen asks the server for as it opens. */

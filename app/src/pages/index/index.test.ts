@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import { headlines, parkBlurbs, policyHeadlines } from '@/core/content'
+import { headlines, parkBlurbs, policyHeadlines } from '@/core/fixedContent'
 import Index from './index.vue'
 import { park, policy } from '@/test/fixtures'
 import { flush, holdRequests, stubPageMoves } from '@/test/requests'

@@ -1,15 +1,11 @@
 import { Role } from '@tavrin/contract/roles'
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { stubPageMoves } from '@/test/requests'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showToast: vi.fn() }))
-vi.mock('@/core/navigation', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/core/navigation')>()),
-  navigateTo: vi.fn(async () => null),
-  redirectTo: vi.fn(async () => {}),
-  switchTab: vi.fn(async () => {}),
-}))
+stubPageMoves()
 const nav = await import('@/core/navigation')
 const { useSession, TOKEN_KEY } = await import('@/core/session')
 const { setDeviceStore } = await import('@/core/storage')

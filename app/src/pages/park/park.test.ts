@@ -112,9 +112,9 @@ describe('park detail', () => {
       '联系电话：0571-88886666',
       '官网：https://park9.example.cn',
     ])
-    const sections = w.findAll('.park-detail__section')
+    const sections = w.findAll('.detail-section')
     expect(sections.map((s) => s.find('h2').text())).toEqual(['园区简介', '配套设施', '产业定位', '招商重点'])
-    expect(sections.slice(1).map((s) => s.find('.park-detail__text').text())).toEqual(['食堂 公寓', '<芯片>', '研发&制造'])
+    expect(sections.slice(1).map((s) => s.find('.detail-section__text').text())).toEqual(['食堂 公寓', '<芯片>', '研发&制造'])
   })
 
   it('folds a long introduction and unfolds and folds it again', async () => {

@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { FEATURED_POLICY_CATEGORY } from '@/core/content'
+import { FEATURED_POLICY_CATEGORY } from '@/core/fixedContent'
 import Policy from './policy.vue'
 import { consultation, policy } from '@/test/fixtures'
 import { flush, holdRequests, stubPageMoves } from '@/test/requests'

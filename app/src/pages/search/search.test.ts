@@ -5,7 +5,7 @@ import { navigateTo } from '@/core/navigation'
 import { setDeviceStore } from '@/core/storage'
 import { flush, holdRequests, stubPageMoves } from '@/test/requests'
 import { highlight } from './highlight'
-import { groupHits } from './kinds'
+import { groupHits } from './resultGroups'
 import { readRecent, rememberSearch, RECENT_KEY, RECENT_MAX } from './recent'
 import Search from './search.vue'
 

@@ -1,14 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { stubPageMoves } from '@/test/requests'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showToast: vi.fn() }))
-vi.mock('@/core/navigation', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/core/navigation')>()),
-  navigateTo: vi.fn(async () => null),
-  switchTab: vi.fn(async () => {}),
-  reLaunch: vi.fn(async () => {}),
-}))
+stubPageMoves()
 const { showToast } = await import('vant')
 const nav = await import('@/core/navigation')
 const { useSession } = await import('@/core/session')

@@ -1,5 +1,5 @@
 import { ACHIEVEMENT_CATEGORY_OPTIONS, PICTURE_LIMIT } from '@tavrin/contract/publishFields'
-import { CONTACT_HEADING, contactExtras, contactFields, defineForm, required, type ModelValue } from '@/components/publish/fields'
+import { CONTACT_HEADING, contactExtras, contactFields, defineForm, required, type ModelValue } from '@/core/publishFields'
 
 /** The technology achievement: a research result an organisation offers. */
 export const achievementForm = defineForm({

@@ -1,5 +1,5 @@
 import { PICTURE_LIMIT, PUBLISH_TEXT_MAX } from '@tavrin/contract/publishFields'
-import { defineForm, max, required } from '@/components/publish/fields'
+import { defineForm, max, required } from '@/core/publishFields'
 
 /** The policy analysis: a department's interpretation of policies. */
 export const analysePolicyForm = defineForm({

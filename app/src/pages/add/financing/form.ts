@@ -1,5 +1,5 @@
 import { FINANCING_FIELD_OPTIONS, FINANCING_MONEY_OPTIONS, FINANCING_PHASE_OPTIONS, PICTURE_LIMIT } from '@tavrin/contract/publishFields'
-import { CONTACT_HEADING, contactExtras, contactFields, defineForm, min, required, textOptions } from '@/components/publish/fields'
+import { CONTACT_HEADING, contactExtras, contactFields, defineForm, min, required, textOptions } from '@/core/publishFields'
 
 /** The financing need: a project for which an enterprise seeks money. */
 export const financingForm = defineForm({

@@ -1,5 +1,5 @@
 import { PICTURE_LIMIT, RATE_OPTIONS } from '@tavrin/contract/publishFields'
-import { CONTACT_HEADING, contactFields, defineForm, min, required } from '@/components/publish/fields'
+import { CONTACT_HEADING, contactFields, defineForm, min, required } from '@/core/publishFields'
 
 /** The financial product: a loan product of a financial institution. */
 export const financialProductForm = defineForm({

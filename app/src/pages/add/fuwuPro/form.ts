@@ -1,5 +1,5 @@
 import { PICTURE_LIMIT, SERVICE_PRODUCT_RATE } from '@tavrin/contract/publishFields'
-import { CONTACT_HEADING, contactExtras, contactFields, defineForm, min, required } from '@/components/publish/fields'
+import { CONTACT_HEADING, contactExtras, contactFields, defineForm, min, required } from '@/core/publishFields'
 
 /** The service product: a service that a service institution offers. */
 export const serviceProductForm = defineForm({

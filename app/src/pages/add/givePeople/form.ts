@@ -1,5 +1,5 @@
 import { DATE_SUFFIX, GENDER_OPTIONS, PICTURE_LIMIT, PUBLISH_TEXT_MAX } from '@tavrin/contract/publishFields'
-import { CONTACT_HEADING, contactExtras, contactFields, defineForm, max, min, required } from '@/components/publish/fields'
+import { CONTACT_HEADING, contactExtras, contactFields, defineForm, max, min, required } from '@/core/publishFields'
 
 const MALE = GENDER_OPTIONS[0]
 const FEMALE = GENDER_OPTIONS[1]

@@ -1,5 +1,5 @@
 import { PICTURE_LIMIT, PUBLISH_TEXT_MAX } from '@tavrin/contract/publishFields'
-import { defineForm, required } from '@/components/publish/fields'
+import { defineForm, required } from '@/core/publishFields'
 
 /** What the attachment uploader offers: pictures, PDF and Office documents. */
 export const ATTACHMENT_ACCEPT = 'image/*,.pdf,.doc,.docx,.xls,.xlsx,.ppt,.pptx'

@@ -1,5 +1,5 @@
 import { EDUCATION_OPTIONS, PICTURE_LIMIT, PUBLISH_TEXT_MAX } from '@tavrin/contract/publishFields'
-import { CONTACT_HEADING, contactFields, defineForm, min, required, textOptions } from '@/components/publish/fields'
+import { CONTACT_HEADING, contactFields, defineForm, min, required, textOptions } from '@/core/publishFields'
 
 /** The talent need: an employer's job opening. */
 export const talentNeedForm = defineForm({

@@ -1,5 +1,5 @@
 import { PICTURE_LIMIT, PUBLISH_TEXT_MAX } from '@tavrin/contract/publishFields'
-import { CONTACT_HEADING, contactExtras, contactFields, defineForm, max, min, required } from '@/components/publish/fields'
+import { CONTACT_HEADING, contactExtras, contactFields, defineForm, max, min, required } from '@/core/publishFields'
 
 /** The technology need: a technical problem an organisation wants solved. */
 export const technologyNeedForm = defineForm({

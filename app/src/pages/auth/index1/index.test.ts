@@ -1,8 +1,9 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
+import { stubPageMoves } from '@/test/requests'
 import Index from './index.vue'
 
-vi.mock('@/core/navigation', () => ({ navigateTo: vi.fn(async () => null) }))
+stubPageMoves()
 const { navigateTo } = await import('@/core/navigation')
 
 describe('certification type chooser', () => {

@@ -5,11 +5,7 @@ import { consultation } from '@/test/fixtures'
 import { flush, holdRequests } from '@/test/requests'
 import { navigateTo } from '@/core/navigation'
 
-vi.mock('@/core/navigation', () => ({
-  navigateTo: vi.fn(async () => null),
-  usePage: () => undefined,
-  currentPage: { value: undefined },
-}))
+vi.mock('@/core/navigation', async () => (await import('@/test/screen')).topScreenNavigation())
 
 const categories = [
   { id: 31, name: '其他政策咨询' },

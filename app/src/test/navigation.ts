@@ -4,13 +4,12 @@ import { defineComponent, h, ref } from 'vue'
 /**
  * For the navigation tests: every route's screen becomes a probe that shows its path, its
  * props, a counter that only survives while the same screen instance lives, its show count and
- * what its page-open channel received. Use as `vi.mock('./routes', probeRoutes)`.
+ * what its page-open channel received. `useProbeRoutes()` hands the probes' table to the app.
  */
-export async function probeRoutes(): Promise<typeof import('./routes')> {
-  const { vi } = await import('vitest')
-  const real = await vi.importActual<typeof import('./routes')>('./routes')
+export async function probeRoutes(): Promise<typeof import('@/core/routes')> {
+  const real = await import('@/core/routes')
   // loaded lazily: the navigation modules import the route table
-  const makeProbe = ({ usePage, usePageChannel, onPageShow }: typeof import('./pageStack')) =>
+  const makeProbe = ({ usePage, usePageChannel, onPageShow }: typeof import('@/core/pageStack')) =>
     defineComponent({
       inheritAttrs: false,
       props: { item: String, id: String, content: String },
@@ -28,10 +27,16 @@ export async function probeRoutes(): Promise<typeof import('./routes')> {
       },
     })
   let probe: ReturnType<typeof makeProbe> | undefined
-  const load = async () => (probe ??= makeProbe(await import('./pageStack')))
+  const load = async () => (probe ??= makeProbe(await import('@/core/pageStack')))
   const routes = real.routes.map((r) => ({ ...r, component: load }))
   const byPath = new Map(routes.map((r) => [r.path, r]))
   return { ...real, routes, findRoute: (p: string) => byPath.get(p.replace(/^\/+/, '').split('?')[0]!) }
+}
+
+/** For the navigation tests: the page stack looks routes up in the probes' table. */
+export async function useProbeRoutes(): Promise<void> {
+  const { useRouteTable } = await import('@/core/routeLookup')
+  useRouteTable((await probeRoutes()).findRoute)
 }
 
 /** Our depth in the browser history (-1 is the guard below the bottom screen). */
@@ -39,7 +44,7 @@ export const historyDepth = () => (history.state as { depth?: number } | null)?.
 
 /** Waits until the stack and the browser history are still. */
 export async function settle(): Promise<void> {
-  const { historySettled } = await import('./navigation')
+  const { historySettled } = await import('@/core/navigation')
   for (let i = 0; i < 4; i++) {
     await historySettled()
     await new Promise((r) => setTimeout(r, 10))

@@ -1,8 +1,8 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import { flush } from '@/test/requests'
-import type { FieldSpec, PublishFormDef } from './fields'
-import PublishPage from './PublishPage.vue'
+import type { FieldSpec, PublishFormDef } from '@/core/publishFields'
+import PublishPage from '@/components/publish/PublishPage.vue'
 
 /**
  * Drives a publish form as a user would: types into its fields, chooses in its sheets and

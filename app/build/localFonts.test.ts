@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import { localFontsOnly } from '../../vite.config'
+import { localFontsOnly } from './localFonts.ts'
 
 const require = createRequire(import.meta.url)
 const transform = (code: string, id: string) => {

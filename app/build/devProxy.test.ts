@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { apiRoutes, catalogueKinds } from '@tavrin/contract'
 import { describe, expect, it } from 'vitest'
-import { apiPrefixes } from '../../vite.config'
+import { apiPrefixes } from './devProxy.ts'
 
 describe('development proxy', () => {
   const prefixes = apiPrefixes()

@@ -6,8 +6,8 @@ import { fileURLToPath } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
 import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-// The browser tests' own Chromium lookup: a missing Chromium fails this file too.
-import { launchChromium } from '../../../e2e/support/chromium.ts'
+// A missing Chromium fails this file, as it fails every browser test.
+import { launchChromium } from '../support/chromium.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 let browser: Browser
@@ -31,7 +31,7 @@ beforeAll(async () => {
     build: {
       write: false,
       minify: false,
-      lib: { entry: join(here, 'sanitize.ts'), formats: ['iife'], name: 'Sanitize' },
+      lib: { entry: join(here, '../../app/src/core/sanitize.ts'), formats: ['iife'], name: 'Sanitize' },
     },
   })
   const chunk = (Array.isArray(out) ? out[0]! : out) as { output: { type: string; code?: string }[] }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { noteAnswerSource, servedFromCache } from './offline'
+import { noteAnswerSource, servedFromCache } from './answerSource'
 
 describe('offline banner state', () => {
   it('shows after an answer from the cache and hides after a live one', () => {

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import { iconNamesIn, namesIcons, readIconSheet } from '../../vite.config'
+import { iconNamesIn, namesIcons, readIconSheet } from './iconSubset.ts'
 
 const require = createRequire(import.meta.url)
 const vantIconCss = readFileSync(require.resolve('vant/es/icon/index.css'), 'utf8')
@@ -39,7 +39,7 @@ describe('icon names in built code', () => {
     ['/repo/node_modules/echarts/lib/util/symbol.js', false],
     ['/repo/contract/src/roles.ts', false],
   ])('%s names icons: %s', (id, yes) => {
-    const appSrc = new URL('../', import.meta.url).pathname
+    const appSrc = new URL('../src/', import.meta.url).pathname
     expect(namesIcons(id.replace('/repo/app/src/', appSrc))).toBe(yes)
   })
 })

@@ -17,7 +17,15 @@ type Filters<N extends TableRoute> = {
  * One page of a server-side table: `filters` go into the query beside `page` and `pageSize`;
  * `load()` asks again (a filter change goes back to page 1 with `search()`).
  */
-export function usePagedTable<N extends TableRoute>(name: N, filters: Filters<N>, pageSize = 20) {
+/** A table page as its frame (`PagedTable.vue`) reads it. */
+export interface PagedTable<T> {
+  rows: Ref<T[]>
+  state: { page: number; pageSize: number; total: number; loading: boolean; error: string }
+  load(): Promise<void>
+  search(): Promise<void>
+}
+
+export function usePagedTable<N extends TableRoute>(name: N, filters: Filters<N>, pageSize = 20): PagedTable<RowOf<N>> {
   type T = RowOf<N>
   const rows = ref([]) as Ref<T[]>
   const state = reactive({ page: 1, pageSize, total: 0, loading: false, error: '' })

@@ -2,13 +2,13 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { banners } from '@/core/content'
-import { homeShellInIndexHtml } from '../../vite.config'
+import { banners } from '@/core/fixedContent'
+import { homeShellInIndexHtml } from './indexHtml.ts'
 
 type Handler = (html: string) => string
 const run = (plugin: { transformIndexHtml?: unknown }, html: string) =>
   ((plugin.transformIndexHtml as { handler: Handler }).handler)(html)
-const indexHtml = readFileSync(fileURLToPath(new URL('../../index.html', import.meta.url)), 'utf8')
+const indexHtml = readFileSync(fileURLToPath(new URL('../index.html', import.meta.url)), 'utf8')
 
 describe('the home screen shell of index.html', () => {
   const html = run(homeShellInIndexHtml(), indexHtml)

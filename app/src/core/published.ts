@@ -1,9 +1,9 @@
 import type { byPublisherRoutes, PublisherFilter } from '@tavrin/contract'
 import { PUBLISH_KINDS, mayPublish, type PublishKind } from '@tavrin/contract/roles'
-import { recordUrl } from '@/components/areas/records'
+import { recordUrl } from './recordRequests'
 import { splitPictures } from '@/core/format'
 import type { RouteCall, RouteOf, RouteRef } from '@/core/request'
-import { findRoute } from '@/core/routes'
+import { findRoute } from './routeLookup'
 
 /** A record of a publisher's list, as the server sent it (shortened members aside). */
 export type PublishedRow = Record<string, unknown>
@@ -170,14 +170,23 @@ export function shortenRows(name: PublishedListName, data: unknown): PublishedRo
     })
 }
 
-/** The five "我的发布" screens, each with the lists it shows in its tabs' order. */
-export const PUBLISHED_SCREENS = [
-  { path: '/pages/mine/myPublish/myPublish', tabs: ['科技成果', '科技需求', '人才需求', '融资需求'], lists: ['achievements', 'technologyNeeds', 'talentNeeds', 'financingNeeds'] },
-  { path: '/pages/mine/depPublish/depPublish', tabs: ['政策', '政策解读'], lists: ['policies', 'interpretations'] },
-  { path: '/pages/mine/sPublish/sPublish', tabs: ['科技成果', '人才供应'], lists: ['achievements', 'talentSupplies'] },
-  { path: '/pages/mine/fPublish/fPublish', tabs: ['金融产品'], lists: ['financialProducts'] },
-  { path: '/pages/mine/serPublish/serPublish', tabs: ['服务产品'], lists: ['serviceProducts'] },
-] as const satisfies readonly { path: string; tabs: readonly string[]; lists: readonly PublishedListName[] }[]
+/**
+ * The five "我的发布" screens by their fixed page names, each with the lists it shows in its tabs'
+ * order. The names are the app's page paths and stay as they are: `myPublish` is the enterprise's
+ * list (its own achievements and needs), `depPublish` the science department's ("dep", its
+ * policies), `sPublish` the college's ("s", school: achievements and talents), `fPublish` the
+ * financial institution's, `serPublish` the service institution's. The personal centre offers
+ * them in this order.
+ */
+export const PUBLISHED_SCREENS = {
+  myPublish: { path: '/pages/mine/myPublish/myPublish', tabs: ['科技成果', '科技需求', '人才需求', '融资需求'], lists: ['achievements', 'technologyNeeds', 'talentNeeds', 'financingNeeds'] },
+  depPublish: { path: '/pages/mine/depPublish/depPublish', tabs: ['政策', '政策解读'], lists: ['policies', 'interpretations'] },
+  sPublish: { path: '/pages/mine/sPublish/sPublish', tabs: ['科技成果', '人才供应'], lists: ['achievements', 'talentSupplies'] },
+  fPublish: { path: '/pages/mine/fPublish/fPublish', tabs: ['金融产品'], lists: ['financialProducts'] },
+  serPublish: { path: '/pages/mine/serPublish/serPublish', tabs: ['服务产品'], lists: ['serviceProducts'] },
+} as const satisfies Record<string, { path: string; tabs: readonly string[]; lists: readonly PublishedListName[] }>
+
+const publishedScreens = Object.values(PUBLISHED_SCREENS)
 
 /** The publish form of each kind. */
 export const PUBLISH_FORMS: Readonly<Record<PublishKind, string>> = {
@@ -202,12 +211,12 @@ export interface PublishEntries {
 /** What the personal centre offers an account of this role for publishing. */
 export function publishEntries(type: number | undefined | null): PublishEntries {
   if (typeof type !== 'number' || !PUBLISH_KINDS[type as keyof typeof PUBLISH_KINDS]) return { forms: [], lists: [] }
-  const kinds = [...new Set(PUBLISHED_SCREENS.flatMap((s) => s.lists.map((l) => PUBLISHED_LISTS[l].kind)))]
+  const kinds = [...new Set(publishedScreens.flatMap((s) => s.lists.map((l) => PUBLISHED_LISTS[l].kind)))]
   return {
     forms: kinds
       .filter((k) => mayPublish(type, k))
       .map((k) => ({ title: findRoute(PUBLISH_FORMS[k])?.title ?? '', path: PUBLISH_FORMS[k] })),
-    lists: PUBLISHED_SCREENS.filter((s) => s.lists.every((l) => mayPublish(type, PUBLISHED_LISTS[l].kind))).map((s) => ({
+    lists: publishedScreens.filter((s) => s.lists.every((l) => mayPublish(type, PUBLISHED_LISTS[l].kind))).map((s) => ({
       path: s.path,
       label: s.tabs.join('、'),
     })),

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { banners } from '@/core/content'
-import { preloadFirstBanner } from '../../vite.config'
+import { banners } from '@/core/fixedContent'
+import { preloadFirstBanner } from './indexHtml.ts'
 
 type Tags = { tag: string; attrs: Record<string, unknown>; injectTo: string }[] | undefined
 const tagsOf = (plugin: ReturnType<typeof preloadFirstBanner>) => (plugin.transformIndexHtml as () => Tags)()

@@ -16,7 +16,7 @@ import {
   textOptions,
   toFieldRules,
   type RuleSpec,
-} from './fields'
+} from './publishFields'
 
 describe('publish rules', () => {
   it.each<[string, RuleSpec, unknown, boolean]>([
