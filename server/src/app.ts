@@ -1,5 +1,5 @@
 import zlib from 'node:zlib'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import type { Config } from './config.ts'
@@ -14,6 +14,13 @@ import { serverWithFront, type FrontHandler } from './http/server.ts'
 import { modules as allModules } from './modules/index.ts'
 import type { ServerModule } from './modules/module.ts'
 import { registerStatic } from './static.ts'
+import { registerDrainHeaders } from './ops/drain.ts'
+import { cached, folderWritable, registerHealth, type Readiness, type StorageCheck } from './ops/health.ts'
+import { registerRequestLog } from './ops/http.ts'
+import { requestIds } from './ops/request-id.ts'
+
+/** How long one look at the storage stands for /readyz. */
+const storageCheckMs = 5000
 
 export interface BuildOptions {
   config: Config
@@ -25,6 +32,10 @@ export interface BuildOptions {
   logStream?: { write(line: string): void }
   /** The areas to serve; all of them by default. */
   modules?: ServerModule[]
+  /** Where the process stands (starting, ready, draining), for /readyz; ready when not given. */
+  readiness?: Readiness
+  /** Whether the place uploads are stored is reachable; the upload folder is written to by default. */
+  storage?: StorageCheck
 }
 
 /** Log fields that never reach the log in the clear. */
@@ -59,8 +70,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { config, database } = options
   // the handler in front of Fastify is known once the answer cache is registered
   const front: { handler?: FrontHandler } = {}
+  const readiness = options.readiness ?? { phase: 'ready' }
+  const requestId = requestIds(config.trustProxy)
   const app = Fastify({
-    serverFactory: serverWithFront(() => front.handler),
+    serverFactory: serverWithFront(() => front.handler, { requestId, closing: () => readiness.phase === 'draining' }),
+    genReqId: requestId,
+    // one line per request, written by the request log (ops/http.ts)
+    logController: new LogController({ disableRequestLogging: true }),
     logger: options.logger ?? {
       level: config.logLevel,
       redact: { paths: redactPaths, censor: '[redacted]' },
@@ -78,6 +94,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   registerErrorHandlers(app)
   const answers = registerAnswerCache(app, { database, maxBytes: config.answerCacheBytes, corsOrigins: config.corsOrigins })
   front.handler = answers.front
+  registerRequestLog(app)
+  registerDrainHeaders(app, readiness)
   await registerSecurityHeaders(app, { corsOrigins: config.corsOrigins })
   await registerContentTypes(app)
   // answers above 1 kB go out as brotli or gzip; brotli at a quality fit for every request
@@ -85,6 +103,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (config.corsOrigins.length > 0) await app.register(cors, { origin: config.corsOrigins })
 
   await registerOpenApi(app)
+  registerHealth(app, { readiness, database, storage: options.storage ?? cached(folderWritable(config.uploadDir), storageCheckMs) })
 
   await app.register(authPlugin, { db: database.db, tokenTtlDays: config.tokenTtlDays })
   answers.afterLogin()

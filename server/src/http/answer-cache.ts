@@ -6,6 +6,7 @@ import { changeCounter, type ChangeCounter } from '../db/change-counter.ts'
 import type { Database } from '../db/database.ts'
 import { callerRead, matchesEtag, postReads } from './headers.ts'
 import type { FrontHandler } from './server.ts'
+import { keptAnswerSent } from '../ops/http.ts'
 
 /** Answers below this many bytes go out uncompressed (as the compression plugin does). */
 const compressFrom = 1024
@@ -341,8 +342,6 @@ export function registerAnswerCache(
     const kept = replays.get(request.raw)
     return kept ? Readable.from([kept], { objectMode: false }) : payload
   })
-  // the request log, as Fastify writes it for the requests it answers
-  const logged = ['trace', 'debug', 'info'].includes(app.log.level)
   // with CORS origins set, every answer waits for the CORS hook
   const front: FrontHandler | undefined = opts.corsOrigins.length > 0
     ? undefined
@@ -394,9 +393,9 @@ export function registerAnswerCache(
   function answerNow(key: string, req: IncomingMessage, res: ServerResponse, next: () => void): void {
     const entry = cache.get(key)
     if (!entry) return next()
-    const started = logged ? performance.now() : 0
+    const started = performance.now()
     write(req.headers, res, key, entry)
-    if (logged) app.log.info({ req: { method: req.method, url: req.url }, res: { statusCode: res.statusCode }, responseTime: performance.now() - started, kept: true }, 'request completed')
+    keptAnswerSent(app.log, req, res, started)
   }
 
   function afterLogin(): void {

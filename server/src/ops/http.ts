@@ -1,0 +1,47 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import { cacheBytesSent, countCacheLookup, gaugeOf, limitRefusals, requests, requestSeconds } from './metrics.ts'
+import { requestIdOf } from './request-id.ts'
+
+/**
+ * Per request, once it is answered: one log line (with the request's id, its route pattern,
+ * status and time) and the request metrics. Fastify's own two lines per request are off
+ * (`disableRequestLogging`), and every answer carries `X-Request-Id`.
+ */
+export function registerRequestLog(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id)
+  })
+  app.addHook('onResponse', async (request, reply) => {
+    const route = request.routeOptions.url ?? '(unmatched)'
+    const status = reply.statusCode
+    const seconds = reply.elapsedTime / 1000
+    requests.inc({ method: request.method, route, status })
+    requestSeconds.observe({ method: request.method, route }, seconds)
+    if (status === 429) limitRefusals.inc({ route })
+    request.log.info(
+      { req: { method: request.method, url: request.url, route, remoteAddress: request.ip }, res: { statusCode: status }, responseTime: reply.elapsedTime },
+      'request completed',
+    )
+  })
+  const cache = app.answerCache
+  if (cache) {
+    // every lookup of a kept answer, and the body bytes of those found
+    const get = cache.get.bind(cache)
+    cache.get = (key) => {
+      const entry = get(key)
+      countCacheLookup(entry !== undefined)
+      if (entry) cacheBytesSent.inc(entry.body.length)
+      return entry
+    }
+    gaugeOf('tavrin_answer_cache_bytes', 'Bytes of public answers kept in memory', () => cache.size.bytes)
+  }
+}
+
+/** The log line and metrics of a kept answer sent in front of Fastify. */
+export function keptAnswerSent(log: FastifyBaseLogger, req: IncomingMessage, res: ServerResponse, started: number): void {
+  const ms = performance.now() - started
+  requests.inc({ method: req.method ?? '', route: '(kept)', status: res.statusCode })
+  requestSeconds.observe({ method: req.method ?? '', route: '(kept)' }, ms / 1000)
+  log.info({ reqId: requestIdOf(req), req: { method: req.method, url: req.url }, res: { statusCode: res.statusCode }, responseTime: ms, kept: true }, 'request completed')
+}
