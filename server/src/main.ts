@@ -66,7 +66,7 @@ async function prepareDatabase(): Promise<Database> {
     await within(databaseStartMs, migrate(database), 'the database')
     await within(databaseStartMs, checkWritable(database.db as never), 'the database')
   } catch (err) {
-    await database.close().catch(() => {})
+    await within(1000, database.close(), 'closing the database').catch(() => {})
     throw databaseFault(err, config.databaseUrl)
   }
   return database

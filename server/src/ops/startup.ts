@@ -41,7 +41,7 @@ export function listenFault(err: unknown, setting: string, host: string, port: n
 export function folderFault(err: unknown, setting: string, dir: string): Error {
   const e = err as Errno
   if (['EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'EEXIST', 'ENOSPC'].includes(e.code ?? '')) {
-    return new StartupFault(`${setting} ${dir} is not writable (${e.code}): give the server's user write access to it, or set ${setting} to a folder it may write`)
+    return new StartupFault(`${setting}: the folder ${dir} cannot be created or written (${e.code}): give the server's user write access to it, or set ${setting} to a folder it may write`)
   }
   return err instanceof Error ? err : new Error(String(err))
 }
@@ -49,10 +49,13 @@ export function folderFault(err: unknown, setting: string, dir: string): Error {
 /** A fault while opening, writing or migrating the database. */
 export function databaseFault(err: unknown, url: string): Error {
   if (err instanceof StartupFault) return err
-  const e = err as Errno & { errno?: number }
+  // the migrator wraps the driver's error: its code is on the cause
+  const cause = (err as { cause?: unknown }).cause
+  const e = (cause ?? err) as Errno
   const what = describeDatabase(url)
-  const code = e.code ?? ''
-  const message = err instanceof Error ? err.message : String(err)
+  const code = typeof e.code === 'string' ? e.code : ''
+  const message = e instanceof Error ? e.message : String(e)
+  const migration = err instanceof Error ? /^Migration (\S+) failed/.exec(err.message)?.[1] : undefined
   if (['ECONNREFUSED', 'ENOTFOUND', 'EHOSTUNREACH', 'ETIMEDOUT', 'EAI_AGAIN', 'ECONNRESET'].includes(code)) {
     return new StartupFault(`DATABASE_URL: ${what} is unreachable (${code}): start the database or correct the host and port in DATABASE_URL`)
   }
@@ -66,8 +69,10 @@ export function databaseFault(err: unknown, url: string): Error {
   if (code === 'SQLITE_CANTOPEN' || code === 'SQLITE_PERM') {
     return new StartupFault(`DATABASE_URL: ${what} cannot be opened (${message}): check that the file and its folder exist and the server's user may write them`)
   }
-  if (/^Migration /.test(message)) {
-    return new StartupFault(`database ${message}: correct the cause and start again (a failed migration is rolled back where the database can; restore the backup taken before the upgrade otherwise)`)
+  if (migration) {
+    return new StartupFault(
+      `DATABASE_URL: the migration ${migration} failed on ${what} (${message}): correct the cause and start again; where the database is left half migrated, restore the backup taken before the upgrade`,
+    )
   }
   return err instanceof Error ? err : new Error(String(err))
 }
