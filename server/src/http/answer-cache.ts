@@ -14,7 +14,7 @@ const brotliOptions = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }
 type Encoding = 'br' | 'gzip'
 
 /** Headers never kept with an answer: they belong to one request, or to its compressed form. */
-const passingHeaders = new Set(['content-length', 'content-encoding', 'transfer-encoding', 'set-cookie', 'date', 'connection', 'keep-alive'])
+const passingHeaders = new Set(['content-length', 'content-encoding', 'transfer-encoding', 'set-cookie', 'date', 'connection', 'keep-alive', 'x-request-id'])
 const kept = (name: string) => !passingHeaders.has(name) && !name.startsWith('access-control-')
 
 interface Entry {

@@ -20,7 +20,7 @@ export function registerRequestLog(app: FastifyInstance): void {
     requestSeconds.observe({ method: request.method, route }, seconds)
     if (status === 429) limitRefusals.inc({ route })
     request.log.info(
-      { req: { method: request.method, url: request.url, route, remoteAddress: request.ip }, res: { statusCode: status }, responseTime: reply.elapsedTime },
+      { req: { method: request.method, url: request.url, remoteAddress: request.ip }, route, res: { statusCode: status }, responseTime: reply.elapsedTime },
       'request completed',
     )
   })
