@@ -15,7 +15,7 @@ import { modules as allModules } from './modules/index.ts'
 import type { ServerModule } from './modules/module.ts'
 import { registerStatic } from './static.ts'
 import { registerDrainHeaders } from './ops/drain.ts'
-import { cached, folderWritable, registerHealth, type Readiness, type StorageCheck } from './ops/health.ts'
+import { cached, closingConnections, folderWritable, registerHealth, type Readiness, type StorageCheck } from './ops/health.ts'
 import { registerRequestLog } from './ops/http.ts'
 import { requestIds } from './ops/request-id.ts'
 
@@ -73,7 +73,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const readiness = options.readiness ?? { phase: 'ready' }
   const requestId = requestIds(config.trustProxy)
   const app = Fastify({
-    serverFactory: serverWithFront(() => front.handler, { requestId, closing: () => readiness.phase === 'draining' }),
+    serverFactory: serverWithFront(() => front.handler, { requestId, closing: () => closingConnections(readiness) }),
     genReqId: requestId,
     // one line per request, written by the request log (ops/http.ts)
     logController: new LogController({ disableRequestLogging: true }),

@@ -7,7 +7,7 @@ import { buildApp } from './app.ts'
 import { isPostgresUrl, loadConfig, sqliteFile, type Config } from './config.ts'
 import { openDatabase, type Database } from './db/database.ts'
 import { migrate, seed } from './modules/index.ts'
-import { startWorkers } from './ops/cluster.ts'
+import { retireMessage, startWorkers } from './ops/cluster.ts'
 import { drain } from './ops/drain.ts'
 import { folderWritable, type Readiness } from './ops/health.ts'
 import { logLine } from './ops/log.ts'
@@ -109,11 +109,11 @@ async function serve(database: Database, before?: (app: FastifyInstance) => Prom
   await before?.(app)
   const closeMetrics = cluster.isWorker ? undefined : await listenMetrics()
   let closing = false
-  async function shutdown(signal: string, delayMs: number) {
+  async function shutdown(signal: string, delayMs: number, hostStays = false) {
     if (closing) return
     closing = true
-    app.log.info({ signal, delayMs, graceMs: config.shutdownGraceMs }, 'draining')
-    const { cut } = await drain(app, readiness, { delayMs, graceMs: config.shutdownGraceMs })
+    app.log.info({ signal, delayMs, graceMs: config.shutdownGraceMs }, hostStays ? 'draining: replaced by a new worker' : 'draining')
+    const { cut } = await drain(app, readiness, { delayMs, graceMs: config.shutdownGraceMs, hostStays })
     if (cut) app.log.warn('requests still in flight after SHUTDOWN_GRACE_SEC were cut')
     await database.close()
     closeMetrics?.()
@@ -122,6 +122,10 @@ async function serve(database: Database, before?: (app: FastifyInstance) => Prom
   }
   process.once('SIGINT', () => void shutdown('SIGINT', 0))
   process.once('SIGTERM', () => void shutdown('SIGTERM', config.shutdownDelayMs))
+  // the primary replacing its workers one at a time
+  process.on('message', (message) => {
+    if (message === retireMessage) void shutdown('replaced', config.shutdownDelayMs, true)
+  })
   try {
     await app.listen({ port: config.port, host: config.host })
   } catch (err) {

@@ -8,6 +8,9 @@ export interface WorkerPool {
   stopAll(): Promise<void>
 }
 
+/** What the primary sends a worker it replaces: drain, while the host stays ready. */
+export const retireMessage = 'tavrin:retire'
+
 /** How long a new worker may take to listen. */
 const startTimeoutMs = 60_000
 
@@ -84,7 +87,7 @@ export function startWorkers(count: number, onAllListening: (address: { address:
       watch(fresh, slot)
       if (old && !old.isDead()) {
         retired.add(old)
-        old.process.kill('SIGTERM')
+        old.send(retireMessage)
         await ended(old)
       }
     }

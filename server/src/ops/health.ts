@@ -11,7 +11,15 @@ export type Phase = 'starting' | 'ready' | 'draining'
 
 export interface Readiness {
   phase: Phase
+  /**
+   * Set while the process leaves without the host leaving (a worker replaced by a new one that
+   * listens already): its answers close their connections, and /readyz still speaks for the host.
+   */
+  leaving?: boolean
 }
+
+/** Whether answers should close their connections now. */
+export const closingConnections = (r: Readiness) => r.phase === 'draining' || r.leaving === true
 
 /** A reachability check of the place uploads are stored: undefined when it is fine, else the fault. */
 export type StorageCheck = () => Promise<string | undefined>
