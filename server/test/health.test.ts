@@ -226,4 +226,3 @@ forEachDatabase('health, request ids and drains', (target) => {
     })
   })
 })
-

@@ -7,7 +7,7 @@ import { Kysely, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { checkWritable, databaseFault } from '../src/ops/startup.ts'
-import { freePort, killAll, startMain } from './process.ts'
+import { killAll, startMain } from './process.ts'
 
 // The server started with a fault in its settings or surroundings: one plain line on stderr that
 // names the setting or the cause and the fix, the same text as a JSON entry at level fatal, no
