@@ -1,6 +1,6 @@
 import cluster from 'node:cluster'
 import { mkdirSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
+import { createServer, type AddressInfo } from 'node:net'
 import { dirname } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
@@ -87,6 +87,16 @@ function startLine(address: { address: string; port: number }, extra = ''): stri
   return `Tavrin server listening on http://${shown}:${address.port}${notes ? ` (${notes})` : ''}`
 }
 
+/** The primary of several workers looks at the port first: one fault line, not one per worker. */
+async function portFree(host: string, port: number): Promise<void> {
+  if (port === 0) return
+  const probe = createServer()
+  await new Promise<void>((resolve, reject) => {
+    probe.once('error', (err) => reject(listenFault(err, 'PORT', host, port)))
+    probe.listen(port, host, () => probe.close(() => resolve()))
+  })
+}
+
 /** Serves the metrics on their own port (never the public one). */
 async function listenMetrics(collect?: () => Promise<string>): Promise<(() => void) | undefined> {
   if (config.metricsPort === undefined) return undefined
@@ -145,6 +155,7 @@ async function primary() {
   const database = await prepareDatabase()
   await seedDemo(database, (modules) => logLine('info', 'demo content added', { modules }))
   await database.close()
+  await portFree(config.host, config.port)
   const closeMetrics = await listenMetrics(clusterMetrics())
   const pool = startWorkers(
     config.workers,
@@ -155,11 +166,11 @@ async function primary() {
     },
   )
   let closing = false
-  const shutdown = (signal: string) => {
+  const shutdown = (signal: 'SIGTERM' | 'SIGINT') => {
     if (closing) return
     closing = true
     logLine('info', 'draining the workers', { signal })
-    void pool.stopAll().then(() => {
+    void pool.stopAll(signal).then(() => {
       closeMetrics?.()
       process.exit(0)
     })

@@ -48,6 +48,7 @@ const cases: Case[] = [
   { fault: 'a scheme without slashes', env: () => ({ DATABASE_URL: 'mem:db' }), says: /^DATABASE_URL has the unknown scheme "mem:"/ },
   { fault: 'an unreadable setting', env: () => ({ WORKERS: 'many' }), says: /^WORKERS must be an integer of at least 1, got "many"$/ },
   { fault: 'the port taken', env: () => ({ ...sqliteIn('port'), PORT: String(takenPort) }), says: () => new RegExp(`^PORT ${takenPort} on 127\\.0\\.0\\.1 is taken by another process: stop that process or set PORT to a free port$`) },
+  { fault: 'the port taken, several workers', env: () => ({ ...sqliteIn('port2'), PORT: String(takenPort), WORKERS: '2' }), says: () => new RegExp(`^PORT ${takenPort} on 127\\.0\\.0\\.1 is taken by another process`) },
   {
     fault: 'the metrics port taken',
     env: () => ({ ...sqliteIn('metrics'), PORT: '0', METRICS_PORT: String(takenPort) }),

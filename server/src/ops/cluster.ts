@@ -4,8 +4,8 @@ import { logLine } from './log.ts'
 export interface WorkerPool {
   /** Replaces the workers one at a time, in order: each new one listens before the old one drains. */
   replaceAll(): Promise<void>
-  /** Drains every worker at once; resolves when the last has ended. */
-  stopAll(): Promise<void>
+  /** Drains every worker at once (SIGTERM: with the delay; SIGINT: without); resolves when the last has ended. */
+  stopAll(signal?: 'SIGTERM' | 'SIGINT'): Promise<void>
 }
 
 /** What the primary sends a worker it replaces: drain, while the host stays ready. */
@@ -104,10 +104,10 @@ export function startWorkers(count: number, onAllListening: (address: { address:
       })
       return replacing
     },
-    async stopAll() {
+    async stopAll(signal = 'SIGTERM') {
       stopping = true
       const all = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined)
-      for (const w of all) w.process.kill('SIGTERM')
+      for (const w of all) w.process.kill(signal)
       await Promise.all(all.map(ended))
     },
   }
