@@ -15,7 +15,7 @@ interface ServerTimeouts {
 
 /** What the server does to every request before anything answers it. */
 export interface EveryRequest {
-  /** The request's id, echoed in `X-Request-Id`. */
+  /** Gives the request its id (echoed in `X-Request-Id`). */
   requestId?: (req: IncomingMessage) => string
   /** While true, every answer carries `Connection: close` (the process is draining). */
   closing?: () => boolean
@@ -30,7 +30,8 @@ export function serverWithFront(front: () => FrontHandler | undefined, every: Ev
   return (handler, fastifyOptions) => {
     const options = fastifyOptions as ServerTimeouts
     const server = http.createServer(options.http ?? {}, (req, res) => {
-      if (every.requestId) res.setHeader('x-request-id', every.requestId(req))
+      // the id's header is added by the request log (Fastify) or with a kept answer's headers
+      every.requestId?.(req)
       if (every.closing?.()) res.setHeader('connection', 'close')
       const f = front()
       if (f) f(req, res, () => handler(req, res))

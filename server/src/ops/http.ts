@@ -38,6 +38,11 @@ export function registerRequestLog(app: FastifyInstance): void {
   }
 }
 
+/** The headers of one request that a kept answer sent in front of Fastify adds to its own. */
+export function keptAnswerHeaders(req: IncomingMessage): Record<string, string> {
+  return { 'x-request-id': requestIdOf(req) }
+}
+
 /** The log line and metrics of a kept answer sent in front of Fastify. */
 export function keptAnswerSent(log: FastifyBaseLogger, req: IncomingMessage, res: ServerResponse, started: number): void {
   const ms = performance.now() - started

@@ -39,7 +39,9 @@ export function trustedPeer(setting: Config['trustProxy']): (address: string | u
 /** A proxy's id is taken as it stands only in this form: short, and nothing that could break a log line. */
 const wellFormed = /^[A-Za-z0-9._:@/+=-]{1,128}$/
 
-const ids = new WeakMap<IncomingMessage, string>()
+/** Where a request keeps its id (a property: cheaper than a map entry per request). */
+const idKey = Symbol('requestId')
+type WithId = IncomingMessage & { [idKey]?: string }
 
 /**
  * Gives a request its id, once, before anything answers it: the `X-Request-Id` of a trusted
@@ -47,17 +49,17 @@ const ids = new WeakMap<IncomingMessage, string>()
  */
 export function requestIds(setting: Config['trustProxy']): (req: IncomingMessage) => string {
   const trusted = trustedPeer(setting)
-  return (req) => {
-    let id = ids.get(req)
-    if (id !== undefined) return id
+  return (req: WithId) => {
+    const known = req[idKey]
+    if (known !== undefined) return known
     const given = req.headers['x-request-id']
-    id = typeof given === 'string' && wellFormed.test(given) && trusted(req.socket.remoteAddress) ? given : randomUUID()
-    ids.set(req, id)
+    const id = typeof given === 'string' && wellFormed.test(given) && trusted(req.socket.remoteAddress) ? given : randomUUID()
+    req[idKey] = id
     return id
   }
 }
 
 /** The id given to a request (a new one if none was: a request that reached no server of ours). */
 export function requestIdOf(req: IncomingMessage): string {
-  return ids.get(req) ?? randomUUID()
+  return (req as WithId)[idKey] ?? randomUUID()
 }
