@@ -132,6 +132,10 @@ async function serve(database: Database, before?: (app: FastifyInstance) => Prom
   }
   process.once('SIGINT', () => void shutdown('SIGINT', 0))
   process.once('SIGTERM', () => void shutdown('SIGTERM', config.shutdownDelayMs))
+  // SIGHUP is the primary's, which replaces its workers; a lone process has none to replace
+  process.on('SIGHUP', () => {
+    if (cluster.isPrimary) app.log.warn('SIGHUP replaces workers, and with WORKERS=1 there are none: restart the server instead')
+  })
   // the primary replacing its workers one at a time
   process.on('message', (message) => {
     if (message === retireMessage) void shutdown('replaced', config.shutdownDelayMs, true)

@@ -118,7 +118,7 @@ forEachDatabase('health, request ids and drains', (target) => {
       expect(res.status).toBe(200)
       const id = res.headers['x-request-id'] as string
       if (kept) expect(id).toBe(given)
-      else expect(id).toMatch(/^[0-9a-f-]{36}$/)
+      else expect(id).toMatch(/^[0-9a-f]{12}-[0-9a-z]+$/)
       const logged = lines.filter((l) => l.msg === 'request completed')
       expect(logged).toHaveLength(1)
       expect(logged[0]).toMatchObject({ reqId: id, req: { method: 'GET', url: '/park/getlist' }, route: '/park/getlist', res: { statusCode: 200 } })
@@ -201,7 +201,10 @@ forEachDatabase('health, request ids and drains', (target) => {
       await request(base, '/park/get/2')
       await request(base, '/park/get/1')
       const after = (await request(metricsBase, '/metrics')).body
+      // the third went out in front of Fastify, as a kept answer
       expect(figure(after, parkGet) - figure(before, parkGet)).toBe(2)
+      const front = /^tavrin_http_requests_total\{method="GET",route="\(kept\)",status="200"\} (\d+)$/m
+      expect(figure(after, front) - figure(before, front)).toBe(1)
       const hits = /^tavrin_answer_cache_lookups_total\{result="hit"\} (\d+)$/m
       expect(figure(after, hits) - figure(before, hits)).toBeGreaterThanOrEqual(1)
       expect(after).toMatch(/^tavrin_http_request_duration_seconds_bucket\{le="\+Inf",method="GET",route="\/park\/get\/:id"\} \d+$/m)

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
-import { cacheBytesSent, countCacheLookup, gaugeOf, limitRefusals, requests, requestSeconds } from './metrics.ts'
+import { cacheBytesSent, countCacheLookup, countKeptAnswer, gaugeOf, limitRefusals, requests, requestSeconds } from './metrics.ts'
 import { requestIdOf } from './request-id.ts'
 
 /**
@@ -43,10 +43,15 @@ export function keptAnswerHeaders(req: IncomingMessage): Record<string, string> 
   return { 'x-request-id': requestIdOf(req) }
 }
 
-/** The log line and metrics of a kept answer sent in front of Fastify. */
+/** The levels at which a request's line is written. */
+const infoLevels = new Set(['trace', 'debug', 'info'])
+
+/** The log line and count of a kept answer sent in front of Fastify (no latency figure: it takes microseconds). */
 export function keptAnswerSent(log: FastifyBaseLogger, req: IncomingMessage, res: ServerResponse, started: number): void {
-  const ms = performance.now() - started
-  requests.inc({ method: req.method ?? '', route: '(kept)', status: res.statusCode })
-  requestSeconds.observe({ method: req.method ?? '', route: '(kept)' }, ms / 1000)
-  log.info({ reqId: requestIdOf(req), req: { method: req.method, url: req.url }, res: { statusCode: res.statusCode }, responseTime: ms, kept: true }, 'request completed')
+  countKeptAnswer(req.method ?? '', res.statusCode)
+  if (!infoLevels.has(log.level)) return
+  log.info(
+    { reqId: requestIdOf(req), req: { method: req.method, url: req.url }, res: { statusCode: res.statusCode }, responseTime: performance.now() - started, kept: true },
+    'request completed',
+  )
 }

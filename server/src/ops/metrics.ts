@@ -7,11 +7,32 @@ import client from 'prom-client'
  */
 const registry = client.register
 
+/**
+ * Kept answers sent in front of the framework, by method and status: plain counts, added to the
+ * request counter when the metrics are read (the front answers tens of thousands a second).
+ */
+const keptCounts = new Map<string, { method: string; status: number; n: number }>()
+
 export const requests = new client.Counter({
   name: 'tavrin_http_requests_total',
-  help: 'Requests answered, by method, route pattern and status',
+  help: 'Requests answered, by method, route pattern and status (kept answers sent in front: route "(kept)")',
   labelNames: ['method', 'route', 'status'] as const,
+  collect() {
+    for (const c of keptCounts.values()) {
+      if (c.n === 0) continue
+      this.inc({ method: c.method, route: '(kept)', status: c.status }, c.n)
+      c.n = 0
+    }
+  },
 })
+
+/** Counts a kept answer sent in front of the framework. */
+export function countKeptAnswer(method: string, status: number): void {
+  const key = `${method} ${status}`
+  const count = keptCounts.get(key)
+  if (count) count.n += 1
+  else keptCounts.set(key, { method, status, n: 1 })
+}
 
 export const requestSeconds = new client.Histogram({
   name: 'tavrin_http_request_duration_seconds',

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import { BlockList, isIP } from 'node:net'
 import type { Config } from '../config.ts'
@@ -39,6 +39,14 @@ export function trustedPeer(setting: Config['trustProxy']): (address: string | u
 /** A proxy's id is taken as it stands only in this form: short, and nothing that could break a log line. */
 const wellFormed = /^[A-Za-z0-9._:@/+=-]{1,128}$/
 
+/**
+ * A made id: this process's random prefix and a count, unique across processes and hosts
+ * (cheaper per request than a random UUID each).
+ */
+const prefix = randomBytes(6).toString('hex')
+let made = 0
+const madeId = () => `${prefix}-${(++made).toString(36)}`
+
 /** Where a request keeps its id (a property: cheaper than a map entry per request). */
 const idKey = Symbol('requestId')
 type WithId = IncomingMessage & { [idKey]?: string }
@@ -53,7 +61,7 @@ export function requestIds(setting: Config['trustProxy']): (req: IncomingMessage
     const known = req[idKey]
     if (known !== undefined) return known
     const given = req.headers['x-request-id']
-    const id = typeof given === 'string' && wellFormed.test(given) && trusted(req.socket.remoteAddress) ? given : randomUUID()
+    const id = typeof given === 'string' && wellFormed.test(given) && trusted(req.socket.remoteAddress) ? given : madeId()
     req[idKey] = id
     return id
   }
@@ -61,5 +69,5 @@ export function requestIds(setting: Config['trustProxy']): (req: IncomingMessage
 
 /** The id given to a request (a new one if none was: a request that reached no server of ours). */
 export function requestIdOf(req: IncomingMessage): string {
-  return (req as WithId)[idKey] ?? randomUUID()
+  return (req as WithId)[idKey] ?? madeId()
 }
