@@ -6,7 +6,7 @@ import { changeCounter, type ChangeCounter } from '../db/change-counter.ts'
 import type { Database } from '../db/database.ts'
 import { callerRead, matchesEtag, postReads } from './headers.ts'
 import type { FrontHandler } from './server.ts'
-import { keptAnswerHeaders, keptAnswerSent } from '../ops/http.ts'
+import { keptAnswerSent, keptAnswerStarts } from '../ops/http.ts'
 
 /** Answers below this many bytes go out uncompressed (as the compression plugin does). */
 const compressFrom = 1024
@@ -394,7 +394,8 @@ export function registerAnswerCache(
     const entry = cache.get(key)
     if (!entry) return next()
     const started = performance.now()
-    write(req.headers, res, key, entry, keptAnswerHeaders(req))
+    keptAnswerStarts(req, res)
+    write(req.headers, res, key, entry)
     keptAnswerSent(app.log, req, res, started)
   }
 

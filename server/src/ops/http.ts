@@ -38,9 +38,12 @@ export function registerRequestLog(app: FastifyInstance): void {
   }
 }
 
-/** The headers of one request that a kept answer sent in front of Fastify adds to its own. */
-export function keptAnswerHeaders(req: IncomingMessage): Record<string, string> {
-  return { 'x-request-id': requestIdOf(req) }
+/**
+ * Before a kept answer goes out in front of Fastify: the request's own header (set on the
+ * response, which the answer's headers join; measured cheaper than a merged copy of them).
+ */
+export function keptAnswerStarts(req: IncomingMessage, res: ServerResponse): void {
+  res.setHeader('x-request-id', requestIdOf(req))
 }
 
 /** The levels at which a request's line is written. */
