@@ -45,9 +45,9 @@
  *   METRICS_PORT            off            port of the Prometheus metrics (GET /metrics), never the public
  *                                          port; with WORKERS, the primary serves the sum of its workers
  *   METRICS_HOST            127.0.0.1      address of the metrics port
- *   SHUTDOWN_DELAY_SEC      5              on SIGTERM, /readyz answers 503 at once and the port keeps
- *                                          accepting this long (longer than the balancer's check
- *                                          interval times its fall count), then closes
+ *   SHUTDOWN_DELAY_SEC      0              on SIGTERM, /readyz answers 503 at once and the port keeps
+ *                                          accepting this long, then closes; behind a balancer, set it
+ *                                          longer than its check interval times its fall count
  *   SHUTDOWN_GRACE_SEC      10             then requests in flight get this long to finish before their
  *                                          connections are cut and the database closes
  *
@@ -267,7 +267,7 @@ export function loadConfig(env: Env = process.env): Config {
     answerCacheBytes: int(env, 'ANSWER_CACHE_BYTES', 32 * 1024 * 1024, 0),
     metricsPort: metricsPort && !['0', 'off', 'false', 'no'].includes(metricsPort.toLowerCase()) ? int(env, 'METRICS_PORT', 0) : undefined,
     metricsHost: env.METRICS_HOST?.trim() || '127.0.0.1',
-    shutdownDelayMs: int(env, 'SHUTDOWN_DELAY_SEC', 5, 0) * 1000,
+    shutdownDelayMs: int(env, 'SHUTDOWN_DELAY_SEC', 0, 0) * 1000,
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_SEC', 10, 0) * 1000,
   }
   if (config.metricsPort !== undefined && config.metricsPort === config.port) {
