@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import type { Config } from './config.ts'
@@ -15,6 +15,13 @@ import { inDependencyOrder, modules as allModules } from './modules/index.ts'
 import type { ServerModule } from './modules/module.ts'
 import { registerStatic } from './static.ts'
 import { openStorage, registerStorage, type Storage } from './storage/index.ts'
+import { registerDrainHeaders } from './ops/drain.ts'
+import { cached, closingConnections, registerHealth, storageReachable, type Readiness, type StorageCheck } from './ops/health.ts'
+import { observeAnswerCache, registerRequestLog } from './ops/http.ts'
+import { requestIds } from './ops/request-id.ts'
+
+/** How long one look at the storage stands for /readyz. */
+const storageCheckMs = 5000
 
 export interface BuildOptions {
   config: Config
@@ -28,6 +35,10 @@ export interface BuildOptions {
   modules?: ServerModule[]
   /** Where uploads are kept; by default the one the settings name (closed with the app). */
   storage?: Storage
+  /** Where the process stands (starting, ready, draining), for /readyz; ready when not given. */
+  readiness?: Readiness
+  /** Whether the place uploads are stored is reachable; by default the storage's own check. */
+  storageCheck?: StorageCheck
 }
 
 /** Log fields that never reach the log in the clear. */
@@ -60,9 +71,14 @@ export function trustProxyOption(setting: Config['trustProxy']): FastifyServerOp
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config, database } = options
+  const readiness = options.readiness ?? { phase: 'ready' }
+  const requestId = requestIds(config.trustProxy)
   const app: FastifyInstance = Fastify({
     // the kept answers' handler, once their plugin has set it up
-    serverFactory: serverWithFront(() => app.answerFront),
+    serverFactory: serverWithFront(() => app.answerFront, { requestId, closing: () => closingConnections(readiness) }),
+    genReqId: requestId,
+    // one line per request, written by the request log (ops/http.ts)
+    logController: new LogController({ disableRequestLogging: true }),
     logger: options.logger ?? {
       level: config.logLevel,
       redact: { paths: redactPaths, censor: '[redacted]' },
@@ -78,6 +94,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   registerErrorHandlers(app)
+  registerRequestLog(app)
+  registerDrainHeaders(app, readiness)
   await registerSecurityHeaders(app, { corsOrigins: config.corsOrigins })
   await registerContentTypes(app)
   await app.register(compress, compressOptions)
@@ -89,10 +107,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(authPlugin, { db: database.db, tokenTtlDays: config.tokenTtlDays })
   await app.register(cacheRules)
   await app.register(answerCache, { database, maxBytes: config.answerCacheBytes, corsOrigins: config.corsOrigins })
+  observeAnswerCache(app)
 
   const storage = options.storage ?? openStorage(config)
   if (!options.storage) app.addHook('onClose', async () => storage.close())
   registerStorage(app, storage)
+  registerHealth(app, { readiness, database, storage: options.storageCheck ?? cached(storageReachable(storage), storageCheckMs) })
 
   for (const m of options.modules ? inDependencyOrder(options.modules) : allModules) {
     await app.register(m.routes, { db: database.db, database, config, storage })

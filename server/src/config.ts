@@ -45,6 +45,17 @@
  *                                          0 keeps none
  *   SEED                    on             "0"/"false": do not fill an empty database with demo content
  *   LOG_LEVEL               info           pino level (fatal, error, warn, info, debug, trace, silent)
+ *   METRICS_PORT            off            port of the Prometheus metrics (GET /metrics), never the public
+ *                                          port; with WORKERS, the primary serves the sum of its workers
+ *   METRICS_HOST            127.0.0.1      address of the metrics port
+ *   SHUTDOWN_DELAY_SEC      0              on SIGTERM, /readyz answers 503 at once and the port keeps
+ *                                          accepting this long, then closes; behind a balancer, set it
+ *                                          longer than its check interval times its fall count
+ *   SHUTDOWN_GRACE_SEC      10             then requests in flight get this long to finish before their
+ *                                          connections are cut and the database closes
+ *
+ * HOST's default 0.0.0.0 is every interface (phones on the network reach the server); the start
+ * line names it so. SIGHUP to the primary of several WORKERS replaces them one at a time.
  */
 import { mkdirSync } from 'node:fs'
 import { isIP } from 'node:net'
@@ -90,6 +101,12 @@ export interface Config {
   workers: number
   /** Bytes of public answers that each process keeps in memory; 0 keeps none. */
   answerCacheBytes: number
+  /** The metrics port; undefined when there is none. */
+  metricsPort?: number
+  metricsHost: string
+  /** How long a draining process keeps accepting, then how long its requests in flight may take. */
+  shutdownDelayMs: number
+  shutdownGraceMs: number
 }
 
 /** The kinds of write that have a limit per account and per address. */
@@ -181,6 +198,20 @@ function path(env: Env, name: string, fallback: string): string {
   return isAbsolute(raw) ? raw : resolve(base(), raw)
 }
 
+/** The forms DATABASE_URL takes, as the fault that refuses another one names them. */
+export const databaseUrlForms = 'postgres://…, postgresql://…, sqlite://<path>, file:<path>, or a plain file path'
+
+/**
+ * A DATABASE_URL that begins with a scheme ("name://" or "name:") other than PostgreSQL's,
+ * "sqlite" or "file": refused, so that a typo such as "postgress://" is not taken for a file.
+ */
+export function checkDatabaseUrl(url: string): void {
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]+):/.exec(url)?.[1]
+  if (scheme === undefined) return
+  if (['postgres', 'postgresql', 'sqlite', 'file'].includes(scheme.toLowerCase())) return
+  throw new Error(`DATABASE_URL has the unknown scheme "${scheme}:"; use ${databaseUrlForms}`)
+}
+
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url)
 }
@@ -198,6 +229,8 @@ export function sqliteFile(url: string): string {
 
 export function loadConfig(env: Env = process.env): Config {
   const databaseUrl = env.DATABASE_URL?.trim() || join(repoRoot, 'data', 'tavrin.sqlite')
+  checkDatabaseUrl(databaseUrl)
+  const metricsPort = env.METRICS_PORT?.trim()
   const config: Config = {
     port: int(env, 'PORT', 10086, 0),
     host: env.HOST?.trim() || '0.0.0.0',
@@ -239,6 +272,13 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     workers: int(env, 'WORKERS', 1),
     answerCacheBytes: int(env, 'ANSWER_CACHE_BYTES', 32 * 1024 * 1024, 0),
+    metricsPort: metricsPort && !['0', 'off', 'false', 'no'].includes(metricsPort.toLowerCase()) ? int(env, 'METRICS_PORT', 0) : undefined,
+    metricsHost: env.METRICS_HOST?.trim() || '127.0.0.1',
+    shutdownDelayMs: int(env, 'SHUTDOWN_DELAY_SEC', 0, 0) * 1000,
+    shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_SEC', 10, 0) * 1000,
+  }
+  if (config.metricsPort !== undefined && config.metricsPort === config.port) {
+    throw new Error(`METRICS_PORT must differ from PORT (${config.port}): the metrics never share the public port`)
   }
   return config
 }

@@ -1,17 +1,76 @@
 import cluster from 'node:cluster'
+import { mkdirSync } from 'node:fs'
+import { createServer, type AddressInfo } from 'node:net'
+import { dirname } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
-import { loadConfig, prepareDirectories, type Config } from './config.ts'
+import { isPostgresUrl, loadConfig, sqliteFile, type Config } from './config.ts'
 import { openDatabase, type Database } from './db/database.ts'
 import { migrate, seed } from './modules/index.ts'
+import { retireMessage, startWorkers } from './ops/cluster.ts'
+import { drain } from './ops/drain.ts'
+import { folderWritable, type Readiness } from './ops/health.ts'
+import { logLine } from './ops/log.ts'
+import { answerPrimaryForMetrics, clusterMetrics, collectProcessMetrics, metricsServer } from './ops/metrics.ts'
+import { checkWritable, databaseFault, failStart, folderFault, listenFault, StartupFault } from './ops/startup.ts'
 
-const config = loadConfig()
+let config: Config
+try {
+  config = loadConfig()
+} catch (err) {
+  failStart(new StartupFault(err instanceof Error ? err.message : String(err)))
+}
 
-/** Opens and migrates the database. */
-async function prepareDatabase() {
-  prepareDirectories(config)
-  const database = openDatabase(config.databaseUrl, { synchronous: config.sqliteSynchronous })
-  await migrate(database)
+/** The longest the database may take to answer at start (an unreachable host would hang it). */
+const databaseStartMs = 20_000
+
+function within<T>(ms: number, work: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(Object.assign(new Error(`${what} did not answer within ${ms / 1000} s`), { code: 'ETIMEDOUT' })), ms)
+  })
+  return Promise.race([work, late]).finally(() => clearTimeout(timer))
+}
+
+/** Creates the folders the settings name and proves the upload folder takes files. */
+async function prepareFolders(): Promise<void> {
+  if (!isPostgresUrl(config.databaseUrl)) {
+    const file = sqliteFile(config.databaseUrl)
+    if (file !== ':memory:') {
+      try {
+        mkdirSync(dirname(file), { recursive: true })
+      } catch (err) {
+        throw folderFault(err, 'DATABASE_URL', dirname(file))
+      }
+    }
+  }
+  // with a bucket the upload folder is not used (readiness checks the bucket)
+  if (config.storage.kind !== 'local') return
+  try {
+    mkdirSync(config.uploadDir, { recursive: true })
+  } catch (err) {
+    throw folderFault(err, 'UPLOAD_DIR', config.uploadDir)
+  }
+  const fault = await folderWritable(config.uploadDir)()
+  if (fault) throw new StartupFault(`UPLOAD_DIR ${config.uploadDir} is not writable: give the server's user write access to it, or set UPLOAD_DIR to a folder it may write`)
+}
+
+/** Opens the database, migrates it and proves it takes writes. */
+async function prepareDatabase(): Promise<Database> {
+  await prepareFolders()
+  let database: Database
+  try {
+    database = openDatabase(config.databaseUrl, { synchronous: config.sqliteSynchronous })
+  } catch (err) {
+    throw databaseFault(err, config.databaseUrl)
+  }
+  try {
+    await within(databaseStartMs, migrate(database), 'the database')
+    await within(databaseStartMs, checkWritable(database.db as never), 'the database')
+  } catch (err) {
+    await within(1000, database.close(), 'closing the database').catch(() => {})
+    throw databaseFault(err, config.databaseUrl)
+  }
   return database
 }
 
@@ -21,76 +80,123 @@ async function seedDemo(database: Database, log: (modules: string[]) => void) {
   if (seeded.length > 0) log(seeded)
 }
 
-/** One process serving the port; the message line is for people and for scripts that wait for the server. */
-async function serve(cfg: Config, database: Database, before?: (app: FastifyInstance) => Promise<void>) {
-  const app = await buildApp({ config: cfg, database })
+/** The start line: plain text, for people and for scripts that wait for the server. */
+function startLine(address: { address: string; port: number }, extra = ''): string {
+  const host = address.address && address.address !== '::' && address.address !== '0.0.0.0' ? address.address : config.host
+  const shown = host.includes(':') ? `[${host}]` : host
+  const all = host === '0.0.0.0' || host === '::' ? ', every interface' : ''
+  const notes = [extra, all.slice(2)].filter(Boolean).join(', ')
+  return `Tavrin server listening on http://${shown}:${address.port}${notes ? ` (${notes})` : ''}`
+}
+
+/** The primary of several workers looks at the port first: one fault line, not one per worker. */
+async function portFree(host: string, port: number): Promise<void> {
+  if (port === 0) return
+  const probe = createServer()
+  await new Promise<void>((resolve, reject) => {
+    probe.once('error', (err) => reject(listenFault(err, 'PORT', host, port)))
+    probe.listen(port, host, () => probe.close(() => resolve()))
+  })
+}
+
+/** Serves the metrics on their own port (never the public one). */
+async function listenMetrics(collect?: () => Promise<string>): Promise<(() => void) | undefined> {
+  if (config.metricsPort === undefined) return undefined
+  const server = metricsServer(collect)
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', (err) => reject(listenFault(err, 'METRICS_PORT', config.metricsHost, config.metricsPort!)))
+    server.listen(config.metricsPort, config.metricsHost, () => resolve())
+  })
+  return () => server.close()
+}
+
+/**
+ * One process serving the port. SIGTERM drains it (readiness off at once, the port open for
+ * SHUTDOWN_DELAY_SEC, requests in flight given SHUTDOWN_GRACE_SEC), then the database closes;
+ * SIGINT (Ctrl-C) drains without the delay.
+ */
+async function serve(database: Database, before?: (app: FastifyInstance) => Promise<void>) {
+  const readiness: Readiness = { phase: 'starting' }
+  const app = await buildApp({ config, database, readiness })
   await before?.(app)
+  const closeMetrics = cluster.isWorker ? undefined : await listenMetrics()
   let closing = false
-  async function shutdown(signal: string) {
+  async function shutdown(signal: string, delayMs: number, hostStays = false) {
     if (closing) return
     closing = true
-    app.log.info({ signal }, 'shutting down')
-    try {
-      await app.close()
-    } finally {
-      await database.close()
-    }
+    app.log.info({ signal, delayMs, graceMs: config.shutdownGraceMs }, hostStays ? 'draining: replaced by a new worker' : 'draining')
+    const { cut } = await drain(app, readiness, { delayMs, graceMs: config.shutdownGraceMs, hostStays })
+    if (cut) app.log.warn('requests still in flight after SHUTDOWN_GRACE_SEC were cut')
+    await database.close()
+    closeMetrics?.()
+    app.log.info('stopped')
     process.exit(0)
   }
-  process.once('SIGINT', () => void shutdown('SIGINT'))
-  process.once('SIGTERM', () => void shutdown('SIGTERM'))
+  process.once('SIGINT', () => void shutdown('SIGINT', 0))
+  process.once('SIGTERM', () => void shutdown('SIGTERM', config.shutdownDelayMs))
+  // SIGHUP is the primary's, which replaces its workers; a lone process has none to replace
+  process.on('SIGHUP', () => {
+    if (cluster.isPrimary) app.log.warn('SIGHUP replaces workers, and with WORKERS=1 there are none: restart the server instead')
+  })
+  // the primary replacing its workers one at a time
+  process.on('message', (message) => {
+    if (message === retireMessage) void shutdown('replaced', config.shutdownDelayMs, true)
+  })
   try {
-    const address = await app.listen({ port: cfg.port, host: cfg.host })
-    if (cluster.isPrimary) console.log(`Tavrin server listening on ${address}`)
-    return address
+    await app.listen({ port: config.port, host: config.host })
   } catch (err) {
-    app.log.error({ err }, 'could not start')
-    await database.close()
-    process.exit(1)
+    throw listenFault(err, 'PORT', config.host, config.port)
   }
+  readiness.phase = 'ready'
+  if (cluster.isPrimary) console.log(startLine(app.server.address() as AddressInfo))
 }
 
 /**
  * Several processes on one port: the primary migrates and seeds, then starts the workers and
- * restarts one that ends unasked; SIGINT/SIGTERM end them all.
+ * restarts one that ends unasked. SIGHUP replaces the workers one at a time (each new one
+ * listens before the old one drains); SIGINT/SIGTERM drain them all. The metrics port, where
+ * set, serves the sum of the workers' metrics.
  */
 async function primary() {
   const database = await prepareDatabase()
-  await seedDemo(database, (modules) => console.log(`demo content added: ${modules.join(', ')}`))
+  await seedDemo(database, (modules) => logLine('info', 'demo content added', { modules }))
   await database.close()
+  await portFree(config.host, config.port)
+  const closeMetrics = await listenMetrics(clusterMetrics())
+  const pool = startWorkers(
+    config.workers,
+    (address) => console.log(startLine(address, `${config.workers} workers`)),
+    () => {
+      logLine('fatal', 'a worker could not start (its fault is above); stopping')
+      void pool.stopAll().then(() => process.exit(1))
+    },
+  )
   let closing = false
-  let listening = 0
-  const fork = () => cluster.fork()
-  cluster.on('listening', (_worker, address) => {
-    listening += 1
-    if (listening === config.workers) {
-      const host = address.address && address.address !== '::' && address.address !== '0.0.0.0' ? address.address : config.host
-      console.log(`Tavrin server listening on http://${host.includes(':') ? `[${host}]` : host}:${address.port} (${config.workers} workers)`)
-    }
-  })
-  cluster.on('exit', (worker, code, signal) => {
-    if (closing) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
-      return
-    }
-    console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`)
-    setTimeout(fork, 500)
-  })
-  const shutdown = () => {
+  const shutdown = (signal: 'SIGTERM' | 'SIGINT') => {
     if (closing) return
     closing = true
-    const workers = Object.values(cluster.workers ?? {})
-    if (workers.length === 0) process.exit(0)
-    for (const w of workers) w?.process.kill('SIGTERM')
+    logLine('info', 'draining the workers', { signal })
+    void pool.stopAll(signal).then(() => {
+      closeMetrics?.()
+      process.exit(0)
+    })
   }
-  process.once('SIGINT', shutdown)
-  process.once('SIGTERM', shutdown)
-  for (let i = 0; i < config.workers; i++) fork()
+  process.once('SIGINT', () => shutdown('SIGINT'))
+  process.once('SIGTERM', () => shutdown('SIGTERM'))
+  process.on('SIGHUP', () => void pool.replaceAll())
 }
 
-if (config.workers > 1 && cluster.isPrimary) await primary()
-else if (cluster.isWorker) await serve(config, openDatabase(config.databaseUrl, { synchronous: config.sqliteSynchronous }))
-else {
-  const database = await prepareDatabase()
-  await serve(config, database, (app) => seedDemo(database, (modules) => app.log.info({ modules }, 'demo content added')))
+try {
+  if (config.workers > 1 && cluster.isPrimary) await primary()
+  else if (cluster.isWorker) {
+    answerPrimaryForMetrics()
+    collectProcessMetrics()
+    await serve(openDatabase(config.databaseUrl, { synchronous: config.sqliteSynchronous }))
+  } else {
+    collectProcessMetrics()
+    const database = await prepareDatabase()
+    await serve(database, (app) => seedDemo(database, (modules) => app.log.info({ modules }, 'demo content added')))
+  }
+} catch (err) {
+  failStart(err)
 }

@@ -44,6 +44,9 @@ const MATRIX: Record<string, Row> = {
   'GET /files/u/:name': PUBLIC,
   'GET /favicon.ico': PUBLIC,
   'GET /openapi.json': PUBLIC,
+  // Health and readiness, for balancers and supervisors.
+  'GET /healthz': PUBLIC,
+  'GET /readyz': PUBLIC,
 
   'POST /user/register': ANYONE,
   'POST /user/login': ANYONE,

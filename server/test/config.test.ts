@@ -24,6 +24,10 @@ describe('settings', () => {
     [{ SEED: 'false' }, { seed: false }],
     [{ SEED: '0' }, { seed: false }],
     [{ TRUST_PROXY: '1' }, { trustProxy: 1 }],
+    [{}, { metricsPort: undefined, metricsHost: '127.0.0.1', shutdownDelayMs: 0, shutdownGraceMs: 10_000 }],
+    [{ METRICS_PORT: '9464', METRICS_HOST: '10.0.0.5' }, { metricsPort: 9464, metricsHost: '10.0.0.5' }],
+    [{ METRICS_PORT: 'off' }, { metricsPort: undefined }],
+    [{ SHUTDOWN_DELAY_SEC: '6', SHUTDOWN_GRACE_SEC: '30' }, { shutdownDelayMs: 6000, shutdownGraceMs: 30_000 }],
     [{ CORS_ORIGINS: 'http://a.test, http://b.test' }, { corsOrigins: ['http://a.test', 'http://b.test'] }],
     [{ LOGIN_RATE_LIMIT: '10000', LOGIN_RATE_WINDOW_MIN: '1' }, { loginRateLimit: 10000, loginRateWindowMs: 60_000 }],
     [{ LOGIN_WAIT_MAX_SEC: '30', TOKEN_MAX_AGE_DAYS: '90' }, { loginWaitMaxMs: 30_000, tokenMaxAgeDays: 90 }],
@@ -37,6 +41,31 @@ describe('settings', () => {
 
   it.each([{ PORT: 'abc' }, { TOKEN_TTL_DAYS: '0' }, { SEED: 'maybe' }, { LIMITER_MAX_ROWS: '10' }, { ASK_RATE_LIMIT: '-1' }])('refuses %o', (env) => {
     expect(() => loadConfig(env)).toThrow()
+  })
+
+  it.each([{ METRICS_PORT: '10086' }, { PORT: '8080', METRICS_PORT: '8080' }, { METRICS_PORT: 'x' }, { SHUTDOWN_GRACE_SEC: '-1' }])('refuses %o', (env) => {
+    expect(() => loadConfig(env)).toThrow(/METRICS_PORT|SHUTDOWN_GRACE_SEC/)
+  })
+
+  it.each([
+    ['postgres://u@h:5432/db', undefined],
+    ['POSTGRESQL://u@h/db', undefined],
+    ['sqlite:///tmp/a.sqlite', undefined],
+    ['sqlite:a.sqlite', undefined],
+    ['file:///tmp/a.sqlite', undefined],
+    ['file:a.sqlite', undefined],
+    ['/tmp/a.sqlite', undefined],
+    ['data/a.sqlite', undefined],
+    [':memory:', undefined],
+    ['postgress://u@h/db', 'postgress:'],
+    ['postgre://u@h/db', 'postgre:'],
+    ['mysql://u@h/db', 'mysql:'],
+    ['sqlite3:a.sqlite', 'sqlite3:'],
+    ['redis:', 'redis:'],
+  ])('DATABASE_URL %s: refused scheme %s', (url, refused) => {
+    const load = () => loadConfig({ DATABASE_URL: url })
+    if (refused === undefined) expect(load).not.toThrow()
+    else expect(load).toThrow(`DATABASE_URL has the unknown scheme "${refused}"; use postgres://…, postgresql://…, sqlite://<path>, file:<path>, or a plain file path`)
   })
 
   it.each([

@@ -1,8 +1,9 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely'
 import pg from 'pg'
 import { isPostgresUrl, sqliteFile, type SqliteSynchronous } from '../config.ts'
 import type { Schema } from './schema.ts'
+import { observeQuery } from '../ops/metrics.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
 export type Db = Kysely<Schema>
@@ -20,6 +21,8 @@ export interface Database {
 pg.types.setTypeParser(20, (v: string) => Number(v))
 
 const plugins = [new CamelCasePlugin()]
+/** Every query's time goes to the metrics. */
+const log = (event: LogEvent) => observeQuery(event.queryDurationMillis)
 
 export interface SqliteOptions {
   /**
@@ -36,7 +39,7 @@ export function sqlite(file: string, options: SqliteOptions = {}): Database {
   conn.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`)
   conn.pragma('busy_timeout = 5000')
   conn.pragma('foreign_keys = ON')
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: conn }), plugins })
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: conn }), plugins, log })
   return { db, dialect: 'sqlite', file, close: () => db.destroy() }
 }
 
@@ -45,7 +48,7 @@ export function postgres(url: string, options: { max?: number } = {}): Database 
   // An idle connection that the server ends (a restart, a terminated backend) is dropped from the
   // pool and replaced at the next query; without a listener its error would end the process.
   pool.on('error', () => {})
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins })
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins, log })
   return { db, dialect: 'postgres', close: () => db.destroy() }
 }
 

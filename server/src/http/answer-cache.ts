@@ -13,7 +13,7 @@ import type { FrontHandler } from './server.ts'
 export { AnswerCache, type AnswerEvent, type AnswerListener } from './answer-store.ts'
 
 /** Headers never kept with an answer: they belong to one request, or to its compressed form. */
-const passingHeaders = new Set(['content-length', 'content-encoding', 'transfer-encoding', 'set-cookie', 'date', 'connection', 'keep-alive'])
+const passingHeaders = new Set(['content-length', 'content-encoding', 'transfer-encoding', 'set-cookie', 'date', 'connection', 'keep-alive', 'x-request-id'])
 const kept = (name: string) => !passingHeaders.has(name) && !name.startsWith('access-control-')
 
 /** What a kept answer costs beyond its bytes and headers. */
@@ -113,8 +113,7 @@ export const answerCache = fp(
       closing = true
     })
     if (opts.corsOrigins.length === 0) {
-      const logged = ['trace', 'debug', 'info'].includes(app.log.level)
-      app.decorate('answerFront', answerFront({ cache, closing: () => closing, replays, log: logged ? app.log : undefined }))
+      app.decorate('answerFront', answerFront({ cache, closing: () => closing, replays, log: app.log }))
     }
 
     app.addHook('onSend', async (request, reply, payload) => {

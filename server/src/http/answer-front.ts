@@ -6,6 +6,7 @@ import { compressFrom, encodingOf, withAcceptEncoding, type Encoding } from './c
 import { matchesEtag } from './headers.ts'
 import { postReads } from './reads.ts'
 import type { FrontHandler } from './server.ts'
+import { keptAnswerSent, keptAnswerStarts } from '../ops/http.ts'
 
 /** The compression that a kept answer goes out in for this caller: none below `compressFrom`. */
 export const encodingFor = (asked: IncomingHttpHeaders, entry: Entry): Encoding | undefined =>
@@ -77,8 +78,8 @@ export interface FrontOptions {
   closing(): boolean
   /** Where a POST body read here is left for Fastify to parse (`preParsing` hands it back). */
   replays: WeakMap<IncomingMessage, Buffer>
-  /** The request log, as Fastify writes it for the requests it answers; undefined below `info`. */
-  log?: FastifyBaseLogger
+  /** The request log, which a kept answer's line joins (written at `info`). */
+  log: FastifyBaseLogger
 }
 
 /**
@@ -120,9 +121,10 @@ export function answerFront({ cache, closing, replays, log }: FrontOptions): Fro
   function answerNow(key: string, req: IncomingMessage, res: ServerResponse, next: () => void): void {
     const entry = cache.get(key)
     if (!entry) return next()
-    const started = log ? performance.now() : 0
+    const started = performance.now()
+    keptAnswerStarts(req, res)
     writeKept(cache, req, res, key, entry)
-    if (log) log.info({ req: { method: req.method, url: req.url }, res: { statusCode: res.statusCode }, responseTime: performance.now() - started, kept: true }, 'request completed')
+    keptAnswerSent(log, req, res, started)
   }
 
   return (req, res, next) => {

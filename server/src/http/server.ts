@@ -13,15 +13,26 @@ interface ServerTimeouts {
   maxRequestsPerSocket?: number
 }
 
+/** What the server does to every request before anything answers it. */
+export interface EveryRequest {
+  /** Gives the request its id (echoed in `X-Request-Id`). */
+  requestId?: (req: IncomingMessage) => string
+  /** While true, every answer carries `Connection: close` (the process is draining). */
+  closing?: () => boolean
+}
+
 /**
  * The HTTP server, with a handler in front of Fastify's own (the kept answers, which need none
  * of Fastify's request machinery). The server gets the timeouts Fastify gives the servers it
  * makes itself.
  */
-export function serverWithFront(front: () => FrontHandler | undefined): FastifyServerFactory {
+export function serverWithFront(front: () => FrontHandler | undefined, every: EveryRequest = {}): FastifyServerFactory {
   return (handler, fastifyOptions) => {
     const options = fastifyOptions as ServerTimeouts
     const server = http.createServer(options.http ?? {}, (req, res) => {
+      // the id's header is added by the request log (Fastify) or with a kept answer's headers
+      every.requestId?.(req)
+      if (every.closing?.()) res.setHeader('connection', 'close')
       const f = front()
       if (f) f(req, res, () => handler(req, res))
       else handler(req, res)

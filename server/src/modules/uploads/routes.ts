@@ -10,6 +10,7 @@ import { detectKind } from './detect.ts'
 import { recordUpload } from './queries.ts'
 import { PUBLIC_FOLDER, randomStoredName, reencodePicture, removeUpload, UnreadablePicture, urlOf, writeUpload } from './storage.ts'
 import { writeLimit } from '../limits/limits.ts'
+import { uploadBytes } from '../../ops/metrics.ts'
 
 const tags = ['uploads']
 
@@ -82,6 +83,7 @@ export const uploadsRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, 
           size: contents[0]!.length,
           uploaderId: requireUser(request).uid,
         })
+        uploadBytes.inc(contents.reduce((n, c) => n + c.length, 0))
         return ok({ url: row.url })
       } catch (e) {
         await removeUpload(storage, PUBLIC_FOLDER, storedName)
