@@ -161,13 +161,13 @@ export const targets = {
 export const typecheckedByBuild = ['app', 'console']
 
 /** Builds the named targets (all by default); with ifChanged, only those whose stamp differs. */
-export async function ensureBuilt(names = Object.keys(targets), { ifChanged = false, log = console.log } = {}) {
+export async function ensureBuilt(names, { ifChanged = false, log = console.log, base = root, known = targets } = {}) {
   const built = []
-  for (const name of names) {
-    const t = targets[name]
-    if (!t) throw new Error(`unknown build target "${name}" (known: ${Object.keys(targets).join(', ')})`)
-    const dir = join(root, t.dir)
-    const hash = stampOf(root, t.inputs)
+  for (const name of names ?? Object.keys(known)) {
+    const t = known[name]
+    if (!t) throw new Error(`unknown build target "${name}" (known: ${Object.keys(known).join(', ')})`)
+    const dir = join(base, t.dir)
+    const hash = stampOf(base, t.inputs)
     if (ifChanged && servedStamp(dir) === hash) continue
     const started = Date.now()
     log(`build ${name}: ${ifChanged ? (servedStamp(dir) ? 'its inputs changed' : 'not built yet') : 'building'}`)
