@@ -106,7 +106,15 @@ function run(cmd, args, opts = {}) {
 }
 const bin = (name) => join(root, 'node_modules', '.bin', name)
 
-/** The server: main.js and cli.js, one file each; packages stay imports, the contract is bundled in. */
+/**
+ * Packages that stay imports of node_modules in the compiled server: those with native parts
+ * (and what loads them), which a bundle cannot carry. Everything else, the contract included, is
+ * bundled in: loading one file is much faster than resolving and reading the hundreds of modules of
+ * typebox, kysely and fastify at every start.
+ */
+export const serverExternals = ['better-sqlite3', 'sharp', '@node-rs/argon2', '@node-rs/jieba', 'pg-native']
+
+/** The server: main.js and cli.js, one file each. */
 async function buildServer(out) {
   const esbuild = await import('esbuild')
   await esbuild.build({
@@ -117,23 +125,29 @@ async function buildServer(out) {
     format: 'esm',
     target: 'node20.19',
     sourcemap: true,
+    legalComments: 'linked',
+    // less to parse at every start; names stay as written, for stack traces and Fastify's plugin names
+    minifyWhitespace: true,
+    minifySyntax: true,
     logLevel: 'warning',
+    // bundled CommonJS packages call require(); an ES module has none of its own
+    banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
     plugins: [
       {
-        name: 'packages-stay-imports',
+        name: 'native-packages-stay-imports',
         setup(b) {
           b.onResolve({ filter: /^[^./]/ }, async (args) => {
-            if (args.path.startsWith('@tavrin/contract') || args.pluginData === 'resolving') return undefined
-            const parts = args.path.split('/')
-            const name = parts.slice(0, args.path.startsWith('@') ? 2 : 1).join('/')
-            if (name === args.path || args.path.startsWith('node:')) return { path: args.path, external: true }
+            const name = args.path.split('/').slice(0, args.path.startsWith('@') ? 2 : 1).join('/')
+            if (!serverExternals.includes(name) || args.pluginData === 'resolving') return undefined
+            if (name === args.path) return { path: args.path, external: true }
             // A subpath of a package without an exports map (`@node-rs/jieba/dict`) names a file
             // that Node's ESM loader wants with its extension: import the file it resolves to.
             const found = await b.resolve(args.path, { kind: args.kind, resolveDir: args.resolveDir, pluginData: 'resolving' })
-            const pkgDir = found.path.slice(0, found.path.lastIndexOf(`${sep}node_modules${sep}${name.split('/').join(sep)}${sep}`))
-            const pkgRoot = join(pkgDir, 'node_modules', name)
+            if (found.errors.length > 0) return { path: args.path, external: true }
+            const marker = `${sep}node_modules${sep}${name.split('/').join(sep)}${sep}`
+            const pkgRoot = found.path.slice(0, found.path.lastIndexOf(marker) + marker.length - 1)
             const pkg = JSON.parse(readFileSync(join(pkgRoot, 'package.json'), 'utf8'))
-            if (pkg.exports || found.errors.length > 0) return { path: args.path, external: true }
+            if (pkg.exports) return { path: args.path, external: true }
             return { path: `${name}/${relative(pkgRoot, found.path).split(sep).join('/')}`, external: true }
           })
         },

@@ -46,8 +46,13 @@ const child = spawn(process.execPath, [entry, ...args], { cwd: process.cwd(), en
 // Ctrl-C reaches it directly, and this process waits for it to end.
 if (cli) process.on('SIGINT', () => {})
 for (const signal of cli ? ['SIGTERM', 'SIGHUP'] : ['SIGINT', 'SIGTERM', 'SIGHUP', 'SIGUSR2']) {
+  // SIGINT and SIGTERM once each: npm passes them on and the group may have them too, and a
+  // second one would cut the server's drain short; SIGHUP and SIGUSR2 pass every time
+  let sent = false
   process.on(signal, () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill(signal)
+    if ((sent && (signal === 'SIGINT' || signal === 'SIGTERM')) || child.exitCode !== null || child.signalCode !== null) return
+    sent = true
+    child.kill(signal)
   })
 }
 child.on('error', (err) => {

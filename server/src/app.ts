@@ -11,6 +11,7 @@ import { clientErrorHandler, frameworkErrors, registerErrorHandlers } from './ht
 import { registerCacheRules, registerSecurityHeaders } from './http/headers.ts'
 import { registerOpenApi } from './http/openapi.ts'
 import { serverWithFront, type FrontHandler } from './http/server.ts'
+import { compileWhenListening, lazySchemaController } from './http/lazy-schemas.ts'
 import { modules as allModules } from './modules/index.ts'
 import type { ServerModule } from './modules/module.ts'
 import { registerStatic } from './static.ts'
@@ -59,7 +60,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { config, database } = options
   // the handler in front of Fastify is known once the answer cache is registered
   const front: { handler?: FrontHandler } = {}
+  const schemas = lazySchemaController()
   const app = Fastify({
+    schemaController: schemas.controller,
     serverFactory: serverWithFront(() => front.handler),
     logger: options.logger ?? {
       level: config.logLevel,
@@ -75,6 +78,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   })
 
+  compileWhenListening(app, schemas.queue)
   registerErrorHandlers(app)
   const answers = registerAnswerCache(app, { database, maxBytes: config.answerCacheBytes, corsOrigins: config.corsOrigins })
   front.handler = answers.front
