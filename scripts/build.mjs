@@ -72,12 +72,22 @@ export async function buildInto(dir, hash, build) {
   const id = `${Date.now().toString(36)}-${hash.slice(0, 12)}-${process.pid}`
   const out = join(dir, BUILD_PREFIX + id)
   mkdirSync(out)
+  // stopped while building (Ctrl-C, SIGTERM): the fresh folder goes, the served one stays
+  const stopped = (signal) => {
+    rmSync(out, { recursive: true, force: true })
+    process.exit(signal === 'SIGINT' ? 130 : 143)
+  }
+  process.once('SIGINT', stopped)
+  process.once('SIGTERM', stopped)
   try {
     await build(out)
     writeFileSync(join(out, STAMP), JSON.stringify({ hash, builtAt: new Date().toISOString() }) + '\n')
   } catch (err) {
     rmSync(out, { recursive: true, force: true })
     throw err
+  } finally {
+    process.off('SIGINT', stopped)
+    process.off('SIGTERM', stopped)
   }
   const link = join(dir, 'dist')
   // a dist folder from before these links (or one a tool wrote directly) moves aside first
@@ -133,6 +143,27 @@ async function buildServer(out) {
     // bundled CommonJS packages call require(); an ES module has none of its own
     banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
     plugins: [
+      {
+        // The image library takes about 50 ms to load and is needed for the first picture only:
+        // the server's `import sharp from 'sharp'` gets a stand-in that loads it on first use.
+        name: 'sharp-on-first-use',
+        setup(b) {
+          b.onResolve({ filter: /^sharp$/ }, (args) => (args.pluginData === 'resolving' || args.importer.includes(`${sep}node_modules${sep}`) ? undefined : { path: 'sharp', namespace: 'on-first-use' }))
+          b.onLoad({ filter: /.*/, namespace: 'on-first-use' }, () => ({
+            resolveDir: join(root, 'server'),
+            contents: [
+              "import { createRequire } from 'node:module'",
+              'let loaded',
+              "const load = () => (loaded ??= createRequire(import.meta.url)('sharp'))",
+              'export default new Proxy(function sharp() {}, {',
+              '  apply: (_target, self, args) => Reflect.apply(load(), self, args),',
+              '  construct: (_target, args) => Reflect.construct(load(), args),',
+              '  get: (_target, key) => load()[key],',
+              '})',
+            ].join('\n'),
+          }))
+        },
+      },
       {
         name: 'native-packages-stay-imports',
         setup(b) {

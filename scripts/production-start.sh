@@ -11,7 +11,25 @@ repo="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
 work="$(mktemp -d "${TMPDIR:-/tmp}/tavrin-production-XXXXXX")"
 server_pid=""
 cleanup() {
-  if [ -n "$server_pid" ]; then kill -TERM "$server_pid" 2>/dev/null; wait "$server_pid" 2>/dev/null; fi
+  if [ -n "$server_pid" ]; then # an account made by an operator command, logged in, uploads a picture: the compiled image library
+picture="$(find server/seed-files -name "*.jpg" | sort | head -n 1)"
+if ! TAVRIN_PASSWORD='Check-2025-start' DATABASE_URL="$work/data/tavrin.sqlite" npm run --silent cli -- user:create --phone 13900000017 >/dev/null 2>&1; then
+  fail "npm run cli -- user:create failed"
+fi
+check "a picture uploads and is served with its thumbnail" '
+  const base = process.argv[1]
+  const json = { "content-type": "application/json" }
+  const login = await (await fetch(base + "/user/login", { method: "POST", headers: json, body: JSON.stringify({ phone: "13900000017", password: "Check-2025-start" }) })).json()
+  if (login.code !== 0) { console.error(login); process.exit(1) }
+  const { readFileSync } = await import("node:fs")
+  const form = new FormData()
+  form.append("file", new Blob([readFileSync(process.argv[2])]), process.argv[2].split("/").pop())
+  const up = await (await fetch(base + "/upload/single", { method: "POST", headers: { authorization: "Bearer " + login.data.token }, body: form })).json()
+  if (up.code !== 0) { console.error(up); process.exit(1) }
+  const file = await fetch(new URL(up.data.url, base))
+  if (file.status !== 200 || !/^image\//.test(file.headers.get("content-type") ?? "")) { console.error(up.data.url, file.status); process.exit(1) }' "$picture"
+
+kill -TERM "$server_pid" 2>/dev/null; wait "$server_pid" 2>/dev/null; fi
   rm -rf "$work"
 }
 trap cleanup EXIT
@@ -69,7 +87,9 @@ fi
 echo "listening on $address"
 if grep -q '^build ' "$work/server.log"; then fail "npm start ran a build:"; grep '^build ' "$work/server.log"; else ok "npm start built nothing"; fi
 check() {
-  if node --input-type=module -e "$2" "$address"; then ok "$1"; else fail "$1"; fi
+  local name="$1" script="$2"
+  shift 2
+  if node --input-type=module -e "$script" "$address" "$@"; then ok "$name"; else fail "$name"; fi
 }
 check "/openapi.json answers with the API's description" '
   const r = await fetch(process.argv[1] + "/openapi.json")
