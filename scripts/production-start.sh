@@ -11,25 +11,7 @@ repo="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
 work="$(mktemp -d "${TMPDIR:-/tmp}/tavrin-production-XXXXXX")"
 server_pid=""
 cleanup() {
-  if [ -n "$server_pid" ]; then # an account made by an operator command, logged in, uploads a picture: the compiled image library
-picture="$(find server/seed-files -name "*.jpg" | sort | head -n 1)"
-if ! TAVRIN_PASSWORD='Check-2025-start' DATABASE_URL="$work/data/tavrin.sqlite" npm run --silent cli -- user:create --phone 13900000017 >/dev/null 2>&1; then
-  fail "npm run cli -- user:create failed"
-fi
-check "a picture uploads and is served with its thumbnail" '
-  const base = process.argv[1]
-  const json = { "content-type": "application/json" }
-  const login = await (await fetch(base + "/user/login", { method: "POST", headers: json, body: JSON.stringify({ phone: "13900000017", password: "Check-2025-start" }) })).json()
-  if (login.code !== 0) { console.error(login); process.exit(1) }
-  const { readFileSync } = await import("node:fs")
-  const form = new FormData()
-  form.append("file", new Blob([readFileSync(process.argv[2])]), process.argv[2].split("/").pop())
-  const up = await (await fetch(base + "/upload/single", { method: "POST", headers: { authorization: "Bearer " + login.data.token }, body: form })).json()
-  if (up.code !== 0) { console.error(up); process.exit(1) }
-  const file = await fetch(new URL(up.data.url, base))
-  if (file.status !== 200 || !/^image\//.test(file.headers.get("content-type") ?? "")) { console.error(up.data.url, file.status); process.exit(1) }' "$picture"
-
-kill -TERM "$server_pid" 2>/dev/null; wait "$server_pid" 2>/dev/null; fi
+  if [ -n "$server_pid" ]; then kill -TERM "$server_pid" 2>/dev/null; wait "$server_pid" 2>/dev/null; fi
   rm -rf "$work"
 }
 trap cleanup EXIT
@@ -108,6 +90,24 @@ if grep -q 'npm run cli -- user:create' <<<"$usage"; then
 else
   fail "npm run cli did not print its usage"
 fi
+
+# an account made by an operator command, logged in, uploads a picture: the compiled image library
+picture="$(find server/seed-files -name "*.jpg" | sort | head -n 1)"
+if ! TAVRIN_PASSWORD='Check-2025-start' DATABASE_URL="$work/data/tavrin.sqlite" npm run --silent cli -- user:create --phone 13900000017 >/dev/null 2>&1; then
+  fail "npm run cli -- user:create failed"
+fi
+check "a picture uploads and is served (the image library loads in the compiled server)" '
+  const base = process.argv[1]
+  const json = { "content-type": "application/json" }
+  const login = await (await fetch(base + "/user/login", { method: "POST", headers: json, body: JSON.stringify({ phone: "13900000017", password: "Check-2025-start" }) })).json()
+  if (login.code !== 0) { console.error(login); process.exit(1) }
+  const { readFileSync } = await import("node:fs")
+  const form = new FormData()
+  form.append("file", new Blob([readFileSync(process.argv[2])]), process.argv[2].split("/").pop())
+  const up = await (await fetch(base + "/upload/single", { method: "POST", headers: { authorization: "Bearer " + login.data.token }, body: form })).json()
+  if (up.code !== 0) { console.error(up); process.exit(1) }
+  const file = await fetch(new URL(up.data.url, base))
+  if (file.status !== 200 || !/^image\//.test(file.headers.get("content-type") ?? "")) { console.error(up.data.url, file.status); process.exit(1) }' "$picture"
 
 # the processes under npm: the start helper and, under it, the server
 descendants() { local p; for p in $(ps -o pid= --ppid "$1"); do echo "$p"; descendants "$p"; done; }
