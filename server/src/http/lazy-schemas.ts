@@ -58,7 +58,7 @@ export function lazySchemaController(): { controller: NonNullable<FastifyServerO
  * time, so that the first answers of every route come without the wait and a schema that does not
  * compile shows in the log at once.
  */
-export function compileWhenListening(app: FastifyInstance, queue: Set<Compile>) {
+export function compileWhenListening(app: FastifyInstance, queue: Set<Compile>, afterMs = 2000) {
   app.addHook('onListen', (done) => {
     const slice = () => {
       const until = performance.now() + 5
@@ -74,7 +74,7 @@ export function compileWhenListening(app: FastifyInstance, queue: Set<Compile>) 
       if (queue.size > 0) setImmediate(slice).unref()
     }
     // not at once: the first requests after a start come before this work
-    setTimeout(slice, 2000).unref()
+    setTimeout(slice, afterMs).unref()
     done()
   })
 }
