@@ -16,7 +16,9 @@ import unusedImports from 'eslint-plugin-unused-imports'
 export default defineConfig(
   globalIgnores([
     '**/node_modules/',
-    '**/dist/',
+    '**/dist',
+    // build folders behind the dist links
+    '**/.build-*/',
     '**/coverage/',
     'data/',
     'server/data/',

@@ -9,9 +9,13 @@
 //    100,000 rows against the demo size,
 //  - search over that seed, answers not kept: p99 of each query, one connection at a time, with
 //    the load average beside it.
+//  - the start time: from `node server/dist/main.js` starting (WORKERS=1, a migrated SQLite
+//    database) to the first 200 of GET /readyz, median of 5 starts.
+// The servers measured are the compiled ones (`npm start` runs the same files); a missing or stale
+// server build is built first.
 // Settings: BENCH_SECONDS (per measurement, 3), BENCH_ROUNDS (3), BENCH_CONNECTIONS (50),
-// BENCH_PARTS (which parts run: size,api,workers,large,search; all by default), LARGE_COUNT (the
-// seed's rows of each kind, 100000).
+// BENCH_PARTS (which parts run: start,size,api,workers,large,search; all by default), LARGE_COUNT
+// (the seed's rows of each kind, 100000).
 import { spawn, spawnSync } from 'node:child_process'
 import http from 'node:http'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs'
@@ -20,15 +24,17 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import { ensureBuilt } from './build.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const serverEntry = join(root, 'server', 'dist', 'main.js')
 const seconds = Number(process.env.BENCH_SECONDS ?? 3)
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
 const cores = availableParallelism()
 const loadWorkers = Math.max(1, Math.min(4, Math.floor(cores / 3)))
 const acceptEncoding = 'gzip, deflate, br'
-const parts = new Set((process.env.BENCH_PARTS ?? 'size,api,workers,large,search').split(',').map((p) => p.trim()))
+const parts = new Set((process.env.BENCH_PARTS ?? 'start,size,api,workers,large,search').split(',').map((p) => p.trim()))
 
 const routes = [
   { name: 'POST /policy/getlist', method: 'POST', path: '/policy/getlist', body: '{}' },
@@ -111,7 +117,7 @@ for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => process.e
 async function startServer(dir, extra = {}) {
   const port = await freePort()
   const child = await start(
-    ['--import', 'tsx', 'server/src/main.ts'],
+    [serverEntry],
     { PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: join(dir, 'bench.sqlite'), UPLOAD_DIR: join(dir, 'uploads'), LOG_LEVEL: 'warn', ...extra },
     /listening on/,
   )
@@ -154,9 +160,53 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const pad = (s, n) => String(s).padEnd(n)
 const num = (n, d = 0) => n.toFixed(d).padStart(8)
 
+/** Milliseconds from spawning the server to the first 200 of GET url+path. */
+async function timeToReady(env, port, path) {
+  const started = performance.now()
+  const child = spawn(process.execPath, [serverEntry], { cwd: root, env: { ...process.env, ...env, PORT: String(port) }, stdio: 'ignore' })
+  children.add(child)
+  const status = (p) =>
+    new Promise((resolve) => {
+      const req = http.get(`http://127.0.0.1:${port}${p}`, (res) => {
+        res.resume()
+        resolve(res.statusCode)
+      })
+      req.on('error', () => resolve(0))
+      req.setTimeout(1000, () => req.destroy())
+    })
+  try {
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`the server ended (${child.exitCode}) before it was ready`)
+      if (performance.now() - started > 30_000) throw new Error('not ready in 30 s')
+      if ((await status(path)) === 200) return performance.now() - started
+      await new Promise((r) => setTimeout(r, 5))
+    }
+  } finally {
+    await stop(child)
+  }
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'tavrin-bench-'))
 let failed = false
 try {
+  await ensureBuilt(['server'], { ifChanged: true, log: (line) => console.log(line) })
+
+  // --- start time ----------------------------------------------------------------------------
+  if (parts.has('start')) {
+    const startDir = join(dir, 'start')
+    const env = { HOST: '127.0.0.1', WORKERS: '1', DATABASE_URL: join(startDir, 'start.sqlite'), UPLOAD_DIR: join(startDir, 'uploads'), LOG_LEVEL: 'warn' }
+    // the first start migrates and seeds the database; the measured ones find it ready
+    const first = await startServer(startDir, env)
+    await stop(first.child)
+    const times = []
+    for (let i = 0; i < 5; i++) times.push(await timeToReady(env, await freePort(), '/readyz'))
+    const ms = median(times)
+    console.log('== start time: node server/dist/main.js to the first 200 of GET /readyz (WORKERS=1, migrated SQLite), 5 starts')
+    console.log(`median ${ms.toFixed(0)} ms (each: ${times.map((t) => t.toFixed(0)).join(', ')} ms)  goal: <= 500 ms`)
+    if (ms > 500) failed = true
+    console.log('')
+  }
+
   // --- first load --------------------------------------------------------------------------
   if (parts.has('size')) {
     console.log('== first load of the tab screens (gzip), from the build')

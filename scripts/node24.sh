@@ -71,10 +71,11 @@ else
   fail "the test run ended without its summary line"
 fi
 
-section "one start of the server"
+section "one start of the compiled server"
+node scripts/build.mjs --if-changed server || fail "the server did not compile"
 # Port 0: the system picks a free port, and the server prints the address it listens on.
-(cd server && PORT=0 HOST=127.0.0.1 DATABASE_URL="$work/data/tavrin.sqlite" UPLOAD_DIR="$work/data/uploads" \
-  STATIC_DIR="$static" LOG_LEVEL=warn exec node --import tsx src/main.ts) >"$work/server.log" 2>&1 &
+(PORT=0 HOST=127.0.0.1 DATABASE_URL="$work/data/tavrin.sqlite" UPLOAD_DIR="$work/data/uploads" \
+  STATIC_DIR="$static" LOG_LEVEL=warn exec node server/dist/main.js) >"$work/server.log" 2>&1 &
 server_pid=$!
 address=""
 for _ in $(seq 1 120); do

@@ -5,6 +5,7 @@
 import { spawn } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { typecheckedByBuild } from './build.mjs'
 import { runVitest, summary } from './vitest.mjs'
 
 const root = join(import.meta.dirname, '..')
@@ -29,8 +30,8 @@ function step(name, cmd, args) {
   })
 }
 
-// The root build builds the client; a workspace whose build already runs its type check (the
-// client's `vue-tsc`) is not checked twice.
+// The root build builds the server and the clients; a workspace whose build already runs its type
+// check (the clients' `vue-tsc`) is not checked twice.
 const rootScripts = readJson('package.json').scripts
 const checks = [step('build', 'npm', ['run', 'build'])]
 for (const ws of readJson('package.json').workspaces) {
@@ -38,7 +39,7 @@ for (const ws of readJson('package.json').workspaces) {
   if (!scripts.typecheck) {
     console.log(`── typecheck ${ws}: FAILED (the workspace has no "typecheck" script)\n`)
     checks.push(Promise.resolve(false))
-  } else if (!(rootScripts.build.includes(`-w ${ws}`) && scripts.build?.includes(scripts.typecheck))) {
+  } else if (!(rootScripts.build === 'node scripts/build.mjs' && typecheckedByBuild.includes(ws))) {
     checks.push(step(`typecheck ${ws}`, 'npm', ['run', 'typecheck', '-w', ws]))
   }
 }

@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync, brotliCompressSync, constants } from 'node:zlib'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const dist = join(root, 'dist')
+const dist = process.env.BUILD_OUT_DIR || join(root, 'dist')
 const HOME_PAGE = 'src/pages/index/index.vue'
 const MAIN = 'src/main.ts'
 // each tab screen with its first-load budget (gzip)

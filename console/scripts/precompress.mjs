@@ -4,7 +4,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
-const dist = join(import.meta.dirname, '..', 'dist')
+const dist = process.env.BUILD_OUT_DIR || join(import.meta.dirname, '..', 'dist')
 const textual = readdirSync(dist, { recursive: true, withFileTypes: true })
   .filter((e) => e.isFile() && /\.(html|js|css|svg|json)$/.test(e.name))
   .map((e) => join(e.parentPath, e.name))

@@ -11,6 +11,7 @@ import { clientErrorHandler, frameworkErrors, registerErrorHandlers } from './ht
 import { cacheRules, registerSecurityHeaders } from './http/headers.ts'
 import { registerOpenApi } from './http/openapi.ts'
 import { serverWithFront } from './http/server.ts'
+import { compileWhenListening, lazySchemaController } from './http/lazy-schemas.ts'
 import { inDependencyOrder, modules as allModules } from './modules/index.ts'
 import type { ServerModule } from './modules/module.ts'
 import { registerStatic } from './static.ts'
@@ -73,7 +74,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { config, database } = options
   const readiness = options.readiness ?? { phase: 'ready' }
   const requestId = requestIds(config.trustProxy)
+  const schemas = lazySchemaController()
   const app: FastifyInstance = Fastify({
+    schemaController: schemas.controller,
     // the kept answers' handler, once their plugin has set it up
     serverFactory: serverWithFront(() => app.answerFront, { requestId, closing: () => closingConnections(readiness) }),
     genReqId: requestId,
@@ -93,6 +96,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   })
 
+  compileWhenListening(app, schemas.queue)
   registerErrorHandlers(app)
   registerRequestLog(app)
   registerDrainHeaders(app, readiness)
