@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { byPublisherRoutes, publishRoutes } from './publishing.ts'
 import { CONTENT_KINDS, PUBLISHABLE_KINDS, SEARCH_KINDS } from './kinds.ts'
-import { PUBLISH_KINDS, Role, mayPublish } from './roles.ts'
+import { PUBLISH_KINDS, mayPublish } from './publishers.ts'
+import { Role } from './roles.ts'
 
 describe('the lists drawn from the record kinds', () => {
   it.each([

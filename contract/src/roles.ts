@@ -1,5 +1,3 @@
-import { kindsPublishedBy, PUBLISHABLE_KINDS, type PublisherName, type PublishKind } from './kinds.ts'
-
 /**
  * Account roles. The number is what the wire and the database carry (`type` of the session,
  * `publisherType` of a record); the names are what the code uses.
@@ -39,26 +37,7 @@ export const ANSWERING_ROLES: readonly RoleType[] = [
 ]
 
 export type { PublishKind } from './kinds.ts'
-
-/** Which role publishes which kinds (from each kind's publishing roles); administrators publish every kind. */
-export const PUBLISH_KINDS: Readonly<Record<RoleType, readonly PublishKind[]>> = {
-  [Role.none]: [],
-  [Role.enterprise]: /* @__PURE__ */ kindsPublishedBy('enterprise'),
-  [Role.department]: /* @__PURE__ */ kindsPublishedBy('department'),
-  [Role.college]: /* @__PURE__ */ kindsPublishedBy('college'),
-  [Role.financialInstitution]: /* @__PURE__ */ kindsPublishedBy('financialInstitution'),
-  [Role.serviceInstitution]: /* @__PURE__ */ kindsPublishedBy('serviceInstitution'),
-  [Role.administrator]: PUBLISHABLE_KINDS,
-}
-
-type Roles<T extends RoleName> = T
-/** The roles that publish some kind besides the administrator (a kind that names no role here does not compile). */
-export type PublishingRole = Roles<PublisherName>
-
-/** Whether an account of this role may publish this kind of record. */
-export function mayPublish(type: number, kind: PublishKind): boolean {
-  return (PUBLISH_KINDS[type as RoleType] ?? []).includes(kind)
-}
+// who publishes which kind: publishers.ts (apart, so that the role names carry no kind table)
 
 /** Whether a number is one of the roles. */
 export function isRole(n: number): n is RoleType {

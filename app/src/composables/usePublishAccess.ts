@@ -1,4 +1,5 @@
-import { mayPublish, type PublishKind } from '@tavrin/contract/roles'
+import type { PublishKind } from '@tavrin/contract/kinds'
+import { mayPublish } from '@tavrin/contract/publishers'
 import { storeToRefs } from 'pinia'
 import { computed, watch } from 'vue'
 import { currentPage, redirectTo, usePage } from '@/core/navigation'

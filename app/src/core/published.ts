@@ -1,5 +1,6 @@
 import type { byPublisherRoutes, PublisherFilter } from '@tavrin/contract'
-import { PUBLISH_KINDS, mayPublish, type PublishKind } from '@tavrin/contract/roles'
+import type { PublishKind } from '@tavrin/contract/kinds'
+import { PUBLISH_KINDS, mayPublish } from '@tavrin/contract/publishers'
 import { recordUrl } from './recordRequests'
 import { splitPictures } from '@/core/format'
 import type { RouteCall, RouteOf, RouteRef } from '@/core/request'

@@ -11,7 +11,8 @@ import {
   type CatalogueKind,
   type PublishBodies,
 } from '@tavrin/contract'
-import { Role, mayPublish, type PublishKind, type RoleType } from '@tavrin/contract/roles'
+import { mayPublish } from '@tavrin/contract/publishers'
+import { Role, type PublishKind, type RoleType } from '@tavrin/contract/roles'
 import { isChinese, isEmail, isMobile } from '@tavrin/contract/validators'
 import { markGuard, requireUser } from '../auth/plugin.ts'
 import type { Db } from '../db/database.ts'
