@@ -12,6 +12,7 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
 import unusedImports from 'eslint-plugin-unused-imports'
+import { boundaries } from './scripts/eslint/boundaries.js'
 
 export default defineConfig(
   globalIgnores([
@@ -87,6 +88,57 @@ export default defineConfig(
       'vue/multiline-html-element-content-newline': 'off',
       // `<img ... />`, `<div></div>`, `<van-icon ... />`
       'vue/html-self-closing': ['error', { html: { void: 'always', normal: 'never', component: 'always' } }],
+    },
+  },
+
+  // Type-aware rules where a promise left unawaited or a switch left open is a real fault: the server, the browser
+  // tests and the scripts. The clients' screens are checked by vue-tsc; their promises end in the request client's
+  // global handler by design.
+  {
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'contract/**/*.ts', 'scripts/**/*.mjs', 'scripts/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: { allowDefaultProject: ['scripts/*.mjs', 'contract/vitest.config.ts'] }, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+    },
+  },
+
+  // The folders' import boundaries (scripts/eslint/boundaries.js).
+  {
+    plugins: { architecture: { rules: { boundaries } } },
+    rules: {
+      'architecture/boundaries': ['error', [
+        {
+          files: ['server/src'],
+          from: [/^server\/src\/modules\/[^/]+\/tables(\.ts)?$/],
+          except: ['server/src/db/schema.ts'],
+          // a module reads its own tables
+          sameGroup: /^server\/src\/modules\/([^/]+)\//,
+          reason: 'a module\'s tables are read only through its queries; db/schema.ts joins them',
+        },
+        { files: ['server/src/db'], from: ['server/src/http'], reason: 'the database layer stands below HTTP' },
+        {
+          files: ['app/src/components', 'app/src/composables', 'console/src/components', 'console/src/composables'],
+          from: ['app/src/pages', 'console/src/pages'],
+          // a shared piece's test may mount it inside the screens that use it
+          except: [/\.test\.ts$/],
+          reason: 'shared pieces never depend on a screen',
+        },
+        { files: ['app/src/core'], from: ['app/src/shell'], reason: 'the core knows nothing of the shell that draws it' },
+        { files: ['app', 'console'], from: ['e2e'], reason: 'the clients never import the browser tests' },
+      ]],
+    },
+  },
+  // The contract's root entry carries every schema: the clients import only its types (the light subpaths hold values).
+  {
+    files: ['app/src/**', 'console/src/**'],
+    ignores: ['**/*.test.ts', '**/test/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        paths: [{ name: '@tavrin/contract', allowTypeImports: true, message: 'import types only from the contract\'s root entry, values from its light subpaths' }],
+      }],
     },
   },
 

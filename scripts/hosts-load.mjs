@@ -30,7 +30,7 @@ const PORT = 10086
 const LB = `${NET}.10`
 const LB_PORT = 8080
 const LB_URL = `http://${LB}:${LB_PORT}`
-const HOSTS = [1, 2, 3].map((n) => ({ n, name: `host${n}`, ns: `${NS}h${n}`, addr: `${NET}.${10 + n}`, proc: null, exited: null }))
+const HOSTS = [1, 2, 3].map((n) => ({ n, name: `host${n}`, ns: `${NS}h${n}`, addr: `${NET}.${10 + n}`, proc: null, exited: /** @type {Promise<unknown> | null} */ (null) }))
 const hostUrl = (h) => `http://${h.addr}:${PORT}`
 
 /** The load: bounded in time and in requests. */

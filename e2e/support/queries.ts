@@ -2,7 +2,11 @@
 // rest. Every wait here is playwright's auto-waiting or vitest's `expect.poll`, never a sleep.
 import type { Locator, Page, Request } from 'playwright-core'
 import { expect } from 'vitest'
-import type { Phone } from './browser.ts'
+
+/** A test's phone as far as its requests go: every request its page made, in order. */
+interface Requests {
+  requests: Request[]
+}
 
 /** The visible elements that show this text (or contain it, with exact false). */
 const shownText = (page: Page, text: string, exact = true) => page.getByText(text, { exact }).filter({ visible: true })
@@ -25,12 +29,12 @@ export async function waitForGone(page: Page, text: string, opts: { exact?: bool
 }
 
 /** The requests made so far to this path (pathname only, any method). */
-export function requestsTo(phone: Pick<Phone, 'requests'>, path: string): Request[] {
+export function requestsTo(phone: Requests, path: string): Request[] {
   return phone.requests.filter((r) => new URL(r.url()).pathname === path)
 }
 
 /** Waits until at least n requests went to the path; returns them. */
-export async function waitForRequests(phone: Pick<Phone, 'requests'>, path: string, n: number, timeout = 15_000): Promise<Request[]> {
+export async function waitForRequests(phone: Requests, path: string, n: number, timeout = 15_000): Promise<Request[]> {
   await expect
     .poll(() => requestsTo(phone, path).length, { timeout, message: `requests to ${path}` })
     .toBeGreaterThanOrEqual(n)

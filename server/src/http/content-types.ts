@@ -22,7 +22,7 @@ export async function registerContentTypes(app: FastifyInstance): Promise<void> 
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, {})
-    parseJson(request, body as string, done)
+    void parseJson(request, body as string, done)
   })
 
   await app.register(formbody)

@@ -24,7 +24,7 @@ export const accountsRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify,
 
   let purgeTimer: NodeJS.Timeout | undefined
   const purge = () =>
-    purgeTokens(db, new Date(), config.tokenMaxAgeDays).catch((err: unknown) =>
+    void purgeTokens(db, new Date(), config.tokenMaxAgeDays).catch((err: unknown) =>
       fastify.log.error({ err }, 'purging old tokens failed'),
     )
   app.addHook('onReady', async () => {

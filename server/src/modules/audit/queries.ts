@@ -1,3 +1,5 @@
+import type { Selectable } from 'kysely'
+import type { AuditEntriesTable } from './tables.ts'
 import type { Db } from '../../db/database.ts'
 import { startsWithText } from '../../db/rows.ts'
 import { nowIso } from '../../db/time.ts'
@@ -7,6 +9,9 @@ import { nowIso } from '../../db/time.ts'
  * transaction as the change it records, so that no change goes unrecorded and a change that
  * fails leaves no entry.
  */
+
+/** An audit entry as the table keeps it. */
+export type StoredAuditEntry = Selectable<AuditEntriesTable>
 
 export interface AuditEntry {
   /** "user:<id>" for an administrator's account, "cli" for the operator commands. */

@@ -1,4 +1,3 @@
-import type { Selectable } from 'kysely'
 import {
   CONTENT_KINDS,
   materialUrl,
@@ -12,16 +11,15 @@ import {
   type ConsoleOverview,
   type ContentKind,
 } from '@tavrin/contract'
-import type { AuditEntriesTable } from '../audit/tables.ts'
-import type { CertificationApplicationsTable } from '../certification/tables.ts'
 import type { Db } from '../../db/database.ts'
 import { containsText } from '../../db/rows.ts'
 import { nowIso } from '../../db/time.ts'
 import { badRequest } from '../../http/envelope.ts'
 import { type AnySelect } from '../../db/paging.ts'
 import { text, toWireTime } from '../../http/wire.ts'
+import type { StoredAuditEntry } from '../audit/queries.ts'
 import { accountsByRole, findAccount, organisationOf, phonesOf } from '../accounts/queries.ts'
-import { applicationOf, applicationsOf, applicationTimesSince, countWaiting } from '../certification/queries.ts'
+import { applicationOf, applicationsOf, type ApplicationRow, applicationTimesSince, countWaiting } from '../certification/queries.ts'
 import { countNoReply } from '../consultations/queries.ts'
 import { contentTable, type ContentRow } from './moderation.ts'
 
@@ -39,8 +37,6 @@ export function dayStart(day: string, label: string): string {
 export const dayEnd = (day: string, label: string) => nowIso(new Date(Date.parse(dayStart(day, label)) + DAY_MS))
 
 // ---- rows as the console reads them ----------------------------------------------------------
-
-type ApplicationRow = Selectable<CertificationApplicationsTable>
 
 export function toApplicationRow(r: ApplicationRow, phones: Map<number, string>): ConsoleApplicationRow {
   return {
@@ -94,7 +90,7 @@ export function toContentRow(r: ContentRow): ConsoleContentRow {
   }
 }
 
-export const toAuditRow = (r: Selectable<AuditEntriesTable>): ConsoleAuditRow => ({
+export const toAuditRow = (r: StoredAuditEntry): ConsoleAuditRow => ({
   id: r.id,
   actor: r.actor,
   action: r.action,

@@ -17,7 +17,7 @@ const limitsPlugin: FastifyPluginAsync<ModuleOptions> = async (app, { db, config
   app.decorate('limits', limits)
   let timer: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
-    timer = setInterval(() => limits.store.sweep().catch(failed), SWEEP_INTERVAL_MS)
+    timer = setInterval(() => void limits.store.sweep().catch(failed), SWEEP_INTERVAL_MS)
     timer.unref()
   })
   app.addHook('onClose', async () => {
