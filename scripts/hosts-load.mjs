@@ -38,9 +38,7 @@ const LOAD = { workers: 24, seconds: 40, maxRequests: 30_000, killAt: 4, termAt:
 const SMALL = { ask: 3, login: 3, tries: 6 }
 const PASSWORD = 'hosts-test-1'
 const ADMIN_PHONE = '13900000001'
-let readyPath = env.HOSTS_READY_PATH || '/readyz'
-/** Set when the server answers 404 at the readiness path: it has no drain on SIGTERM either. */
-let noReadiness = ''
+const readyPath = env.HOSTS_READY_PATH || '/readyz'
 
 const started = Date.now()
 const since = () => (Date.now() - started) / 1000
@@ -48,16 +46,9 @@ const log = (...a) => console.log(`[${since().toFixed(1).padStart(5)} s]`, ...a)
 
 // ---- checks ---------------------------------------------------------------------------------------
 const results = []
-/**
- * One counted check. `missing` names a feature that the server under test plainly lacks (no
- * readiness path at all, no S3 API server to store on): a check that fails for that reason is
- * printed as PENDING and not counted; once the feature is there it counts like any other.
- */
+/** One counted check (`missing`, when given, says what the server plainly lacks for it). */
 function check(name, ok, detail = '', missing = '') {
-  if (!ok && missing) {
-    console.log(`PENDING ${name}: ${detail} (not counted: ${missing})`)
-    return
-  }
+  if (!ok && missing) detail = `${detail} (${missing})`
   results.push({ name, ok })
   console.log(`${ok ? 'PASS' : 'FAIL'} ${name}${detail ? `: ${detail}` : ''}`)
 }
@@ -118,18 +109,12 @@ async function probe(url, ms = 1500) {
   }
 }
 
-/** Waits until the host is ready; a server without the readiness path is checked at /openapi.json. */
+/** Waits until the host answers 200 at the readiness path. */
 async function waitReady(h, seconds = 90) {
   const until = Date.now() + seconds * 1000
   while (Date.now() < until) {
     const status = await probe(hostUrl(h) + readyPath)
     if (status === 200) return true
-    if (status === 404 && readyPath !== '/openapi.json') {
-      log(`${h.name} answers 404 at ${readyPath}: checking /openapi.json instead`)
-      noReadiness = `the server answers 404 at ${readyPath}, so it has no readiness answer and no drain`
-      readyPath = '/openapi.json'
-      continue
-    }
     const gone = await Promise.race([h.exited, sleep(250).then(() => null)])
     if (gone) {
       log(`${h.name} ended while starting (${gone.signal ?? gone.code}); its log:`)
@@ -217,6 +202,8 @@ let pngNext = 0
 const picture = () => pngs[pngNext++ % pngs.length]
 
 const uploads = [] // { url, token }
+/** Review photos of acknowledged certification saves: private, read through the material route. */
+const material = new Set()
 async function upload(token) {
   const r = await call('upload', 'POST', '/upload/single', { token, ...multipart('p.png', 'image/png', picture()) })
   if (acked(r)) uploads.push({ url: r.data.url })
@@ -324,7 +311,10 @@ async function run() {
           token: u.token,
           json: enterprise({ imageUrl: JSON.stringify([shots[0]]), examineImage: shots.slice(1).map((s) => JSON.stringify(s)).join(';') }),
         })
-        if (acked(r)) acks.certified.push(u.uid)
+        if (acked(r)) {
+          acks.certified.push(u.uid)
+          for (const shot of shots.slice(1)) material.add(shot)
+        }
       }
     }
   }
@@ -396,7 +386,6 @@ async function run() {
     'the graceful restart dropped no request (no reset, no 502/503/504)',
     dropped.length === 0 && duringRestart.length > 0,
     `${duringRestart.length} requests from SIGTERM until the host was back; ${dropped.length} dropped outside the kill${dropped.length ? `: ${describe(dropped)}` : ''}`,
-    noReadiness,
   )
   check(
     'every answer under the load is a success',
@@ -425,7 +414,8 @@ async function run() {
   for (const u of uploads) {
     const digests = []
     for (const h of HOSTS) {
-      const r = await fetchBytes(hostUrl(h) + u.url, adminToken)
+      const path = material.has(u.url) ? `/certification/material/${u.url.slice(u.url.lastIndexOf('/') + 1)}` : u.url
+      const r = await fetchBytes(hostUrl(h) + path, adminToken)
       if (r.status !== 200 || r.bytes.length === 0) unreadable++
       digests.push(createHash('sha256').update(r.bytes).digest('hex'))
       if (r.status !== 200 && sample.length < 3) sample.push(`${h.name} ${u.url} ${r.status}`)
@@ -433,7 +423,7 @@ async function run() {
     if (new Set(digests).size !== 1) differ++
   }
   check(
-    'every uploaded file is readable through every host, the same bytes',
+    'every uploaded file is readable through every host, the same bytes (review photos through their private route)',
     uploads.length > 0 && unreadable === 0 && differ === 0,
     `${uploads.length} files × 3 hosts: ${unreadable} unreadable, ${differ} differing${sample.length ? ` (${sample.join('; ')})` : ''}`,
     STORAGE_URL ? '' : 'no S3 API server (npm s3rver) to keep the uploads in, each host keeps its own folder',

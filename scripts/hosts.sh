@@ -8,16 +8,19 @@
 set -euo pipefail
 cd "$(dirname "${BASH_SOURCE[0]}")/.."
 
-# ---- the three things a build of the server may name differently -------------------------------
-# How a host of the server is started (from the repository root).
-SERVER_CMD="${HOSTS_SERVER_CMD:-node --import tsx server/src/main.ts}"
-# What the balancer checks; a server that answers 404 there is checked at /openapi.json instead.
+# ---- how the hosts run -----------------------------------------------------------------------
+# How a host of the server is started (from the repository root): the compiled server, as in
+# production (built below when missing or stale).
+SERVER_CMD="${HOSTS_SERVER_CMD:-node server/dist/main.js}"
+# What the balancer checks.
 READY_PATH="${HOSTS_READY_PATH:-/readyz}"
-# Where uploads go: an S3 bucket on the S3 API server below (when npm s3rver is installed), or
-# "local": a folder of each host's own.
+# Where uploads go: an S3 bucket on the S3 API server below, or "local": a folder of each host's own
+# (then the check that every file reads through every host fails, as it must).
 STORAGE="${HOSTS_STORAGE:-s3}"
 # The operator commands (the administrator of the run is made with them).
-CLI_CMD="${HOSTS_CLI_CMD:-node --import tsx server/src/cli.ts}"
+CLI_CMD="${HOSTS_CLI_CMD:-node server/dist/cli.js}"
+
+node scripts/build.mjs --if-changed server >/dev/null
 
 # ---- the test network: one bridge, one private /24, used only inside the namespaces made here ---
 NET=10.77.21
@@ -98,8 +101,9 @@ if [ "$STORAGE" = s3 ]; then
       --configure-bucket tavrin >"$WORK/s3.log" 2>&1 &
     STORAGE_URL="s3://tavrin?endpoint=http://$DB_ADDR:$S3_PORT&region=us-east-1&forcePathStyle=true"
   else
-    echo "npm s3rver is not installed: each host keeps its uploads in a folder of its own"
-    STORAGE=local
+    echo "npm s3rver is not installed (npm ci installs it): no bucket for the hosts to share" >&2
+    echo "0 passed, 1 failed"
+    exit 1
   fi
 fi
 
