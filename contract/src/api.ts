@@ -12,6 +12,7 @@ import {
 } from './routes.ts'
 import { byPublisherRoutes } from './publishing.ts'
 import { myQuestionRoutes, searchRoutes } from './search.ts'
+import { advisorRoutes } from './advisor.ts'
 
 /**
  * Every JSON route of the server in one list, for tools that need the whole table (the client's
@@ -31,6 +32,7 @@ export const apiRoutes: readonly RouteSchema[] = [
   ...Object.values(searchRoutes),
   ...Object.values(myQuestionRoutes),
   ...Object.values(byPublisherRoutes),
+  ...Object.values(advisorRoutes),
 ]
 
 /**
@@ -55,6 +57,7 @@ export type ApiRoute =
   | ValueOf<typeof serviceRoutes>
   | ValueOf<typeof searchRoutes>
   | ValueOf<typeof myQuestionRoutes>
+  | ValueOf<typeof advisorRoutes>
 
 /** The paths a route pattern stands for: each `:name` segment is any text (`/park/get/:id` → `/park/get/${string}`). */
 export type PathOf<U extends string> = U extends `${infer Head}:${string}/${infer Rest}`
