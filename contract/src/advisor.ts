@@ -15,7 +15,8 @@ const Amount = Type.Number({ minimum: 0, maximum: 1e12 })
 /** A year-end figure may be negative (net assets, which then count as 0). */
 const Signed = Type.Number({ minimum: -1e12, maximum: 1e12 })
 const Year = (figure: typeof Amount | typeof Signed) => Type.Union([figure, Type.Null()])
-const ThreeYears = (figure: typeof Amount | typeof Signed) => Type.Tuple([Year(figure), Year(figure), Year(figure)])
+/** Arrays of a fixed length rather than tuples: the API description's dialect has no tuples. */
+const ThreeYears = (figure: typeof Amount | typeof Signed) => Type.Array(Year(figure), { minItems: 3, maxItems: 3 })
 const Rating = (max: number) => Type.Union([Type.Number({ minimum: 0, maximum: max }), Type.Null()])
 const Day = Type.String({ maxLength: 10 })
 
@@ -39,7 +40,11 @@ export const HitechInput = Type.Object({
   totalRevenue: Amount,
   netAssets: ThreeYears(Signed),
   conversions: ThreeYears(Amount),
-  organisation: Type.Tuple(ORGANISATION_ITEMS.map((item) => Rating(item.max)) as [ReturnType<typeof Rating>, ReturnType<typeof Rating>, ReturnType<typeof Rating>, ReturnType<typeof Rating>]),
+  /** Each rating within its item's maximum: checked by the rules, which hold a rating to it. */
+  organisation: Type.Array(Rating(Math.max(...ORGANISATION_ITEMS.map((item) => item.max))), {
+    minItems: ORGANISATION_ITEMS.length,
+    maxItems: ORGANISATION_ITEMS.length,
+  }),
   incident: Type.Boolean(),
 })
 
