@@ -134,6 +134,19 @@ forEachDatabase('the advisor', (target) => {
     expect(rows.map((r) => r.userId)).toEqual([owner.uid])
   })
 
+  it('keeps the years not in business and the parts left unrated as they are, not as 0', async () => {
+    const young: HitechInput = { ...qualifying, conversions: [null, null, 1], netAssets: [null, 500, 800], advancement: null }
+    const res = await save(other, young)
+    expect(res.statusCode).toBe(200)
+    const data = (await mine(other)).json().data
+    expect(data.input).toEqual(young)
+    const part = (key: string) => data.result.score.parts.find((p: { key: string }) => p.key === key)
+    // one result a year: 1–6; advancement unrated: 0–8 of it
+    expect(part('conversion')).toMatchObject({ low: 1, high: 6 })
+    expect(part('property')).toMatchObject({ low: 15, high: 29 })
+    await t.database.db.deleteFrom('hitechAssessments').where('userId', '=', other.uid).execute()
+  })
+
   it.each<[string, unknown]>([
     ['a negative staff count', { ...qualifying, totalStaff: -1 }],
     ['a rating above its maximum', { ...qualifying, advancement: 9 }],
