@@ -2,6 +2,7 @@
 // step by step for a qualifying enterprise (logged out, from the recognition guide) and for one
 // that falls short (logged in as an enterprise, from "我的", kept and re-opened); and answered
 // questions offered on the ask screen while a question is typed.
+import AxeBuilder from '@axe-core/playwright'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { api, createUser, requestsTo, settle, shot, useTestBed, waitForRequests, waitForText } from '../harness.ts'
@@ -63,6 +64,12 @@ async function fillIn(page: Page, figures: Figures, field: string): Promise<void
   await waitForText(page, '自测结果')
 }
 
+/** The serious and critical accessibility findings on the visible screen. */
+async function axeFindings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).exclude('.page-host[style*="display: none"]').analyze()
+  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
 /** Each condition's row: its label, its verdict and its figure. */
 async function conditions(page: Page): Promise<string[]> {
   const rows = page.locator('.hitech__condition').filter({ visible: true })
@@ -72,6 +79,8 @@ async function conditions(page: Page): Promise<string[]> {
 describe('the self-assessment', () => {
   it('a qualifying enterprise, logged out, from the recognition guide: every condition met', async () => {
     const { page } = bed.phone
+    // in high contrast, where nothing of the result is excepted from the contrast rules
+    await page.addInitScript(`localStorage.setItem('display', ${JSON.stringify(JSON.stringify({ highContrast: true }))})`)
     await launch(page, '#/pages/detail/authHiTech/authHiTech')
     await (await waitForText(page, '高企认定自测')).click()
 
@@ -90,6 +99,7 @@ describe('the self-assessment', () => {
     await waitForText(page, '预计创新能力评价：77–90 分')
     await waitForText(page, '《高新技术企业认定管理办法》', { exact: false })
     await shot(page, 'advisor-hitech-qualifying')
+    expect(await axeFindings(page)).toEqual([])
     // logged out, nothing is kept
     expect(requestsTo(bed.phone, '/hitech/assessment')).toHaveLength(0)
   })
