@@ -43,6 +43,7 @@ describe('the conditions at each threshold', () => {
     ['registered 364 days before applying', { registeredOn: '2025-06-02', applyOn: '2026-06-01' }, 'registered', 'notMet'],
     ['the application date defaults to today', { registeredOn: '2025-06-02', applyOn: '' }, 'registered', 'notMet'],
     ['a registration date that is no date', { registeredOn: '2025-02-30' }, 'registered', 'unknown'],
+    ['registered after the application date', { registeredOn: '2026-07-01', applyOn: '2026-06-01' }, 'registered', 'notMet'],
     ['one class II item, not used before', { ipClass1: 0, ipClass2: 1 }, 'property', 'met'],
     ['class II items used in an earlier recognition only', { ipClass1: 0, ipClass2: 6, ipClass2UsedBefore: true }, 'property', 'notMet'],
     ['no property at all', { ipClass1: 0, ipClass2: 0 }, 'property', 'notMet'],

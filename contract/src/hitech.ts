@@ -264,7 +264,9 @@ export function assessHitech(input: HitechInput, today = todayInChina()): Hitech
   conditions.push(
     days === null
       ? condition('registered', '注册时间', 'unknown', '注册日期或申请日期不是有效日期')
-      : condition('registered', '注册时间', days >= 365 ? 'met' : 'notMet', `注册满 ${days} 天，需至少 365 天`),
+      : days < 0
+        ? condition('registered', '注册时间', 'notMet', '注册日期晚于申请日期，需在申请前注册满 365 天')
+        : condition('registered', '注册时间', days >= 365 ? 'met' : 'notMet', `注册满 ${days} 天，需至少 365 天`),
   )
 
   const owned = class1(input) + countedClass2(input)
