@@ -46,6 +46,9 @@ export default defineConfig(({ mode }) => {
       cssTarget: 'es2020',
       assetsInlineLimit: 0,
       manifest: true,
+      // Hex file-name hashes: the first load names about a hundred built files, and hex digits
+      // compress better than base64 letters (eight of them are still far from colliding).
+      rollupOptions: { output: { hashCharacters: 'hex' } },
       modulePreload: {
         // every browser the app runs in knows <link rel="modulepreload">: no polyfill in the entry
         polyfill: false,

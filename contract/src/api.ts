@@ -1,5 +1,6 @@
 import type { Static, TSchema } from 'typebox'
 import { accountRoutes } from './accounts.ts'
+import { advisorRoutes } from './advisor.ts'
 import { catalogueKinds, catalogueRoute, type CatalogueKind } from './catalogues.ts'
 import { certificationRoutes } from './certification.ts'
 import { consoleRoutes } from './console.ts'
@@ -36,6 +37,7 @@ const tables = {
   uploadRoutes,
   searchRoutes,
   consoleRoutes,
+  advisorRoutes,
 }
 
 /**

@@ -55,6 +55,7 @@ const SCREENS = [
   'pages/question/questionList/questionList',
   'pages/search/search',
   'pages/mine/asked/asked',
+  'pages/hitech/hitech',
 ]
 
 type Display = { largeText?: boolean; highContrast?: boolean }
@@ -153,6 +154,7 @@ describe('大字模式', () => {
     ['park', 'pages/park/park'],
     ['mine', 'pages/mine/mine'],
     ['ask', 'pages/question/question'],
+    ['self-assessment', 'pages/hitech/hitech'],
   ])('%s: nothing wider than the screen, no text cut off', async (name, path) => {
     const { page } = bed.phone
     await open(page, path, { largeText: true })

@@ -6,6 +6,7 @@ import type { CatalogueKind } from '@tavrin/contract'
 import { Role, type RoleName } from '@tavrin/contract/roles'
 import { catalogueRows } from '../src/modules/catalogues/queries.ts'
 import { saveApplication } from '../src/modules/certification/queries.ts'
+import { blankHitechInput } from '@tavrin/contract/hitech'
 import { account, envelopeProblem, identities, liveRoutes, ROLE_NAMES, uploadPicture, type Identity } from './attack.ts'
 import { BOUNDARY, build, forEachDatabase, multipart } from './helper.ts'
 
@@ -85,6 +86,10 @@ const MATRIX: Record<string, Row> = {
   'POST /consultation/seen': LOGIN,
 
   'GET /search': PUBLIC,
+  'GET /consultation/similar': PUBLIC,
+
+  'GET /hitech/assessment/mine': LOGIN,
+  'POST /hitech/assessment': LOGIN,
 
   'GET /contact/info/:id': PUBLIC,
   'GET /businessinfo/get/:id': PUBLIC,
@@ -297,6 +302,8 @@ forEachDatabase('the authorization matrix', (target) => {
     'POST /consultation/reply': () => json('/consultation/reply', { content: '请参阅认定办法第十一条。', parentId: question }),
     'POST /consultation/seen': () => json('/consultation/seen', { ids: [question] }),
     'GET /search': () => ({ method: 'GET', url: `/search?q=${encodeURIComponent('研发费用')}` }),
+    'GET /consultation/similar': () => ({ method: 'GET', url: `/consultation/similar?q=${encodeURIComponent('高企认定材料')}` }),
+    'POST /hitech/assessment': () => json('/hitech/assessment', { input: blankHitechInput() }),
     'POST /talentneed/publish': () =>
       json('/talentneed/publish', {
         job: '负责嵌入式软件开发与维护',

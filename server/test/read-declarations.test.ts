@@ -9,6 +9,7 @@ import { build, forEachDatabase } from './helper.ts'
 /** What a read needs beyond its path to reach its handler (where an empty request fails its checks). */
 const inputs: Record<string, Partial<InjectOptions>> = {
   'GET /search': { query: { q: '政策' } },
+  'GET /consultation/similar': { query: { q: '高企认定' } },
   'POST /technologyachievement/listByPublisherIdType': { payload: { publisherId: 1 } },
 }
 

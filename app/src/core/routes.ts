@@ -78,6 +78,7 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/question/replyQuestion/replyQuestion', title: '问题回复', component: () => import('@/pages/question/replyQuestion/replyQuestion.vue') },
   { path: 'pages/search/search', title: '搜索', component: () => import('@/pages/search/search.vue') },
   { path: 'pages/mine/asked/asked', title: '我的提问', component: () => import('@/pages/mine/asked/asked.vue') },
+  { path: 'pages/hitech/hitech', title: '高企认定自测', component: () => import('@/pages/hitech/hitech.vue') },
 ]
 
 const byPath = new Map(routes.map((r) => [r.path, r]))

@@ -1,4 +1,5 @@
 import type { AccountsTables } from '../modules/accounts/tables.ts'
+import type { AdvisorTables } from '../modules/advisor/tables.ts'
 import type { AuditTables } from '../modules/audit/tables.ts'
 import type { CertificationTables } from '../modules/certification/tables.ts'
 import type { CataloguesTables } from '../modules/catalogues/tables.ts'
@@ -37,4 +38,5 @@ export type Schema = CoreTables &
   CertificationTables &
   AuditTables &
   LimitsTables &
-  SearchTables
+  SearchTables &
+  AdvisorTables

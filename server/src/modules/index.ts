@@ -3,6 +3,7 @@ import type { Database, Db } from '../db/database.ts'
 import { migrateToLatest, type Migrations } from '../db/migrate.ts'
 import { seedModules } from '../db/seed.ts'
 import { accounts } from './accounts/index.ts'
+import { advisor } from './advisor/index.ts'
 import { audit } from './audit/index.ts'
 import { certification } from './certification/index.ts'
 import { catalogues } from './catalogues/index.ts'
@@ -68,6 +69,7 @@ export const modules: ServerModule[] = inDependencyOrder([
   audit,
   consoleModule,
   search,
+  advisor,
 ])
 
 export function allMigrations(list: ServerModule[] = modules): Migrations {
