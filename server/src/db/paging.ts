@@ -1,4 +1,5 @@
 import type { SelectQueryBuilder } from 'kysely'
+import { ID_MAX } from '@tavrin/contract/validators'
 
 /**
  * Keyset paging of the record lists. A list is ordered by one key column and then by id, both in
@@ -28,8 +29,6 @@ export interface Page<R> {
 
 export const newestFirst: ListOrder = { key: 'publishTime', dir: 'desc' }
 export const displayOrder: ListOrder = { key: 'sortOrder', dir: 'asc', numeric: true }
-
-const ID_MAX = 2_147_483_647
 
 /**
  * A cursor that no page of this order wrote: the caller's input, which the HTTP layer answers as

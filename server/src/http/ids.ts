@@ -1,7 +1,8 @@
+import { ID_MAX } from '@tavrin/contract/validators'
 import { badRequest } from './envelope.ts'
 
-/** The largest value of an integer column on both databases. */
-export const MAX_ID = 2_147_483_647
+/** The largest value of an integer column on both databases: the contract's bound of an id. */
+export const MAX_ID = ID_MAX
 
 /** Whether a number can be a row's identifier: a positive integer that fits an integer column. */
 export const isId = (n: number): boolean => Number.isInteger(n) && n >= 1 && n <= MAX_ID

@@ -1,9 +1,10 @@
 import type { Generated } from 'kysely'
+import type { ApplicationState } from '@tavrin/contract/roles'
+
+export type { ApplicationState }
 
 /** The kinds of organisation an account certifies as; each names the role an approval gives. */
 export type CertificationKind = 'enterprise' | 'department' | 'college' | 'financialInstitution' | 'serviceInstitution'
-
-export type ApplicationState = 'waiting' | 'approved' | 'refused'
 
 export interface CertificationApplicationsTable {
   id: Generated<number>
