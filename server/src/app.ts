@@ -83,7 +83,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await registerOpenApi(app)
 
   // each of these names the plugins it needs before it (fastify-plugin's `dependencies`)
-  await app.register(authPlugin, { db: database.db, tokenTtlDays: config.tokenTtlDays })
+  await app.register(authPlugin, { database, tokenTtlDays: config.tokenTtlDays })
   await app.register(cacheRules)
   await app.register(answerCache, { database, maxBytes: config.answerCacheBytes, corsOrigins: config.corsOrigins })
 

@@ -264,7 +264,7 @@ describe('plugin order', () => {
   ] as const)('the answer cache refuses to start %s', async (_case, withLogin, missing) => {
     const app = Fastify({ logger: false })
     const database = { db: undefined as never, file: undefined }
-    if (withLogin) await app.register(authPlugin, { db: database.db, tokenTtlDays: 1 })
+    if (withLogin) await app.register(authPlugin, { database, tokenTtlDays: 1 })
     await expect(app.register(answerCache, { database, maxBytes: 1024, corsOrigins: [] })).rejects.toThrow(missing)
     await app.close()
   })

@@ -50,6 +50,14 @@ export function changeCounter(database: Pick<Database, 'db' | 'file'>): ChangeCo
   }
 }
 
+/**
+ * Raises the counter through `db`, a transaction where the change is one: other processes see the
+ * new number together with the change it announces.
+ */
+export async function raiseChangeCounter(db: Db): Promise<void> {
+  await sql`update change_counter set version = version + 1 where id = 1`.execute(db)
+}
+
 function builderCounter(db: Db): ChangeCounter {
   const select: CompiledQuery<{ version: number }> = sql<{ version: number }>`select version from change_counter where id = 1`.compile(db)
   const update = sql`update change_counter set version = version + 1 where id = 1`.compile(db)

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { accountRoutes } from '@tavrin/contract'
 import { bearerToken } from '../../auth/plugin.ts'
 import { verifyNothing, verifyPassword } from '../../auth/passwords.ts'
-import { issueToken, purgeTokens, revokeToken, useToken } from './login-tokens.ts'
+import { issueToken, purgeTokens, revokeToken } from './login-tokens.ts'
 import { badRequest, ok, refused } from '../../http/envelope.ts'
 import { schemaOf } from '../../http/routes.ts'
 import type { ModuleOptions } from '../module.ts'
@@ -68,7 +68,7 @@ export const accountsRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify,
 
   app.post(accountRoutes.tokenLogin.url, { schema: schemaOf(accountRoutes.tokenLogin, tags) }, async (request) => {
     const { token } = request.body
-    const who = await useToken(db, token, config.tokenTtlDays)
+    const who = await app.loginTokens.use(token, config.tokenTtlDays)
     // The role is read from the account each time, so an approval reaches the phone at its next start.
     return ok(who ? { token, uid: who.uid, type: who.type, ...(await authStateOf(db, who.uid)) } : null)
   })
