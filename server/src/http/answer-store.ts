@@ -32,6 +32,8 @@ export type AnswerListener = (event: AnswerEvent) => void
 
 /** The key of a GET's answer: its address. */
 export const getKey = (url: string) => `GET ${url}`
+/** The key of an answer kept for one caller only: the account and role it was made for, and the read's key. */
+export const callerKey = (uid: number, type: number, key: string) => `caller ${uid} ${type}\n${key}`
 /** The key of a POST read's answer: its address and its body as parsed. */
 export const postKey = (url: string, body: unknown) => `POST ${url}\n${JSON.stringify(body ?? {})}`
 
