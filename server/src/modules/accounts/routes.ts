@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { accountRoutes } from '@tavrin/contract'
 import { bearerToken } from '../../auth/plugin.ts'
 import { verifyNothing, verifyPassword } from '../../auth/passwords.ts'
-import { issueToken, purgeTokens, revokeToken } from './login-tokens.ts'
+import { issueToken, purgeTokens, revokeToken, useToken } from './login-tokens.ts'
 import { badRequest, ok, refused } from '../../http/envelope.ts'
 import { schemaOf } from '../../http/routes.ts'
 import type { ModuleOptions } from '../module.ts'
@@ -69,8 +69,9 @@ export const accountsRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify,
   // It only reads (the expiry it moves shows in no answer): the kept answers stay.
   app.post(accountRoutes.tokenLogin.url, { schema: schemaOf(accountRoutes.tokenLogin, tags), config: { changesNoAnswer: true } }, async (request) => {
     const { token } = request.body
-    const who = await app.loginTokens.use(token, config.tokenTtlDays)
-    // The role is read from the account each time, so an approval reaches the phone at its next start.
+    const who = await useToken(db, token, config.tokenTtlDays)
+    // The token and the role are read from the database each time (not from the remembered
+    // lookups), so an approval reaches the phone at its next start, however it was made.
     return ok(who ? { token, uid: who.uid, type: who.type, ...(await authStateOf(db, who.uid)) } : null)
   })
 
