@@ -7,7 +7,7 @@ import { authPlugin } from './auth/plugin.ts'
 import { answerCache } from './http/answer-cache.ts'
 import { compressOptions } from './http/compression.ts'
 import { registerContentTypes } from './http/content-types.ts'
-import { clientErrorHandler, frameworkErrors, registerErrorHandlers } from './http/errors.ts'
+import { clientErrorHandler, frameworkErrors, quietClientGone, registerErrorHandlers } from './http/errors.ts'
 import { cacheRules, registerSecurityHeaders } from './http/headers.ts'
 import { registerOpenApi } from './http/openapi.ts'
 import { serverWithFront } from './http/server.ts'
@@ -63,6 +63,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger: options.logger ?? {
       level: config.logLevel,
       redact: { paths: redactPaths, censor: '[redacted]' },
+      hooks: { logMethod: quietClientGone },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     trustProxy: trustProxyOption(config.trustProxy),
