@@ -5,7 +5,7 @@ import type { Config } from './config.ts'
 import type { Database } from './db/database.ts'
 import { authPlugin } from './auth/plugin.ts'
 import { answerCache } from './http/answer-cache.ts'
-import { compressOptions } from './http/compression.ts'
+import { compressOptions, quickCompression } from './http/compression.ts'
 import { registerContentTypes } from './http/content-types.ts'
 import { clientErrorHandler, frameworkErrors, quietClientGone, registerErrorHandlers } from './http/errors.ts'
 import { cacheRules, registerSecurityHeaders } from './http/headers.ts'
@@ -87,6 +87,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(authPlugin, { database, tokenTtlDays: config.tokenTtlDays })
   await app.register(cacheRules)
   await app.register(answerCache, { database, maxBytes: config.answerCacheBytes, corsOrigins: config.corsOrigins })
+  // after the kept answers, which compress their own forms once
+  await app.register(quickCompression)
 
   for (const m of options.modules ? inDependencyOrder(options.modules) : allModules) {
     await app.register(m.routes, { db: database.db, database, config })
