@@ -248,6 +248,32 @@ forEachDatabase('answer cache', (target) => {
       expect((await view(base))[0].content).toBe('前置缓存问题？')
       expect((await view(base))[0]).not.toHaveProperty('phone')
     })
+
+    it("keeps a caller's own answers for that caller only, and ends them with the login, also through another instance", async () => {
+      const [a, b] = await Promise.all(
+        ['13600000101', '13600000102'].map(async (phone) => {
+          const uid = await createUser(t.database.db, phone, 'secret123')
+          return `Bearer ${await issueToken(t.database.db, uid, 30)}`
+        }),
+      )
+      const asked = await fetch(`${otherBase}/consultation/publish`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: a! },
+        body: JSON.stringify({ category: '金融政策咨询', content: '我自己的问题？', phone: '13800138000', email: 'a@example.cn' }),
+      })
+      expect((await asked.json()).code).toBe(0)
+      const mine = async (authorization: string) => (await (await fetch(`${base}/consultation/mine`, { headers: { authorization } })).json()) as { code: number; data: { content: string }[] | null }
+      const before = count('GET /consultation/mine')
+      for (let i = 0; i < 3; i++) expect((await mine(a!)).data!.map((q) => q.content)).toEqual(['我自己的问题？'])
+      // the first one made it; where the database answers at once (an SQLite file) the front sends the others
+      expect(count('GET /consultation/mine') - before).toBe(target.name === 'sqlite' ? 1 : 3)
+      expect((await mine(b!)).data).toEqual([])
+
+      const out = await fetch(`${otherBase}/user/logout`, { method: 'POST', headers: { authorization: a! } })
+      expect((await out.json()).code).toBe(0)
+      expect((await mine(a!)).code).not.toBe(0)
+      expect((await mine(b!)).data).toEqual([])
+    })
   })
 
   it('keeps nothing with ANSWER_CACHE_BYTES=0', async () => {

@@ -53,6 +53,6 @@ describe('a client that closes mid-answer', () => {
     expect(logged.filter((l) => l.level > 30)).toEqual([])
     // one line where the log shows info and above
     expect(gone.filter((l) => l.level >= 30)).toHaveLength(1)
-    for (const line of gone) expect(JSON.stringify(line)).not.toMatch(/"stack"|    at /)
+    for (const line of gone) expect(JSON.stringify(line)).not.toMatch(/"stack"| {4}at /)
   })
 })

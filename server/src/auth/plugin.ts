@@ -15,6 +15,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The login tokens' lookups, remembered in this process. */
     loginTokens: TokenCache
+    /** Who an Authorization header logs in, where that is known at once (`TokenCache.known`). */
+    callerAtOnce(authorization: string): Identity | undefined
   }
   interface FastifyContextConfig {
     /**
@@ -68,8 +70,10 @@ export function authRequirementOf(route: Pick<RouteOptions, 'preHandler' | 'conf
 }
 
 /** The token of an `Authorization: Bearer <token>` header, or null. */
-export function bearerToken(request: FastifyRequest): string | null {
-  const header = request.headers.authorization
+export const bearerToken = (request: FastifyRequest): string | null => tokenOf(request.headers.authorization)
+
+/** The token of an Authorization header's value, or null. */
+function tokenOf(header: unknown): string | null {
   if (typeof header !== 'string') return null
   const m = /^\s*Bearer\s+(\S+)\s*$/i.exec(header)
   return m ? m[1]! : null
@@ -84,6 +88,10 @@ export const authPlugin = fp(
   async (app: FastifyInstance, opts: { database: Pick<Database, 'db' | 'file'>; tokenTtlDays: number; tokenCacheEntries?: number }) => {
     const tokens = new TokenCache(opts.database.db, () => changeCounter(opts.database), opts.tokenCacheEntries)
     app.decorate('loginTokens', tokens)
+    app.decorate('callerAtOnce', (authorization: string) => {
+      const token = tokenOf(authorization)
+      return token ? tokens.known(token, opts.tokenTtlDays) : undefined
+    })
     app.addHook('onClose', async () => tokens.close())
     app.decorateRequest('user', null)
     app.addHook('preHandler', async (request) => {

@@ -116,7 +116,8 @@ export const answerCache = fp(
     })
     if (opts.corsOrigins.length === 0) {
       const logged = ['trace', 'debug', 'info'].includes(app.log.level)
-      app.decorate('answerFront', answerFront({ cache, closing: () => closing, replays, log: logged ? app.log : undefined }))
+      const caller = (authorization: string) => app.callerAtOnce(authorization)
+      app.decorate('answerFront', answerFront({ cache, closing: () => closing, replays, log: logged ? app.log : undefined, caller }))
     }
 
     app.addHook('onSend', async (request, reply, payload) => {

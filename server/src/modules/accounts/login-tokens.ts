@@ -157,6 +157,21 @@ export class TokenCache {
     return null
   }
 
+  /**
+   * The identity of a remembered token at once, where nothing has to be read or written for its
+   * use: the counter answers at once and has not moved, the token has not expired and its expiry
+   * needs no move. Undefined otherwise; such a token goes through `use`.
+   */
+  known(token: string, ttlDays: number, now = Date.now()): Identity | undefined {
+    if (!token || token.length > 200) return undefined
+    const counter = this.counter
+    if (!counter.readNow || counter.readNow() !== this.version) return undefined
+    const found = this.entries.get(hashToken(token))
+    if (!found || !(found.expires > now)) return undefined
+    if (Math.min(now + ttlDays * DAY, found.ends) - found.expires > EXTEND_STEP) return undefined
+    return found.identity
+  }
+
   close(): void {
     this.opened?.close()
     this.opened = undefined
