@@ -1,3 +1,4 @@
+import cluster from 'node:cluster'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
@@ -26,6 +27,9 @@ export interface BuildOptions {
   /** The areas to serve; all of them by default. */
   modules?: ServerModule[]
 }
+
+/** Login tokens remembered by the whole server (each worker of several, its share). */
+const TOKEN_CACHE_ENTRIES = 10_000
 
 /** Log fields that never reach the log in the clear. */
 export const redactPaths = [
@@ -84,9 +88,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await registerOpenApi(app)
 
   // each of these names the plugins it needs before it (fastify-plugin's `dependencies`)
-  await app.register(authPlugin, { database, tokenTtlDays: config.tokenTtlDays })
+  // a worker of several keeps its share of what the settings allow the whole server
+  const share = cluster.isWorker ? Math.max(1, config.workers) : 1
+  await app.register(authPlugin, { database, tokenTtlDays: config.tokenTtlDays, tokenCacheEntries: Math.ceil(TOKEN_CACHE_ENTRIES / share) })
   await app.register(cacheRules)
-  await app.register(answerCache, { database, maxBytes: config.answerCacheBytes, corsOrigins: config.corsOrigins })
+  await app.register(answerCache, { database, maxBytes: Math.floor(config.answerCacheBytes / share), corsOrigins: config.corsOrigins })
   // after the kept answers, which compress their own forms once
   await app.register(quickCompression)
 
