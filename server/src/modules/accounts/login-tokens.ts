@@ -165,7 +165,13 @@ export class TokenCache {
   known(token: string, ttlDays: number, now = Date.now()): Identity | undefined {
     if (!token || token.length > 200) return undefined
     const counter = this.counter
-    if (!counter.readNow || counter.readNow() !== this.version) return undefined
+    if (!counter.readNow) return undefined
+    try {
+      if (counter.readNow() !== this.version) return undefined
+    } catch {
+      // the counter could not be read now (a busy file): the request takes the long way
+      return undefined
+    }
     const found = this.entries.get(hashToken(token))
     if (!found || !(found.expires > now)) return undefined
     if (Math.min(now + ttlDays * DAY, found.ends) - found.expires > EXTEND_STEP) return undefined
