@@ -40,7 +40,11 @@ const routes = [
 // Nothing but Node's own HTTP layer stands between the socket and the bytes, so the server under
 // test can at best match it: every ratio is at most 1 by construction.
 if (process.argv[2] === '--bare') {
-  const answers = JSON.parse(readFileSync(process.argv[3], 'utf8')).map((a) => ({ ...a, body: Buffer.from(a.body, 'base64') }))
+  // each answer's headers made once, with its length: the least a server can do per request
+  const answers = JSON.parse(readFileSync(process.argv[3], 'utf8')).map((a) => {
+    const body = Buffer.from(a.body, 'base64')
+    return { ...a, body, headers: { ...a.headers, 'content-length': body.length } }
+  })
   const byKey = new Map(answers.map((a) => [`${a.method} ${a.path}`, a]))
   const server = http.createServer((req, res) => {
     const a = byKey.get(`${req.method} ${req.url}`)
@@ -49,7 +53,7 @@ if (process.argv[2] === '--bare') {
         res.writeHead(404).end()
         return
       }
-      res.writeHead(200, { ...a.headers, 'content-length': a.body.length })
+      res.writeHead(200, a.headers)
       res.end(a.body)
     }
     // a request body is read to its end, as the server under test reads it

@@ -269,6 +269,19 @@ forEachDatabase('answer cache', (target) => {
       expect(count('GET /consultation/mine') - before).toBe(target.name === 'sqlite' ? 1 : 3)
       expect((await mine(b!)).data).toEqual([])
 
+      // a known caller: a kept answer that is the same for everyone leaves from the front, one made
+      // without a login for a route whose answer depends on the login does not
+      const reads = async (url: string) => {
+        const n = count(`GET ${url}`)
+        for (const authorization of [undefined, b!, b!]) {
+          const res = await fetch(`${base}${url}`, { headers: authorization ? { authorization } : {} })
+          expect(res.status).toBe(200)
+        }
+        return count(`GET ${url}`) - n
+      }
+      expect(await reads('/consultation/countNoReply')).toBe(target.name === 'sqlite' ? 1 : 3)
+      expect(await reads('/consultation/list/combine')).toBe(target.name === 'sqlite' ? 2 : 3)
+
       const out = await fetch(`${otherBase}/user/logout`, { method: 'POST', headers: { authorization: a! } })
       expect((await out.json()).code).toBe(0)
       expect((await mine(a!)).code).not.toBe(0)

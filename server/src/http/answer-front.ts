@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyBaseLogger } from 'fastify'
 import type { AnswerCache, Entry } from './answer-store.ts'
-import { callerKey, getKey, postKey } from './answer-store.ts'
+import { callerKey, callerPrefix, getKey, postKey } from './answer-store.ts'
 import { compressFrom, encodingOf, withAcceptEncoding, type Encoding } from './compression.ts'
 import { matchesEtag } from './headers.ts'
 import { postReads } from './reads.ts'
@@ -121,7 +121,8 @@ export function answerFront({ cache, closing, replays, log, caller }: FrontOptio
   }
   function answerNow(key: string, req: IncomingMessage, res: ServerResponse, next: () => void): void {
     const entry = cache.get(key)
-    if (!entry) return next()
+    // a caller with a login gets only its own answers and those that are the same for everyone
+    if (!entry || (req.headers.authorization !== undefined && !entry.forEveryone && !key.startsWith(callerPrefix))) return next()
     const started = log ? performance.now() : 0
     writeKept(cache, req, res, key, entry)
     if (log) log.info({ req: { method: req.method, url: req.url }, res: { statusCode: res.statusCode }, responseTime: performance.now() - started, kept: true }, 'request completed')
@@ -135,7 +136,11 @@ export function answerFront({ cache, closing, replays, log, caller }: FrontOptio
     if (authorization !== undefined) {
       const who = caller?.(authorization)
       if (!who) return next()
-      keyOf = (key) => callerKey(who.uid, who.type, key)
+      // the caller's own answer, else one that is the same for everyone
+      keyOf = (key) => {
+        const own = callerKey(who.uid, who.type, key)
+        return cache.has(own) || !cache.peek(key)?.forEveryone ? own : key
+      }
     }
     if (req.method === 'GET') return answerKept(keyOf(getKey(req.url ?? '')), req, res, next)
     if (req.method !== 'POST' || !frontReadsBody(req)) return next()
