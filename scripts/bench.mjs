@@ -1,10 +1,11 @@
 // The benchmark (`npm run bench`): starts the built system on 127.0.0.1 with a database of its
 // own and prints, in one run,
 //  - the first-load sizes of the tab screens (the build's budget check),
-//  - each main list and detail route against a bare Fastify route that serves the same bytes with
-//    the same headers: requests per second as a ratio, and p99 (autocannon with worker
-//    threads, warm-up, A and B alternated, median of the rounds),
-//  - the reads of WORKERS=1 against WORKERS=min(8, cores - 2),
+//  - the public reads (answers kept, and not kept) and the logged-in reads, each against a bare
+//    node:http route that sends the same bytes with the same headers: requests per second as a
+//    ratio, and p99 (wrk with threads of its own where the machine has it, else autocannon;
+//    warm-up, A and B alternated, median of the rounds), the load average beside each figure,
+//  - the reads of WORKERS=1 against WORKERS=min(8, cores - 2), and their resident memory,
 //  - with a large-data seed (`npm run seed:large`, where the build has one): each route's time at
 //    100,000 rows against the demo size,
 //  - search over that seed, answers not kept: p99 of each query, one connection at a time, with
@@ -44,24 +45,32 @@ const routes = [
   { name: 'GET /park/get/1', method: 'GET', path: '/park/get/1' },
 ]
 
-// --- the bare route: one Fastify process serving fixed answers ---------------------------------
+// --- the bare route: a plain node:http process writing fixed answers --------------------------
+// Nothing but Node's own HTTP layer stands between the socket and the bytes, so the server under
+// test can at best match it: every ratio is at most 1 by construction.
 if (process.argv[2] === '--bare') {
-  const { default: Fastify } = await import('fastify')
-  const answers = JSON.parse(readFileSync(process.argv[3], 'utf8'))
-  const app = Fastify({ logger: false })
-  for (const a of answers) {
+  // each answer's headers made once, with its length: the least a server can do per request
+  const answers = JSON.parse(readFileSync(process.argv[3], 'utf8')).map((a) => {
     const body = Buffer.from(a.body, 'base64')
-    app.route({
-      method: a.method,
-      url: a.path,
-      handler: (_req, reply) => {
-        for (const [k, v] of Object.entries(a.headers)) reply.header(k, v)
-        reply.send(body)
-      },
-    })
-  }
-  await app.listen({ port: Number(process.argv[4]), host: '127.0.0.1' })
-  console.log('bare listening')
+    return { ...a, body, headers: { ...a.headers, 'content-length': body.length } }
+  })
+  const byKey = new Map(answers.map((a) => [`${a.method} ${a.path}`, a]))
+  const server = http.createServer((req, res) => {
+    const a = byKey.get(`${req.method} ${req.url}`)
+    const answer = () => {
+      if (!a) {
+        res.writeHead(404).end()
+        return
+      }
+      res.writeHead(200, a.headers)
+      res.end(a.body)
+    }
+    // a request body is read to its end, as the server under test reads it
+    if (req.method === 'GET') answer()
+    else req.on('data', () => {}).on('end', answer)
+  })
+  server.keepAliveTimeout = 60_000
+  server.listen(Number(process.argv[4]), '127.0.0.1', () => console.log('bare listening'))
   await new Promise(() => {})
 }
 
@@ -140,21 +149,48 @@ function load(url, route, duration = seconds, workers = loadWorkers) {
     )
   })
 }
-/** Requests per second of a GET with wrk: its threads share the connections. */
-function wrkRate(url, route, duration, threads) {
+const hasWrk = !spawnSync('wrk', ['--version'], { encoding: 'utf8' }).error
+const luaString = (v) => JSON.stringify(v) // a JSON string of plain text is a valid Lua string
+/**
+ * One measurement with wrk (its threads share the connections): requests per second and p99 in
+ * ms. The route's method, body and headers (a login's token) go in through a script of its own.
+ */
+function wrkRun(url, route, duration, threads, connectionCount = connections) {
+  const script = join(dir, `wrk-${Math.random().toString(36).slice(2)}.lua`)
+  const headers = { 'accept-encoding': acceptEncoding, ...(route.body ? { 'content-type': 'application/json' } : {}), ...(route.headers ?? {}) }
+  writeFileSync(
+    script,
+    [`wrk.method = ${luaString(route.method)}`, ...(route.body ? [`wrk.body = ${luaString(route.body)}`] : []), ...Object.entries(headers).map(([k, v]) => `wrk.headers[${luaString(k)}] = ${luaString(v)}`)].join('\n'),
+  )
   return new Promise((resolve, reject) => {
-    const child = spawn('wrk', ['-t', String(threads), '-c', String(connections), '-d', `${duration}s`, '-H', `accept-encoding: ${acceptEncoding}`, url + route.path], { stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawn('wrk', ['-t', String(threads), '-c', String(connectionCount), '-d', `${duration}s`, '--latency', '-s', script, url + route.path], { stdio: ['ignore', 'pipe', 'pipe'] })
     let out = ''
     child.stdout.on('data', (d) => (out += d))
     child.stderr.on('data', (d) => (out += d))
     child.once('error', reject)
     child.once('exit', () => {
+      rmSync(script, { force: true })
       const failures = /Non-2xx or 3xx responses: (\d+)|Socket errors: (.*)/.exec(out)
       const rps = /Requests\/sec:\s+([\d.]+)/.exec(out)
-      if (failures || !rps) reject(new Error(`wrk: ${out}`))
-      else resolve(Number(rps[1]))
+      const p99 = /^\s*99%\s+([\d.]+)(us|ms|s)\s*$/m.exec(out)
+      if (failures || !rps) reject(new Error(`wrk on ${route.name}: ${out}`))
+      else resolve({ rps: Number(rps[1]), p99: p99 ? Number(p99[1]) * { us: 0.001, ms: 1, s: 1000 }[p99[2]] : NaN })
     })
   })
+}
+/** Requests per second of a read with wrk. */
+const wrkRate = async (url, route, duration, threads) => (await wrkRun(url, route, duration, threads)).rps
+/** The machine's load average over the last minute, printed beside each figure (other jobs share the cores). */
+const loadAvg = () => loadavg()[0].toFixed(1).padStart(6)
+/** Resident memory of a process and its children (the workers), in MiB. */
+function residentMiB(pid) {
+  const ps = spawnSync('ps', ['-e', '-o', 'pid=,ppid=,rss='], { encoding: 'utf8' })
+  let kib = 0
+  for (const line of ps.stdout.split('\n')) {
+    const [p, pp, rss] = line.trim().split(/\s+/).map(Number)
+    if (p === pid || pp === pid) kib += rss || 0
+  }
+  return kib / 1024
 }
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const pad = (s, n) => String(s).padEnd(n)
@@ -221,51 +257,92 @@ try {
 
   // --- API against the bare route ----------------------------------------------------------
   if (parts.has('api')) {
-    const api = await startServer(dir)
-    const answers = routes
-    for (const a of answers) {
-      const { headers, body } = await new Promise((resolve, reject) => {
-        const req = http.request(api.url + a.path, { method: a.method, headers: { 'accept-encoding': acceptEncoding, ...(a.body ? { 'content-type': 'application/json' } : {}) } }, (res) => {
-          const parts = []
-          res.on('data', (d) => parts.push(d))
-          res.on('end', () => (res.statusCode === 200 ? resolve({ headers: res.headers, body: Buffer.concat(parts) }) : reject(new Error(`${a.name} answered ${res.statusCode}`))))
+    const loadThreads = Math.max(1, Math.min(4, Math.floor(cores / 3)))
+    /** One request's status, headers and bytes. */
+    const fetchOnce = (url, a) =>
+      new Promise((resolve, reject) => {
+        const headers = { 'accept-encoding': acceptEncoding, ...(a.body ? { 'content-type': 'application/json' } : {}), ...(a.headers ?? {}) }
+        const req = http.request(url + a.path, { method: a.method, headers }, (res) => {
+          const chunks = []
+          res.on('data', (d) => chunks.push(d))
+          res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }))
         })
         req.on('error', reject)
         req.end(a.body)
       })
-      // the same answer: every header but those of the connection, which Node writes for both
-      a.headers = Object.fromEntries(Object.entries(headers).filter(([h]) => !['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(h)))
-      a.sent = body
+    const measure = async (url, r, duration) => {
+      if (hasWrk) return wrkRun(url, r, duration, loadThreads)
+      const res = await load(url, r, duration)
+      if (res.non2xx > 0 || res.errors > 0) throw new Error(`${r.name}: ${res.non2xx} failures, ${res.errors} errors under load`)
+      return { rps: res.requests.average, p99: res.latency.p99 }
     }
-    const bareFile = join(dir, 'bare.json')
-    writeFileSync(bareFile, JSON.stringify(answers.map((a) => ({ method: a.method, path: a.path, headers: a.headers, body: a.sent.toString('base64') }))))
-    const barePort = await freePort()
-    const bare = await start([fileURLToPath(import.meta.url), '--bare', bareFile, String(barePort)], {}, /bare listening/)
-    const bareUrl = `http://127.0.0.1:${barePort}`
-
-    console.log(`\n== API answers against a bare Fastify route serving the same bytes (${connections} connections, ${seconds} s x ${rounds} rounds, median; load generator: ${loadWorkers} workers)`)
-    console.log(`${pad('route', 32)}${pad('bytes', 14)}${'API req/s'.padStart(10)}${'bare req/s'.padStart(11)}${'ratio'.padStart(8)}${'p99 ms'.padStart(8)}  goal: ratio >= 0.6, p99 <= 10`)
-    for (const r of routes) {
-      await load(api.url, r, 1)
-      await load(bareUrl, r, 1)
-      const a = []
-      const b = []
-      const p99 = []
-      for (let i = 0; i < rounds; i++) {
-        const ra = await load(api.url, r)
-        const rb = await load(bareUrl, r)
-        if (ra.non2xx > 0 || ra.errors > 0) throw new Error(`${r.name}: ${ra.non2xx} failures, ${ra.errors} errors under load`)
-        a.push(ra.requests.average)
-        b.push(rb.requests.average)
-        p99.push(ra.latency.p99)
+    /**
+     * Each route against a bare node:http process that sends the bytes and headers the server
+     * sent it first; A and B alternate, the median of the rounds.
+     */
+    async function compare(title, url, list, goal) {
+      const sent = []
+      for (const a of list) {
+        const { status, headers, body } = await fetchOnce(url, a)
+        if (status !== 200 || body.length === 0) throw new Error(`${a.name} answered ${status}`)
+        // every header but those of the connection, which Node writes for both
+        const kept = Object.fromEntries(Object.entries(headers).filter(([h]) => !['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(h)))
+        sent.push({ method: a.method, path: a.path, headers: kept, body: body.toString('base64'), bytes: body.length, encoding: headers['content-encoding'] ?? 'plain' })
       }
-      const ratio = median(a) / median(b)
-      const ok = ratio >= 0.6 && median(p99) <= 10
-      if (!ok) failed = true
-      console.log(`${pad(r.name, 32)}${pad(`${r.sent.length} ${r.headers['content-encoding'] ?? 'plain'}`, 14)}${num(median(a))}  ${num(median(b))}${num(ratio, 2)}${num(median(p99), 1)}  ${ok ? 'met' : 'NOT met'}`)
+      const bareFile = join(dir, 'bare.json')
+      writeFileSync(bareFile, JSON.stringify(sent))
+      const barePort = await freePort()
+      const bare = await start([fileURLToPath(import.meta.url), '--bare', bareFile, String(barePort)], {}, /bare listening/)
+      const bareUrl = `http://127.0.0.1:${barePort}`
+      console.log(`\n== ${title}: against a bare node:http route sending the same bytes (${connections} connections, ${seconds} s x ${rounds} rounds, median; ${hasWrk ? `wrk, ${loadThreads} threads` : `autocannon, ${loadWorkers} workers`})`)
+      console.log(`${pad('route', 48)}${pad('bytes', 12)}${'req/s'.padStart(8)}${'bare'.padStart(10)}${'ratio'.padStart(8)}${'p99 ms'.padStart(8)}${'load'.padStart(7)}  goal: ratio >= ${goal.ratio}${goal.p99 ? `, p99 <= ${goal.p99}` : ''}`)
+      for (const [i, r] of list.entries()) {
+        await measure(url, r, 1)
+        await measure(bareUrl, r, 1)
+        const a = []
+        const b = []
+        const p99 = []
+        for (let k = 0; k < rounds; k++) {
+          const ra = await measure(url, r, seconds)
+          const rb = await measure(bareUrl, r, seconds)
+          a.push(ra.rps)
+          b.push(rb.rps)
+          p99.push(ra.p99)
+        }
+        const ratio = median(a) / median(b)
+        const ok = ratio >= goal.ratio && (!goal.p99 || median(p99) <= goal.p99)
+        if (!ok) failed = true
+        console.log(`${pad(r.name, 48)}${pad(`${sent[i].bytes} ${sent[i].encoding}`, 12)}${num(median(a))}  ${num(median(b))}${num(ratio, 2)}${num(median(p99), 1)}${loadAvg()}  ${ok ? 'met' : 'NOT met'}`)
+      }
+      await stop(bare)
     }
-    await stop(bare)
+
+    const api = await startServer(dir, { WRITE_RATE_LIMITS: '0', LOGIN_RATE_LIMIT: '1000' })
+    await compare('public reads, answers kept', api.url, routes, { ratio: 0.6, p99: 10 })
+
+    // an account of its own, with a question asked, logged in once
+    const phone = '13800009999'
+    const password = 'bench-Pass-2026'
+    const json = (path, body, headers) => ({ name: path, method: 'POST', path, body: JSON.stringify(body), headers })
+    await fetchOnce(api.url, json('/user/register', { phone, password, confirmedPassword: password }))
+    const login = JSON.parse((await fetchOnce(api.url, json('/user/login', { phone, password }))).body.toString())
+    if (login.code !== 0) throw new Error(`the bench account could not log in: ${login.msg}`)
+    const { token, uid } = login.data
+    const auth = { authorization: `Bearer ${token}` }
+    const loggedIn = [
+      { ...json('/user/token/login', { token }), name: 'POST /user/token/login' },
+      { name: 'GET /consultation/mine (token)', method: 'GET', path: '/consultation/mine', headers: auth },
+      { name: 'GET /consultation/mine/unseen (token)', method: 'GET', path: '/consultation/mine/unseen', headers: auth },
+      { name: 'GET /consultation/countNoReply (token)', method: 'GET', path: '/consultation/countNoReply', headers: auth },
+      { name: 'GET /talentneed/getlist/:gid (owner)', method: 'GET', path: `/talentneed/getlist/${uid}`, headers: auth },
+      { ...json('/technologyachievement/listByPublisherIdType', { publisherId: uid }, auth), name: 'POST /technologyachievement/listByPublisher… (owner)' },
+    ]
+    await compare('logged-in reads', api.url, loggedIn, { ratio: 0.5, p99: 10 })
     await stop(api.child)
+
+    const uncached = await startServer(dir, { ANSWER_CACHE_BYTES: '0' })
+    await compare('public reads, ANSWER_CACHE_BYTES=0', uncached.url, routes, { ratio: 0.3 })
+    await stop(uncached.child)
   }
 
   // --- workers ------------------------------------------------------------------------------
@@ -274,7 +351,7 @@ try {
     const scaleRoutes = [routes[1], routes[3]]
     // wrk, where the machine has it, drives several processes from far fewer cores than autocannon,
     // which would otherwise take the cores the workers need
-    const wrk = spawnSync('wrk', ['--version'], { encoding: 'utf8' }).error ? undefined : 'wrk'
+    const wrk = hasWrk ? 'wrk' : undefined
     const loadFor = wrk ? Math.max(1, Math.min(4, cores - many)) : Math.max(1, Math.min(8, cores - many))
     const rate = async (url, r, duration) => (wrk ? wrkRate(url, r, duration, loadFor) : (await load(url, r, duration, loadFor)).requests.average)
     console.log(`\n== reads with WORKERS=1 against WORKERS=${many} (${cores} cores; load generator: ${wrk ? `wrk, ${loadFor} threads` : `autocannon, ${loadFor} workers (install wrk for a load generator that leaves the workers their cores)`}, ${seconds} s x ${rounds}, median)`)
@@ -290,14 +367,19 @@ try {
           for (let i = 0; i < rounds; i++) xs.push(await rate(s.url, r, seconds))
           rates[n][r.name] = median(xs)
         }
+        rates[n].rss = residentMiB(s.child.pid)
+        rates[n].load = loadAvg()
         await stop(s.child)
       }
       for (const r of scaleRoutes) {
         const scale = rates[many][r.name] / rates[1][r.name]
         const ok = scale >= 0.75 * many
         if (!ok) failed = true
-        console.log(`${pad(`${r.name} (cache ${cache})`, 44)}${num(rates[1][r.name])} -> ${num(rates[many][r.name])} req/s  x${scale.toFixed(2)} (goal x${(0.75 * many).toFixed(2)}) ${ok ? 'met' : 'NOT met'}`)
+        console.log(`${pad(`${r.name} (cache ${cache})`, 44)}${num(rates[1][r.name])} -> ${num(rates[many][r.name])} req/s  x${scale.toFixed(2)} (goal x${(0.75 * many).toFixed(2)}) ${ok ? 'met' : 'NOT met'}  load ${rates[many].load}`)
       }
+      const memOk = rates[many].rss < 1200
+      if (!memOk) failed = true
+      console.log(`${pad(`resident memory after the load (cache ${cache})`, 44)}${num(rates[1].rss)} -> ${num(rates[many].rss)} MiB (goal < 1200 at ${many} workers) ${memOk ? 'met' : 'NOT met'}`)
     }
   }
 

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
@@ -5,9 +6,9 @@ import type { Config } from './config.ts'
 import type { Database } from './db/database.ts'
 import { authPlugin } from './auth/plugin.ts'
 import { answerCache } from './http/answer-cache.ts'
-import { compressOptions } from './http/compression.ts'
+import { compressOptions, quickCompression } from './http/compression.ts'
 import { registerContentTypes } from './http/content-types.ts'
-import { clientErrorHandler, frameworkErrors, registerErrorHandlers } from './http/errors.ts'
+import { clientErrorHandler, frameworkErrors, quietClientGone, registerErrorHandlers } from './http/errors.ts'
 import { cacheRules, registerSecurityHeaders } from './http/headers.ts'
 import { registerOpenApi } from './http/openapi.ts'
 import { serverWithFront } from './http/server.ts'
@@ -41,6 +42,9 @@ export interface BuildOptions {
   /** Whether the place uploads are stored is reachable; by default the storage's own check. */
   storageCheck?: StorageCheck
 }
+
+/** Login tokens remembered by the whole server (each worker of several, its share). */
+const TOKEN_CACHE_ENTRIES = 10_000
 
 /** Log fields that never reach the log in the clear. */
 export const redactPaths = [
@@ -85,6 +89,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger: options.logger ?? {
       level: config.logLevel,
       redact: { paths: redactPaths, censor: '[redacted]' },
+      hooks: { logMethod: quietClientGone },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     trustProxy: trustProxyOption(config.trustProxy),
@@ -108,10 +113,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await registerOpenApi(app)
 
   // each of these names the plugins it needs before it (fastify-plugin's `dependencies`)
-  await app.register(authPlugin, { db: database.db, tokenTtlDays: config.tokenTtlDays })
+  // a worker of several keeps its share of what the settings allow the whole server
+  const share = cluster.isWorker ? Math.max(1, config.workers) : 1
+  await app.register(authPlugin, { database, tokenTtlDays: config.tokenTtlDays, tokenCacheEntries: Math.ceil(TOKEN_CACHE_ENTRIES / share) })
   await app.register(cacheRules)
-  await app.register(answerCache, { database, maxBytes: config.answerCacheBytes, corsOrigins: config.corsOrigins })
+  await app.register(answerCache, { database, maxBytes: Math.floor(config.answerCacheBytes / share), corsOrigins: config.corsOrigins })
   observeAnswerCache(app)
+  // after the kept answers, which compress their own forms once
+  await app.register(quickCompression)
 
   const storage = options.storage ?? openStorage(config)
   if (!options.storage) app.addHook('onClose', async () => storage.close())

@@ -248,6 +248,45 @@ forEachDatabase('answer cache', (target) => {
       expect((await view(base))[0].content).toBe('前置缓存问题？')
       expect((await view(base))[0]).not.toHaveProperty('phone')
     })
+
+    it("keeps a caller's own answers for that caller only, and ends them with the login, also through another instance", async () => {
+      const [a, b] = await Promise.all(
+        ['13600000101', '13600000102'].map(async (phone) => {
+          const uid = await createUser(t.database.db, phone, 'secret123')
+          return `Bearer ${await issueToken(t.database.db, uid, 30)}`
+        }),
+      )
+      const asked = await fetch(`${otherBase}/consultation/publish`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: a! },
+        body: JSON.stringify({ category: '金融政策咨询', content: '我自己的问题？', phone: '13800138000', email: 'a@example.cn' }),
+      })
+      expect((await asked.json()).code).toBe(0)
+      const mine = async (authorization: string) => (await (await fetch(`${base}/consultation/mine`, { headers: { authorization } })).json()) as { code: number; data: { content: string }[] | null }
+      const before = count('GET /consultation/mine')
+      for (let i = 0; i < 3; i++) expect((await mine(a!)).data!.map((q) => q.content)).toEqual(['我自己的问题？'])
+      // the first one made it; where the database answers at once (an SQLite file) the front sends the others
+      expect(count('GET /consultation/mine') - before).toBe(target.name === 'sqlite' ? 1 : 3)
+      expect((await mine(b!)).data).toEqual([])
+
+      // a known caller: a kept answer that is the same for everyone leaves from the front, one made
+      // without a login for a route whose answer depends on the login does not
+      const reads = async (url: string) => {
+        const n = count(`GET ${url}`)
+        for (const authorization of [undefined, b!, b!]) {
+          const res = await fetch(`${base}${url}`, { headers: authorization ? { authorization } : {} })
+          expect(res.status).toBe(200)
+        }
+        return count(`GET ${url}`) - n
+      }
+      expect(await reads('/consultation/countNoReply')).toBe(target.name === 'sqlite' ? 1 : 3)
+      expect(await reads('/consultation/list/combine')).toBe(target.name === 'sqlite' ? 2 : 3)
+
+      const out = await fetch(`${otherBase}/user/logout`, { method: 'POST', headers: { authorization: a! } })
+      expect((await out.json()).code).toBe(0)
+      expect((await mine(a!)).code).not.toBe(0)
+      expect((await mine(b!)).data).toEqual([])
+    })
   })
 
   it('keeps nothing with ANSWER_CACHE_BYTES=0', async () => {
@@ -264,7 +303,7 @@ describe('plugin order', () => {
   ] as const)('the answer cache refuses to start %s', async (_case, withLogin, missing) => {
     const app = Fastify({ logger: false })
     const database = { db: undefined as never, file: undefined }
-    if (withLogin) await app.register(authPlugin, { db: database.db, tokenTtlDays: 1 })
+    if (withLogin) await app.register(authPlugin, { database, tokenTtlDays: 1 })
     await expect(app.register(answerCache, { database, maxBytes: 1024, corsOrigins: [] })).rejects.toThrow(missing)
     await app.close()
   })

@@ -39,12 +39,13 @@ export function forEachDatabase(title: string, body: (target: Target) => void): 
 }
 
 /** A fresh, empty database of the given kind, and how to throw it away. */
-async function freshDatabase(target: Target): Promise<{ database: Database; dispose(): Promise<void> }> {
+async function freshDatabase(target: Target): Promise<{ database: Database; another(): Database; dispose(): Promise<void> }> {
   if (target.name === 'sqlite') {
     const dir = mkdtempSync(join(tmpdir(), 'tavrin-server-test-'))
     const database = sqlite(join(dir, 'test.sqlite'))
     return {
       database,
+      another: () => sqlite(join(dir, 'test.sqlite')),
       async dispose() {
         await database.close()
         rmSync(dir, { recursive: true, force: true })
@@ -61,6 +62,7 @@ async function freshDatabase(target: Target): Promise<{ database: Database; disp
   const database = postgres(url.toString(), { max: 4 })
   return {
     database,
+    another: () => postgres(url.toString(), { max: 2 }),
     async dispose() {
       await database.close()
       const c = new pg.Client({ connectionString: pgUrl })
@@ -75,6 +77,8 @@ export interface TestServer {
   app: FastifyInstance
   database: Database
   config: Config
+  /** Another connection to the same database, as another process has (closed after the file). */
+  openAnother(): Database
   /** Another app on the same database, with other settings or extra routes (closed after the file). */
   buildWith(overrides?: Partial<Config>, extend?: (app: FastifyInstance) => void): Promise<FastifyInstance>
 }
@@ -95,8 +99,17 @@ export function build(target: Target, options: BuildOptions = {}): TestServer {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tavrin-server-files-'))
     const fresh = await freshDatabase(target)
-    dispose = fresh.dispose
     handle.database = fresh.database
+    const others: Database[] = []
+    handle.openAnother = () => {
+      const other = fresh.another()
+      others.push(other)
+      return other
+    }
+    dispose = async () => {
+      for (const other of others) await other.close()
+      await fresh.dispose()
+    }
     await migrate(fresh.database)
     if (options.seed) await seed(fresh.database)
     handle.config = {

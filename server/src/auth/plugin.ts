@@ -1,15 +1,22 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler, RouteOptions } from 'fastify'
 import fp from 'fastify-plugin'
 import { Role, type RoleType } from '@tavrin/contract/roles'
-import type { Db } from '../db/database.ts'
+import { changeCounter } from '../db/change-counter.ts'
+import type { Database } from '../db/database.ts'
 import { forbidden, unauthorized } from '../http/envelope.ts'
-import { useToken, type Identity } from '../modules/accounts/login-tokens.ts'
+import { TokenCache, type Identity } from '../modules/accounts/login-tokens.ts'
 export type { Identity }
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** Who acts, from the bearer token; null for anonymous requests. */
     user: Identity | null
+  }
+  interface FastifyInstance {
+    /** The login tokens' lookups, remembered in this process. */
+    loginTokens: TokenCache
+    /** Who an Authorization header logs in, where that is known at once (`TokenCache.known`). */
+    callerAtOnce(authorization: string): Identity | undefined
   }
   interface FastifyContextConfig {
     /**
@@ -63,8 +70,10 @@ export function authRequirementOf(route: Pick<RouteOptions, 'preHandler' | 'conf
 }
 
 /** The token of an `Authorization: Bearer <token>` header, or null. */
-export function bearerToken(request: FastifyRequest): string | null {
-  const header = request.headers.authorization
+export const bearerToken = (request: FastifyRequest): string | null => tokenOf(request.headers.authorization)
+
+/** The token of an Authorization header's value, or null. */
+function tokenOf(header: unknown): string | null {
   if (typeof header !== 'string') return null
   const m = /^\s*Bearer\s+(\S+)\s*$/i.exec(header)
   return m ? m[1]! : null
@@ -73,14 +82,21 @@ export function bearerToken(request: FastifyRequest): string | null {
 /**
  * Sets `request.user` from the bearer token before every handler. A token that is unknown,
  * expired or revoked makes the request anonymous; the route decides whether that is enough
- * (public reads never refuse it).
+ * (public reads never refuse it). The lookups are remembered (`app.loginTokens`).
  */
 export const authPlugin = fp(
-  async (app: FastifyInstance, opts: { db: Db; tokenTtlDays: number }) => {
+  async (app: FastifyInstance, opts: { database: Pick<Database, 'db' | 'file'>; tokenTtlDays: number; tokenCacheEntries?: number }) => {
+    const tokens = new TokenCache(opts.database.db, () => changeCounter(opts.database), opts.tokenCacheEntries)
+    app.decorate('loginTokens', tokens)
+    app.decorate('callerAtOnce', (authorization: string) => {
+      const token = tokenOf(authorization)
+      return token ? tokens.known(token, opts.tokenTtlDays) : undefined
+    })
+    app.addHook('onClose', async () => tokens.close())
     app.decorateRequest('user', null)
     app.addHook('preHandler', async (request) => {
       const token = bearerToken(request)
-      request.user = token ? await useToken(opts.db, token, opts.tokenTtlDays) : null
+      request.user = token ? await tokens.use(token, opts.tokenTtlDays) : null
     })
   },
   { name: 'tavrin-auth' },

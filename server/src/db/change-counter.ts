@@ -41,13 +41,44 @@ export function changeCounter(database: Pick<Database, 'db' | 'file'>): ChangeCo
   const reader = new BetterSqlite3(database.file, { readonly: true, fileMustExist: true })
   reader.pragma('busy_timeout = 1000')
   const select = reader.prepare('select version from change_counter where id = 1').pluck()
-  const readNow = () => Number(select.get() ?? 0)
+  // The requests of one event-loop turn share one read: whatever a caller saw answered was
+  // written before it sent its next request, which arrives in a later turn.
+  let memo: number | undefined
+  const forget = () => {
+    memo = undefined
+  }
+  const readNow = () => {
+    if (memo === undefined) {
+      memo = Number(select.get() ?? 0)
+      setImmediate(forget)
+    }
+    return memo
+  }
+  readersOfThisProcess.add(forget)
   return {
     read: async () => readNow(),
     readNow,
-    bump: counter.bump,
-    close: () => reader.close(),
+    async bump() {
+      await counter.bump()
+      for (const f of readersOfThisProcess) f()
+    },
+    close: () => {
+      readersOfThisProcess.delete(forget)
+      reader.close()
+    },
   }
+}
+
+/** The turn's read of every counter of this process, forgotten when this process raises one. */
+const readersOfThisProcess = new Set<() => void>()
+
+/**
+ * Raises the counter through `db`, a transaction where the change is one: other processes see the
+ * new number together with the change it announces.
+ */
+export async function raiseChangeCounter(db: Db): Promise<void> {
+  await sql`update change_counter set version = version + 1 where id = 1`.execute(db)
+  for (const forget of readersOfThisProcess) forget()
 }
 
 function builderCounter(db: Db): ChangeCounter {

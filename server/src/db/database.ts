@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely'
+import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, type LogEvent, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import { isPostgresUrl, sqliteFile, type SqliteSynchronous } from '../config.ts'
 import type { Schema } from './schema.ts'
@@ -39,8 +39,40 @@ export function sqlite(file: string, options: SqliteOptions = {}): Database {
   conn.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`)
   conn.pragma('busy_timeout = 5000')
   conn.pragma('foreign_keys = ON')
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: conn }), plugins, log })
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: preparedOnce(conn) }), plugins, log })
   return { db, dialect: 'sqlite', file, close: () => db.destroy() }
+}
+
+/** How many prepared statements one SQLite connection keeps (the statements of all routes fit). */
+const PREPARED_MAX = 500
+
+/**
+ * The connection as the query builder sees it, with each statement prepared once and kept by its
+ * text (the least recently used leaving past `PREPARED_MAX`): a request's queries skip SQLite's
+ * parsing and planning. SQLite prepares a kept statement again by itself after a schema change.
+ */
+export function preparedOnce(conn: BetterSqlite3.Database): SqliteDatabase {
+  const kept = new Map<string, BetterSqlite3.Statement>()
+  return {
+    get inTransaction() {
+      return conn.inTransaction
+    },
+    prepare(text: string) {
+      let statement = kept.get(text)
+      if (statement) {
+        kept.delete(text)
+      } else {
+        statement = conn.prepare(text)
+        if (kept.size >= PREPARED_MAX) kept.delete(kept.keys().next().value!)
+      }
+      kept.set(text, statement)
+      return statement
+    },
+    close() {
+      kept.clear()
+      conn.close()
+    },
+  }
 }
 
 export function postgres(url: string, options: { max?: number } = {}): Database {

@@ -5,9 +5,9 @@ import fp from 'fastify-plugin'
 import { changeCounter } from '../db/change-counter.ts'
 import type { Database } from '../db/database.ts'
 import { answerFront, encodingFor, writeKept } from './answer-front.ts'
-import { AnswerCache, getKey, postKey, type Entry } from './answer-store.ts'
+import { AnswerCache, callerKey, getKey, postKey, type Entry } from './answer-store.ts'
 import { withAcceptEncoding } from './compression.ts'
-import { answersByCaller, isRead } from './reads.ts'
+import { answersByCaller, changesNoAnswer, isRead } from './reads.ts'
 import type { FrontHandler } from './server.ts'
 
 export { AnswerCache, type AnswerEvent, type AnswerListener } from './answer-store.ts'
@@ -78,8 +78,7 @@ export const answerCache = fp(
     }
 
     /** Looks a read up: its kept answer, else it waits for its own (made at the counter's number read now). */
-    async function lookUp(request: FastifyRequest, reply: FastifyReply, mayServe: (entry: Entry) => boolean) {
-      const key = keyOf(request)
+    async function lookUp(request: FastifyRequest, reply: FastifyReply, mayServe: (entry: Entry) => boolean, key = keyOf(request)) {
       const version = await cache.currentVersion()
       const entry = cache.get(key)
       if (entry && mayServe(entry)) return send(request, reply, key, entry)
@@ -96,10 +95,13 @@ export const answerCache = fp(
     // POST reads once their body is read, before its checks and the login hook
     app.addHook('preValidation', serveAnonymous('post'))
 
-    // the other reads, once the login hook has run
+    // the other reads, once the login hook has run: a caller's own answer is kept for the caller
+    // (its account and role), the others as for everyone
     app.addHook('preHandler', async (request, reply) => {
       if (served.has(request) || pending.has(request) || !cachedRead(request)) return
-      return lookUp(request, reply, (entry) => entry.forEveryone || !request.user)
+      const user = request.user
+      if (user && answersByCaller(request)) return lookUp(request, reply, () => true, callerKey(user.uid, user.type, keyOf(request)))
+      return lookUp(request, reply, (entry) => entry.forEveryone || !user)
     })
 
     // a POST body that the front read is parsed from its bytes
@@ -113,13 +115,14 @@ export const answerCache = fp(
       closing = true
     })
     if (opts.corsOrigins.length === 0) {
-      app.decorate('answerFront', answerFront({ cache, closing: () => closing, replays, log: app.log }))
+      const caller = (authorization: string) => app.callerAtOnce(authorization)
+      app.decorate('answerFront', answerFront({ cache, closing: () => closing, replays, log: app.log, caller }))
     }
 
     app.addHook('onSend', async (request, reply, payload) => {
       const method = request.method
       const url = request.routeOptions.url
-      if (url !== undefined && !isRead(method, url) && method !== 'OPTIONS') {
+      if (url !== undefined && !isRead(method, url) && method !== 'OPTIONS' && !changesNoAnswer(request)) {
         try {
           await cache.changed()
         } catch (err) {
@@ -131,8 +134,10 @@ export const answerCache = fp(
       if (!p || served.has(request) || reply.statusCode !== 200) return payload
       if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
       const byCaller = answersByCaller(request)
-      if ((byCaller && request.user) || reply.hasHeader('content-encoding')) return payload
-      if (method === 'GET' && reply.getHeader('cache-control') !== 'no-cache') return payload
+      const own = byCaller && request.user !== null
+      if (reply.hasHeader('content-encoding')) return payload
+      // a caller's own answer is kept here only (`private, no-store` to everyone else on the way)
+      if (method === 'GET' && reply.getHeader('cache-control') !== (own ? 'private, no-store' : 'no-cache')) return payload
       const bytes = Buffer.isBuffer(payload) ? payload : Buffer.from(payload)
       if (!isSuccess(bytes)) return payload
       const headers: Record<string, string> = {}

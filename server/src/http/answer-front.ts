@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyBaseLogger } from 'fastify'
 import type { AnswerCache, Entry } from './answer-store.ts'
-import { getKey, postKey } from './answer-store.ts'
+import { callerKey, callerPrefix, getKey, postKey } from './answer-store.ts'
 import { compressFrom, encodingOf, withAcceptEncoding, type Encoding } from './compression.ts'
 import { matchesEtag } from './headers.ts'
 import { postReads } from './reads.ts'
@@ -80,6 +80,8 @@ export interface FrontOptions {
   replays: WeakMap<IncomingMessage, Buffer>
   /** The request log, which a kept answer's line joins (written at `info`). */
   log: FastifyBaseLogger
+  /** Who a login header logs in, where that is known at once; its own answers are kept by that caller. */
+  caller?: (authorization: string) => { uid: number; type: number } | undefined
 }
 
 /**
@@ -92,7 +94,7 @@ export interface FrontOptions {
  * of the change counter then serves all of them, and it began after each of them arrived, so
  * none of them misses a write whose answer had left before it came.
  */
-export function answerFront({ cache, closing, replays, log }: FrontOptions): FrontHandler {
+export function answerFront({ cache, closing, replays, log, caller }: FrontOptions): FrontHandler {
   type Waiting = [key: string, req: IncomingMessage, res: ServerResponse, next: () => void]
   let waiting: Waiting[] = []
 
@@ -120,7 +122,8 @@ export function answerFront({ cache, closing, replays, log }: FrontOptions): Fro
   }
   function answerNow(key: string, req: IncomingMessage, res: ServerResponse, next: () => void): void {
     const entry = cache.get(key)
-    if (!entry) return next()
+    // a caller with a login gets only its own answers and those that are the same for everyone
+    if (!entry || (req.headers.authorization !== undefined && !entry.forEveryone && !key.startsWith(callerPrefix))) return next()
     const started = performance.now()
     keptAnswerStarts(req, res)
     writeKept(cache, req, res, key, entry)
@@ -128,8 +131,20 @@ export function answerFront({ cache, closing, replays, log }: FrontOptions): Fro
   }
 
   return (req, res, next) => {
-    if (closing() || req.headers.authorization !== undefined) return next()
-    if (req.method === 'GET') return answerKept(getKey(req.url ?? ''), req, res, next)
+    if (closing()) return next()
+    // a login header: only the caller's own kept answers, where the login is known at once
+    const authorization = req.headers.authorization
+    let keyOf = (key: string) => key
+    if (authorization !== undefined) {
+      const who = caller?.(authorization)
+      if (!who) return next()
+      // the caller's own answer, else one that is the same for everyone
+      keyOf = (key) => {
+        const own = callerKey(who.uid, who.type, key)
+        return cache.has(own) || !cache.peek(key)?.forEveryone ? own : key
+      }
+    }
+    if (req.method === 'GET') return answerKept(keyOf(getKey(req.url ?? '')), req, res, next)
     if (req.method !== 'POST' || !frontReadsBody(req)) return next()
     const parts: Buffer[] = []
     req.on('data', (part: Buffer) => parts.push(part))
@@ -140,7 +155,7 @@ export function answerFront({ cache, closing, replays, log }: FrontOptions): Fro
       replays.set(req, bytes)
       const key = frontPostKey(req.url ?? '', bytes)
       if (key === undefined) next()
-      else answerKept(key, req, res, next)
+      else answerKept(keyOf(key), req, res, next)
     })
   }
 }

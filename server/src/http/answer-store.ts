@@ -32,6 +32,9 @@ export type AnswerListener = (event: AnswerEvent) => void
 
 /** The key of a GET's answer: its address. */
 export const getKey = (url: string) => `GET ${url}`
+/** The key of an answer kept for one caller only: the account and role it was made for, and the read's key. */
+export const callerKey = (uid: number, type: number, key: string) => `${callerPrefix}${uid} ${type}\n${key}`
+export const callerPrefix = 'caller '
 /** The key of a POST read's answer: its address and its body as parsed. */
 export const postKey = (url: string, body: unknown) => `POST ${url}\n${JSON.stringify(body ?? {})}`
 
@@ -146,6 +149,11 @@ export class AnswerCache {
 
   has(key: string): boolean {
     return this.entries.has(key)
+  }
+
+  /** The kept answer of `key`, leaving its place among the recently used as it is. */
+  peek(key: string): Entry | undefined {
+    return this.entries.get(key)
   }
 
   get(key: string): Entry | undefined {

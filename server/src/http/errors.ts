@@ -122,3 +122,34 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket)
     socket.destroy()
   }
 }
+
+/**
+ * Whether an error only says that the caller went away before its answer ended (a closed tab, a
+ * dropped connection): a stream cut short, a reset or broken pipe. Nothing failed here.
+ */
+export function isClientGone(error: unknown): boolean {
+  if (!(error instanceof Error)) return false
+  const code = (error as NodeJS.ErrnoException).code
+  return code === 'ERR_STREAM_PREMATURE_CLOSE' || code === 'ECONNRESET' || code === 'EPIPE' || /^premature close$/i.test(error.message)
+}
+
+/**
+ * The logger's hook for a caller gone mid-answer, which a plugin would log as a fault with its
+ * stack (the compression's stream logs it as an error): the request's own line at info already
+ * says the answer was cut short, so this one is a short line at debug.
+ */
+export function quietClientGone(
+  this: { debug(obj: object, msg: string): void },
+  args: unknown[],
+  method: (...args: unknown[]) => void,
+  level: number,
+): void {
+  const first = args[0]
+  const error = first instanceof Error ? first : (first as { err?: unknown } | null)?.err
+  if (level > 30 && isClientGone(error)) {
+    const { message, code } = error as NodeJS.ErrnoException
+    this.debug({ gone: { message, code } }, 'the caller closed the connection before the answer ended')
+    return
+  }
+  method.apply(this, args)
+}

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-import helmet from '@fastify/helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import helmet, { type HelmetOptions } from 'helmet'
 import { answersByCaller, isRead } from './reads.ts'
 
 /**
@@ -35,17 +36,37 @@ export const filesPolicy =
   "sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; media-src 'self'; frame-ancestors 'none'"
 
 /**
+ * The headers that helmet writes for these options, made once: they never depend on the request,
+ * and helmet's plugin for Fastify would build its middleware (and parse the policy) anew for each one.
+ */
+export function securityHeaders(options: HelmetOptions): [string, string][] {
+  const headers = new Map<string, string>()
+  const res = {
+    setHeader: (name: string, value: unknown) => headers.set(name.toLowerCase(), String(value)),
+    removeHeader: (name: string) => headers.delete(name.toLowerCase()),
+  }
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err
+  })
+  return [...headers]
+}
+
+/**
  * Security headers on every answer: the content security policy, no framing, `nosniff`, no
  * referrer. HSTS is left to the TLS front (a proxy), which knows the host names it serves. With
  * CORS origins set, pictures may be used by the pages of those origins.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, opts: { corsOrigins: readonly string[] }) {
-  await app.register(helmet, {
+  const headers = securityHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: appPolicy(opts.corsOrigins) },
     crossOriginResourcePolicy: { policy: opts.corsOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     strictTransportSecurity: false,
+  })
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value)
+    done()
   })
 }
 

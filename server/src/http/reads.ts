@@ -8,6 +8,11 @@ declare module 'fastify' {
      * does not say so is taken to depend on it (it is never one kept answer for everyone).
      */
     byCaller?: boolean
+    /**
+     * A POST that changes nothing any answer shows (a token login that only moves its expiry):
+     * the kept answers stay, here and in the other processes.
+     */
+    changesNoAnswer?: boolean
   }
 }
 
@@ -33,3 +38,7 @@ export function answersByCaller(request: FastifyRequest): boolean {
   if (inContract.has(key)) return byCallerRoutes.has(key)
   return (request.routeOptions.config as { byCaller?: boolean } | undefined)?.byCaller ?? true
 }
+
+/** Whether the request's route is declared to change nothing that any answer shows. */
+export const changesNoAnswer = (request: FastifyRequest): boolean =>
+  (request.routeOptions.config as { changesNoAnswer?: boolean } | undefined)?.changesNoAnswer === true

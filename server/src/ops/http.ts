@@ -11,6 +11,14 @@ import { requestIdOf } from './request-id.ts'
 export function registerRequestLog(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id)
+    // a caller gone before its answer ended: the request's one line says so (no answer, no stack)
+    reply.raw.once('close', () => {
+      if (reply.raw.writableFinished) return
+      request.log.info(
+        { req: { method: request.method, url: request.url, remoteAddress: request.ip }, route: request.routeOptions.url ?? '(unmatched)', responseTime: reply.elapsedTime },
+        'the caller closed the connection before the answer ended',
+      )
+    })
   })
   app.addHook('onResponse', async (request, reply) => {
     const route = request.routeOptions.url ?? '(unmatched)'

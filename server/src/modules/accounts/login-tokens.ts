@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { RoleType } from '@tavrin/contract/roles'
+import { raiseChangeCounter, type ChangeCounter } from '../../db/change-counter.ts'
 import type { Db } from '../../db/database.ts'
 import { nowIso } from '../../db/time.ts'
 
@@ -49,6 +50,19 @@ export async function issueToken(
  */
 export async function useToken(db: Db, token: string, ttlDays: number, now = new Date()): Promise<Identity | null> {
   if (!token || token.length > 200) return null
+  const found = await lookUpToken(db, hashToken(token))
+  return found && (await touch(db, found, ttlDays, now)) ? found.identity : null
+}
+
+/** A token's row as a use needs it: who it is, and when it expires and ends (ms). */
+interface Found {
+  tokenId: number
+  identity: Identity
+  expires: number
+  ends: number
+}
+
+async function lookUpToken(db: Db, tokenHash: string): Promise<Found | null> {
   const row = await db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.userId')
@@ -61,19 +75,133 @@ export async function useToken(db: Db, token: string, ttlDays: number, now = new
       'users.id as uid',
       'users.type',
     ])
-    .where('tokens.tokenHash', '=', hashToken(token))
+    .where('tokens.tokenHash', '=', tokenHash)
     // A disabled account's tokens answer as unknown ones.
     .where('users.disabled', '=', 0)
     .executeTakeFirst()
   if (!row || row.revokedAt !== null) return null
   const ends = row.endsAt ? Date.parse(row.endsAt) : Date.parse(row.createdAt) + DEFAULT_MAX_AGE_DAYS * DAY
-  const expires = Math.min(Date.parse(row.expiresAt), ends)
-  if (!(expires > now.getTime())) return null
-  const next = Math.min(now.getTime() + ttlDays * DAY, ends)
-  if (next - expires > EXTEND_STEP) {
-    await db.updateTable('tokens').set({ expiresAt: nowIso(new Date(next)) }).where('id', '=', row.tokenId).execute()
+  return { tokenId: row.tokenId, identity: { uid: row.uid, type: row.type }, expires: Math.min(Date.parse(row.expiresAt), ends), ends }
+}
+
+/**
+ * One use of a found token: false when it has expired; otherwise its expiry moves to `ttlDays`
+ * from now (never past its end), written only when that moves it by more than a minute.
+ */
+async function touch(db: Db, found: Found, ttlDays: number, now: Date): Promise<boolean> {
+  if (!(found.expires > now.getTime())) return false
+  const next = Math.min(now.getTime() + ttlDays * DAY, found.ends)
+  if (next - found.expires > EXTEND_STEP) {
+    await db.updateTable('tokens').set({ expiresAt: nowIso(new Date(next)) }).where('id', '=', found.tokenId).execute()
+    found.expires = next
   }
-  return { uid: row.uid, type: row.type }
+  return true
+}
+
+/**
+ * Token uses remembered in the process, so that a logged-in request costs no query of its own:
+ * at most `maxEntries` tokens (by hash; the least recently used leave first), each with the
+ * expiry last written. Everything that ends a login or changes what it carries (a logout, a new
+ * password, a role, a disabled account) raises the database's change counter; each use reads
+ * that number (requests of one moment share the read) and forgets every remembered token when it
+ * has moved, so a revoked token stops working at once in every process on the database.
+ */
+export class TokenCache {
+  private readonly entries = new Map<string, Found>()
+  private version = -1
+  private inFlight: Promise<number> | null = null
+  private queued: Promise<number> | null = null
+  private opened: ChangeCounter | undefined
+
+  /** `openCounter` runs at the first use (a database's reader of its own). */
+  constructor(
+    private readonly db: Db,
+    private readonly openCounter: () => ChangeCounter,
+    readonly maxEntries = 10_000,
+  ) {}
+
+  private get counter(): ChangeCounter {
+    return (this.opened ??= this.openCounter())
+  }
+
+  get size(): number {
+    return this.entries.size
+  }
+
+  /** `useToken`, with the lookups remembered. */
+  async use(token: string, ttlDays: number, now = new Date()): Promise<Identity | null> {
+    if (!token || token.length > 200) return null
+    const tokenHash = hashToken(token)
+    const version = this.counter.readNow ? this.counter.readNow() : await this.readCounter()
+    if (version !== this.version) {
+      this.entries.clear()
+      this.version = version
+    }
+    let found = this.entries.get(tokenHash)
+    if (found) {
+      // the most recently used last
+      this.entries.delete(tokenHash)
+      this.entries.set(tokenHash, found)
+    } else {
+      const looked = await lookUpToken(this.db, tokenHash)
+      if (!looked) return null
+      found = looked
+      // kept only when nothing moved the counter while the row was read
+      if (this.version === version) {
+        this.entries.set(tokenHash, found)
+        if (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value!)
+      }
+    }
+    if (await touch(this.db, found, ttlDays, now)) return found.identity
+    this.entries.delete(tokenHash)
+    return null
+  }
+
+  /**
+   * The identity of a remembered token at once, where nothing has to be read or written for its
+   * use: the counter answers at once and has not moved, the token has not expired and its expiry
+   * needs no move. Undefined otherwise; such a token goes through `use`.
+   */
+  known(token: string, ttlDays: number, now = Date.now()): Identity | undefined {
+    if (!token || token.length > 200) return undefined
+    const counter = this.counter
+    if (!counter.readNow) return undefined
+    try {
+      if (counter.readNow() !== this.version) return undefined
+    } catch {
+      // the counter could not be read now (a busy file): the request takes the long way
+      return undefined
+    }
+    const found = this.entries.get(hashToken(token))
+    if (!found || !(found.expires > now)) return undefined
+    if (Math.min(now + ttlDays * DAY, found.ends) - found.expires > EXTEND_STEP) return undefined
+    return found.identity
+  }
+
+  close(): void {
+    this.opened?.close()
+    this.opened = undefined
+  }
+
+  /** The counter's number, read after the call began (a read already on its way may be older). */
+  private readCounter(): Promise<number> {
+    if (!this.inFlight) {
+      this.inFlight = this.counter.read().finally(() => {
+        this.inFlight = null
+      })
+      return this.inFlight
+    }
+    this.queued ??= this.inFlight
+      .then(
+        () => {},
+        () => {},
+      )
+      .then(() => {
+        this.queued = null
+        return this.readCounter()
+      })
+    return this.queued
+  }
 }
 
 /** Revokes a token; unknown tokens are ignored. */
@@ -85,6 +213,7 @@ export async function revokeToken(db: Db, token: string, now = new Date()): Prom
     .where('tokenHash', '=', hashToken(token))
     .where('revokedAt', 'is', null)
     .execute()
+  await raiseChangeCounter(db)
 }
 
 /** Revokes every token of an account (a changed password, a lost phone); answers how many. */
@@ -95,6 +224,7 @@ export async function revokeAllTokens(db: Db, uid: number, now = new Date()): Pr
     .where('userId', '=', uid)
     .where('revokedAt', 'is', null)
     .executeTakeFirst()
+  await raiseChangeCounter(db)
   return Number(result.numUpdatedRows)
 }
 

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely'
 import { Role, type RoleType } from '@tavrin/contract/roles'
 import { PASSWORD_MAX, PASSWORD_MIN } from '@tavrin/contract/validators'
 import { hashPassword } from '../../auth/passwords.ts'
+import { raiseChangeCounter } from '../../db/change-counter.ts'
 import type { Db } from '../../db/database.ts'
 import { nowIso } from '../../db/time.ts'
 import type { UserOrganisationsTable } from './tables.ts'
@@ -45,6 +46,7 @@ export async function setPassword(db: Db, uid: number, password: string): Promis
     .set({ passwordHash: await hashPassword(password) })
     .where('id', '=', uid)
     .execute()
+  await raiseChangeCounter(db)
 }
 
 /** What a login checks the password against; undefined for an unknown phone number. */
@@ -63,6 +65,8 @@ export async function roleOf(db: Db, uid: number): Promise<RoleType | undefined>
 
 export async function setRole(db: Db, uid: number, type: RoleType): Promise<void> {
   await db.updateTable('users').set({ type }).where('id', '=', uid).execute()
+  // the remembered logins carry the role: they are looked up again
+  await raiseChangeCounter(db)
 }
 
 /** The organisation records an account speaks for, and its contact person; each null when none. */
@@ -127,6 +131,7 @@ export async function setDisabled(db: Db, uid: number, disabled: boolean): Promi
     .set({ disabled: disabled ? 1 : 0 })
     .where('id', '=', uid)
     .executeTakeFirst()
+  await raiseChangeCounter(db)
   return Number(result.numUpdatedRows) > 0
 }
 

@@ -66,10 +66,12 @@ export const accountsRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify,
     return ok({ token, uid: user.id, type: user.type, ...(await authStateOf(db, user.id)) })
   })
 
-  app.post(accountRoutes.tokenLogin.url, { schema: schemaOf(accountRoutes.tokenLogin, tags) }, async (request) => {
+  // It only reads (the expiry it moves shows in no answer): the kept answers stay.
+  app.post(accountRoutes.tokenLogin.url, { schema: schemaOf(accountRoutes.tokenLogin, tags), config: { changesNoAnswer: true } }, async (request) => {
     const { token } = request.body
     const who = await useToken(db, token, config.tokenTtlDays)
-    // The role is read from the account each time, so an approval reaches the phone at its next start.
+    // The token and the role are read from the database each time (not from the remembered
+    // lookups), so an approval reaches the phone at its next start, however it was made.
     return ok(who ? { token, uid: who.uid, type: who.type, ...(await authStateOf(db, who.uid)) } : null)
   })
 
