@@ -65,7 +65,11 @@ export default defineConfig(
         'error',
         { multiline: { delimiter: 'none' }, singleline: { delimiter: 'semi', requireLast: false } },
       ],
-      '@stylistic/operator-linebreak': ['error', 'after', { overrides: { '?': 'before', ':': 'before', '|': 'before' } }],
+      '@stylistic/operator-linebreak': [
+        'error',
+        'after',
+        { overrides: { '?': 'before', ':': 'before', '|': 'before' } },
+      ],
       // a continued `+` or `&&` line is indented by the line it continues, not by a fixed rule
       '@stylistic/indent-binary-ops': 'off',
       // a stub that fails in one line: `vi.fn(async () => { throw new TypeError('offline') })`
@@ -74,7 +78,10 @@ export default defineConfig(
       // an unused import is removed by `lint:fix`; other unused names are reported
       '@typescript-eslint/no-unused-vars': 'off',
       'unused-imports/no-unused-imports': 'error',
-      'unused-imports/no-unused-vars': ['error', { args: 'after-used', argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'unused-imports/no-unused-vars': [
+        'error',
+        { args: 'after-used', argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       // `X extends TProperties = {}`: an empty object type is the "no extras" default of an intersection
       '@typescript-eslint/no-empty-object-type': ['error', { allowObjectTypes: 'always' }],
 
@@ -96,7 +103,12 @@ export default defineConfig(
   // global handler by design.
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'contract/**/*.ts', 'scripts/**/*.mjs', 'scripts/**/*.ts'],
-    languageOptions: { parserOptions: { projectService: { allowDefaultProject: ['contract/vitest.config.ts'] }, tsconfigRootDir: import.meta.dirname } },
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['contract/vitest.config.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
@@ -126,7 +138,11 @@ export default defineConfig(
           except: [/\.test\.ts$/],
           reason: 'shared pieces never depend on a screen',
         },
-        { files: ['app/src/core'], from: ['app/src/shell'], reason: 'the core knows nothing of the shell that draws it' },
+        {
+          files: ['app/src/core'],
+          from: ['app/src/shell'],
+          reason: 'the core knows nothing of the shell that draws it',
+        },
         { files: ['app', 'console'], from: ['e2e'], reason: 'the clients never import the browser tests' },
       ]],
     },
@@ -137,7 +153,11 @@ export default defineConfig(
     ignores: ['**/*.test.ts', '**/test/**'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {
-        paths: [{ name: '@tavrin/contract', allowTypeImports: true, message: 'import types only from the contract\'s root entry, values from its light subpaths' }],
+        paths: [{
+          name: '@tavrin/contract',
+          allowTypeImports: true,
+          message: 'import types only from the contract\'s root entry, values from its light subpaths',
+        }],
       }],
     },
   },
@@ -146,7 +166,16 @@ export default defineConfig(
   // better long and are spared, as are addresses.
   { rules: { '@stylistic/max-len': ['error', { code: 120, ignoreUrls: true, ignoreRegExpLiterals: true }] } },
   {
-    files: ['**/*.test.ts', '**/*.test.mjs', '**/test/**', 'e2e/tests/**', '**/seed.ts', '**/seed-*.ts', '**/fixtures.ts', '**/testing.ts'],
+    files: [
+      '**/*.test.ts',
+      '**/*.test.mjs',
+      '**/test/**',
+      'e2e/tests/**',
+      '**/seed.ts',
+      '**/seed-*.ts',
+      '**/fixtures.ts',
+      '**/testing.ts',
+    ],
     rules: { '@stylistic/max-len': 'off' },
   },
 

@@ -78,7 +78,10 @@ export async function quietFor(page: Page, _ms?: number): Promise<void> {
  * the bar's bottom to that option's top, and `overlayGap` from the dark overlay's bottom to the
  * screen's bottom (both about 0 when the menu sits where it belongs).
  */
-export async function openMenuPlacement(page: Page, bar: Locator): Promise<{ first: string; optionGap: number; overlayGap: number }> {
+export async function openMenuPlacement(
+  page: Page,
+  bar: Locator,
+): Promise<{ first: string; optionGap: number; overlayGap: number }> {
   const open = page.locator('.van-dropdown-item').filter({ visible: true })
   const option = open.locator('.van-dropdown-item__option').first()
   const [barBox, optionBox, overlayBox] = await Promise.all([

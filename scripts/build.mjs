@@ -9,12 +9,26 @@
 // contract, the lockfile and the build settings (this file, the tsconfigs), never file times.
 //
 // Each build goes into a fresh folder <workspace>/.build-<id> (beside dist, so that paths the
-// server finds from its own file stay the same); when it has succeeded, the link <workspace>/dist is swapped to it in one rename, so a running server never sees a half
-// written or emptied folder, and a failed build leaves the served one as it was. The newest
-// KEEP_BUILDS folders stay (a server started before a swap keeps serving its own), older ones go.
+// server finds from its own file stay the same); when it has succeeded, the link <workspace>/dist
+// is swapped to it in one rename, so a running server never sees a half written or emptied folder,
+// and a failed build leaves the served one as it was. The newest KEEP_BUILDS folders stay (a server
+// started before a swap keeps serving its own), older ones go.
 import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, realpathSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs'
 import { join, relative, resolve, sep } from 'node:path'
 import { pathToFileURL } from 'node:url'
 
@@ -36,7 +50,9 @@ function files(base, paths) {
       return // an input that does not exist counts as absent, and its absence is hashed
     }
     if (st.isDirectory()) {
-      for (const name of readdirSync(p)) if (!SKIP.has(name) && !name.startsWith(BUILD_PREFIX) && !name.startsWith('.dist-')) walk(join(p, name))
+      for (const name of readdirSync(p)) {
+        if (!SKIP.has(name) && !name.startsWith(BUILD_PREFIX) && !name.startsWith('.dist-')) walk(join(p, name))
+      }
     } else if (st.isFile()) out.push(p)
   }
   for (const p of paths) walk(join(base, p))
@@ -141,7 +157,10 @@ async function buildServer(out) {
     minifySyntax: true,
     logLevel: 'warning',
     // bundled CommonJS packages call require(); an ES module has none of its own
-    banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+    banner: {
+      js: "import { createRequire as __createRequire } from 'node:module'; " +
+        'const require = __createRequire(import.meta.url);',
+    },
     plugins: [
       {
         // The image library takes about 50 ms to load and is needed for the first picture only:
@@ -173,7 +192,11 @@ async function buildServer(out) {
             if (name === args.path) return { path: args.path, external: true }
             // A subpath of a package without an exports map (`@node-rs/jieba/dict`) names a file
             // that Node's ESM loader wants with its extension: import the file it resolves to.
-            const found = await b.resolve(args.path, { kind: args.kind, resolveDir: args.resolveDir, pluginData: 'resolving' })
+            const found = await b.resolve(args.path, {
+              kind: args.kind,
+              resolveDir: args.resolveDir,
+              pluginData: 'resolving',
+            })
             if (found.errors.length > 0) return { path: args.path, external: true }
             const marker = `${sep}node_modules${sep}${name.split('/').join(sep)}${sep}`
             const pkgRoot = found.path.slice(0, found.path.lastIndexOf(marker) + marker.length - 1)
@@ -198,7 +221,11 @@ function clientBuild(ws, after) {
 }
 
 export const targets = {
-  server: { dir: 'server', inputs: ['server/src', 'server/package.json', 'server/tsconfig.json', ...shared], build: buildServer },
+  server: {
+    dir: 'server',
+    inputs: ['server/src', 'server/package.json', 'server/tsconfig.json', ...shared],
+    build: buildServer,
+  },
   app: { dir: 'app', inputs: ['app', ...shared], build: clientBuild('app', 'scripts/budget.mjs') },
   console: { dir: 'console', inputs: ['console', ...shared], build: clientBuild('console', 'scripts/precompress.mjs') },
 }
@@ -224,7 +251,8 @@ export async function ensureBuilt(names, { ifChanged = false, log = console.log,
 }
 
 /** Whether the build tools are installed (a production install has none). */
-export const haveBuildTools = () => existsSync(bin('vite')) && existsSync(bin('vue-tsc')) && existsSync(join(root, 'node_modules', 'esbuild'))
+export const haveBuildTools = () =>
+  existsSync(bin('vite')) && existsSync(bin('vue-tsc')) && existsSync(join(root, 'node_modules', 'esbuild'))
 
 export const distOf = (name) => realpathSync(join(root, targets[name].dir, 'dist'))
 export const linkOf = (name) => readlinkSync(join(root, targets[name].dir, 'dist'))

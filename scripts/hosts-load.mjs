@@ -30,7 +30,14 @@ const PORT = 10086
 const LB = `${NET}.10`
 const LB_PORT = 8080
 const LB_URL = `http://${LB}:${LB_PORT}`
-const HOSTS = [1, 2, 3].map((n) => ({ n, name: `host${n}`, ns: `${NS}h${n}`, addr: `${NET}.${10 + n}`, proc: null, exited: /** @type {Promise<unknown> | null} */ (null) }))
+const HOSTS = [1, 2, 3].map((n) => ({
+  n,
+  name: `host${n}`,
+  ns: `${NS}h${n}`,
+  addr: `${NET}.${10 + n}`,
+  proc: null,
+  exited: /** @type {Promise<unknown> | null} */ (null),
+}))
 const hostUrl = (h) => `http://${h.addr}:${PORT}`
 
 /** The load: bounded in time and in requests. */
@@ -190,7 +197,8 @@ const acked = (r) => r.status === 200 && r.code === 0
 
 function multipart(filename, type, bytes) {
   const boundary = `----hosts${randomBytes(8).toString('hex')}`
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\n` +
+    `Content-Type: ${type}\r\n\r\n`
   return {
     contentType: `multipart/form-data; boundary=${boundary}`,
     raw: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
@@ -213,7 +221,14 @@ async function upload(token) {
 async function run() {
   pngs = await Promise.all(
     Array.from({ length: 64 }, (_, i) =>
-      sharp({ create: { width: 24 + (i % 8), height: 16 + (i >> 3), channels: 3, background: { r: i * 4, g: 200 - i, b: 90 } } })
+      sharp({
+        create: {
+          width: 24 + (i % 8),
+          height: 16 + (i >> 3),
+          channels: 3,
+          background: { r: i * 4, g: 200 - i, b: 90 },
+        },
+      })
         .png()
         .toBuffer(),
     ),
@@ -222,7 +237,11 @@ async function run() {
   // Three hosts start at once on an empty database: the migrations run once.
   for (const h of HOSTS) startHost(h, raised)
   const ready = await Promise.all(HOSTS.map((h) => waitReady(h)))
-  check('three hosts starting at once on an empty database all become ready', ready.every(Boolean), `ready after ${since().toFixed(1)} s`)
+  check(
+    'three hosts starting at once on an empty database all become ready',
+    ready.every(Boolean),
+    `ready after ${since().toFixed(1)} s`,
+  )
   if (!ready.every(Boolean)) return
   await db.connect()
   const migrations = (await db.query('select name from kysely_migration')).rows.map((r) => r.name)
@@ -239,7 +258,10 @@ async function run() {
 
   // The administrator (publishes every kind, moderates), made with the operator commands.
   await operator(['user:create', '--phone', ADMIN_PHONE, '--role', '6'])
-  const admin = await call('setup', 'POST', '/user/login', { json: { phone: ADMIN_PHONE, password: PASSWORD }, record: false })
+  const admin = await call('setup', 'POST', '/user/login', {
+    json: { phone: ADMIN_PHONE, password: PASSWORD },
+    record: false,
+  })
   if (!acked(admin)) throw new Error(`the administrator cannot log in: ${admin.status} ${admin.error}`)
   const adminToken = admin.data.token
 
@@ -248,8 +270,13 @@ async function run() {
   let phone = 13910000000
   for (let i = 0; i < 80; i++) {
     const p = String(++phone)
-    const reg = await call('setup', 'POST', '/user/register', { json: { phone: p, password: PASSWORD, confirmedPassword: PASSWORD }, record: false })
-    const res = acked(reg) ? await call('setup', 'POST', '/user/login', { json: { phone: p, password: PASSWORD }, record: false }) : reg
+    const reg = await call('setup', 'POST', '/user/register', {
+      json: { phone: p, password: PASSWORD, confirmedPassword: PASSWORD },
+      record: false,
+    })
+    const res = acked(reg)
+      ? await call('setup', 'POST', '/user/login', { json: { phone: p, password: PASSWORD }, record: false })
+      : reg
     if (!acked(res)) throw new Error(`account ${p}: ${res.status} ${res.code} ${res.error}`)
     users.push({ phone: p, token: res.data.token, uid: res.data.uid })
   }
@@ -258,7 +285,13 @@ async function run() {
 
   // ---- the mixed load, with a host killed and another restarted gracefully ----
   const acks = { question: [], published: [], certified: [] }
-  const reads = ['/park/getlist', '/consultation/list/combine', '/consultation/countNoReply', '/schoolinfo/getlist', '/talentneed/getlist']
+  const reads = [
+    '/park/getlist',
+    '/consultation/list/combine',
+    '/consultation/countNoReply',
+    '/schoolinfo/getlist',
+    '/talentneed/getlist',
+  ]
   const one = (list) => list[Math.floor(Math.random() * list.length)]
   let sent = 0
   let loadEnd = since() + LOAD.seconds
@@ -275,7 +308,12 @@ async function run() {
         const u = one(askers)
         const r = await call('ask', 'POST', '/consultation/publish', {
           token: u.token,
-          json: { category: '金融政策咨询', content: `负载测试问题 ${randomBytes(4).toString('hex')}`, phone: '13800138000', email: 'ask@example.cn' },
+          json: {
+            category: '金融政策咨询',
+            content: `负载测试问题 ${randomBytes(4).toString('hex')}`,
+            phone: '13800138000',
+            email: 'ask@example.cn',
+          },
         })
         if (acked(r)) acks.question.push(r.data.id)
       } else if (roll < 0.86) {
@@ -309,7 +347,10 @@ async function run() {
         if (shots.length < 3) continue
         const r = await call('certify', 'POST', '/bussinessinfoauthentication/save', {
           token: u.token,
-          json: enterprise({ imageUrl: JSON.stringify([shots[0]]), examineImage: shots.slice(1).map((s) => JSON.stringify(s)).join(';') }),
+          json: enterprise({
+            imageUrl: JSON.stringify([shots[0]]),
+            examineImage: shots.slice(1).map((s) => JSON.stringify(s)).join(';'),
+          }),
         })
         if (acked(r)) {
           acks.certified.push(u.uid)
@@ -330,7 +371,10 @@ async function run() {
     events.term = since()
     const ended = await stopHost(restarted, 'SIGTERM')
     events.termEnded = since()
-    log(`${restarted.name} ended after SIGTERM (${ended.signal ?? ended.code}) in ${(events.termEnded - events.term).toFixed(1)} s; starting it again`)
+    log(
+      `${restarted.name} ended after SIGTERM (${ended.signal ?? ended.code}) ` +
+        `in ${(events.termEnded - events.term).toFixed(1)} s; starting it again`,
+    )
     startHost(restarted, raised)
     const back = await waitReady(restarted)
     events.termBack = since()
@@ -362,7 +406,10 @@ async function run() {
   const pct = (ms, p) => ms.sort((a, b) => a - b)[Math.min(ms.length - 1, Math.floor(ms.length * p))]?.toFixed(0)
   console.log(`load: ${load.length} requests in ${loadTime.toFixed(1)} s (${(load.length / loadTime).toFixed(0)}/s)`)
   for (const [op, f] of Object.entries(byOp)) {
-    console.log(`  ${op.padEnd(8)} ${String(f.n).padStart(5)} sent, ${String(f.ok).padStart(5)} ok, ${String(f.failed).padStart(3)} not ok, p50 ${pct(f.ms, 0.5)} ms, p99 ${pct(f.ms, 0.99)} ms`)
+    console.log(
+      `  ${op.padEnd(8)} ${String(f.n).padStart(5)} sent, ${String(f.ok).padStart(5)} ok, ` +
+        `${String(f.failed).padStart(3)} not ok, p50 ${pct(f.ms, 0.5)} ms, p99 ${pct(f.ms, 0.99)} ms`,
+    )
   }
   const served = {}
   for (const r of load) served[r.served || '(none)'] = (served[r.served || '(none)'] ?? 0) + 1
@@ -375,17 +422,23 @@ async function run() {
   const killedFailures = droppedAll.filter(atKill)
   const dropped = droppedAll.filter((r) => !atKill(r))
   const other = load.filter((r) => r.status !== 0 && !droppedAll.includes(r) && !(r.status === 200 && r.code === 0))
-  const key = (r) => `${r.op} ${r.error || `${r.status}/${r.code ?? '-'}`}${r.body ? ` from the server "${r.body.msg}"` : r.status ? ' from the balancer' : ''}`
+  const key = (r) =>
+    `${r.op} ${r.error || `${r.status}/${r.code ?? '-'}`}` +
+    `${r.body ? ` from the server "${r.body.msg}"` : r.status ? ' from the balancer' : ''}`
   const describe = (rs) =>
     Object.entries(rs.reduce((m, r) => ((m[key(r)] = (m[key(r)] ?? 0) + 1), m), {}))
       .map(([k, v]) => `${k} ×${v}`)
       .join(', ')
-  console.log(`  dropped while the killed host had them: ${killedFailures.length}${killedFailures.length ? ` (${describe(killedFailures)})` : ''}`)
+  console.log(
+    `  dropped while the killed host had them: ${killedFailures.length}` +
+      `${killedFailures.length ? ` (${describe(killedFailures)})` : ''}`,
+  )
   const duringRestart = load.filter((r) => r.t1 >= events.term && r.t0 <= events.termBack)
   check(
     'the graceful restart dropped no request (no reset, no 502/503/504)',
     dropped.length === 0 && duringRestart.length > 0,
-    `${duringRestart.length} requests from SIGTERM until the host was back; ${dropped.length} dropped outside the kill${dropped.length ? `: ${describe(dropped)}` : ''}`,
+    `${duringRestart.length} requests from SIGTERM until the host was back; ` +
+      `${dropped.length} dropped outside the kill${dropped.length ? `: ${describe(dropped)}` : ''}`,
   )
   check(
     'every answer under the load is a success',
@@ -400,11 +453,16 @@ async function run() {
   }
   const q = await stored('select count(distinct id)::int as n from consultations where id = any($1)', acks.question)
   const p = await stored('select count(distinct id)::int as n from technology_needs where id = any($1)', acks.published)
-  const c = await stored('select count(distinct user_id)::int as n from certification_applications where user_id = any($1)', acks.certified)
+  const c = await stored(
+    'select count(distinct user_id)::int as n from certification_applications where user_id = any($1)',
+    acks.certified,
+  )
   check(
     'every acknowledged write is stored',
-    q === acks.question.length && p === acks.published.length && c === acks.certified.length && acks.question.length > 0 && acks.published.length > 0 && acks.certified.length > 0,
-    `questions ${q}/${acks.question.length}, published ${p}/${acks.published.length}, certification saves ${c}/${acks.certified.length}`,
+    q === acks.question.length && p === acks.published.length && c === acks.certified.length &&
+      acks.question.length > 0 && acks.published.length > 0 && acks.certified.length > 0,
+    `questions ${q}/${acks.question.length}, published ${p}/${acks.published.length}, ` +
+      `certification saves ${c}/${acks.certified.length}`,
   )
 
   // ---- every uploaded file is readable through every host ----
@@ -425,7 +483,8 @@ async function run() {
   check(
     'every uploaded file is readable through every host, the same bytes (review photos through their private route)',
     uploads.length > 0 && unreadable === 0 && differ === 0,
-    `${uploads.length} files × 3 hosts: ${unreadable} unreadable, ${differ} differing${sample.length ? ` (${sample.join('; ')})` : ''}`,
+    `${uploads.length} files × 3 hosts: ${unreadable} unreadable, ` +
+      `${differ} differing${sample.length ? ` (${sample.join('; ')})` : ''}`,
     STORAGE_URL ? '' : 'no S3 API server (npm s3rver) to keep the uploads in, each host keeps its own folder',
   )
 
@@ -435,15 +494,27 @@ async function run() {
   else {
     const details = `/technologyneed/details/${target}`
     // the details travel in the envelope's `technologyNeed`
-    const shows = (r) => acked(r) && r.body?.technologyNeed != null && (r.body.technologyNeed.technologyNeedId ?? r.body.technologyNeed.id) === target
+    const shows = (r) =>
+      acked(r) &&
+      r.body?.technologyNeed != null &&
+      (r.body.technologyNeed.technologyNeedId ?? r.body.technologyNeed.id) === target
     const before = []
-    for (let i = 0; i < 2; i++) for (const h of HOSTS) before.push(await call('cache', 'GET', details, { base: hostUrl(h), record: false }))
-    const hide = await call('hide', 'POST', `/console/api/content/technologyNeed/${target}/hide`, { token: adminToken, json: { reason: '负载测试' }, record: false })
-    const after = await Promise.all(HOSTS.map((h) => call('cache', 'GET', details, { base: hostUrl(h), record: false })))
+    for (let i = 0; i < 2; i++) {
+      for (const h of HOSTS) before.push(await call('cache', 'GET', details, { base: hostUrl(h), record: false }))
+    }
+    const hide = await call('hide', 'POST', `/console/api/content/technologyNeed/${target}/hide`, {
+      token: adminToken,
+      json: { reason: '负载测试' },
+      record: false,
+    })
+    const after = await Promise.all(
+      HOSTS.map((h) => call('cache', 'GET', details, { base: hostUrl(h), record: false })),
+    )
     check(
       'a hidden record is gone from every host\'s answers at once (the answer caches agree)',
       before.every(shows) && acked(hide) && after.every((r) => r.status !== 0 && !shows(r)),
-      `before: ${before.filter(shows).length}/${before.length} answers show it; hide: ${hide.status}/${hide.code}; after: ${after.map((r) => `${r.status}/${r.code}${shows(r) ? ' shown' : ' gone'}`).join(', ')}`,
+      `before: ${before.filter(shows).length}/${before.length} answers show it; hide: ${hide.status}/${hide.code}; ` +
+        `after: ${after.map((r) => `${r.status}/${r.code}${shows(r) ? ' shown' : ' gone'}`).join(', ')}`,
     )
   }
 
@@ -458,7 +529,10 @@ async function run() {
   const fresh = []
   for (let i = 0; i < 2; i++) {
     const p = String(++phone)
-    await call('setup', 'POST', '/user/register', { json: { phone: p, password: PASSWORD, confirmedPassword: PASSWORD }, record: false })
+    await call('setup', 'POST', '/user/register', {
+      json: { phone: p, password: PASSWORD, confirmedPassword: PASSWORD },
+      record: false,
+    })
     const res = await call('setup', 'POST', '/user/login', { json: { phone: p, password: PASSWORD }, record: false })
     if (!acked(res)) throw new Error(`account ${p}: ${res.status} ${res.code} ${res.error}`)
     fresh.push({ phone: p, token: res.data.token })
@@ -479,7 +553,11 @@ async function run() {
       if (acked(r)) asked++
     }
     for (let i = 0; i < SMALL.tries; i++) {
-      const r = await call('small', 'POST', '/user/login', { base, record: false, json: { phone: u.phone, password: 'wrong-password' } })
+      const r = await call('small', 'POST', '/user/login', {
+        base,
+        record: false,
+        json: { phone: u.phone, password: 'wrong-password' },
+      })
       if (r.served) servedSmall.add(r.served)
       if (r.status === 401) refusedLogins++
     }
@@ -489,8 +567,11 @@ async function run() {
   const rr = await limited(spread, LB_URL)
   check(
     'round-robin over three hosts accepts exactly what one host accepts (the limits are shared)',
-    rr.asked === one1.asked && rr.refusedLogins === one1.refusedLogins && one1.asked === SMALL.ask && one1.refusedLogins === SMALL.login && servedSmall.size === 3,
-    `questions accepted ${rr.asked} (one host: ${one1.asked}, limit ${SMALL.ask}); failed logins answered before the wait ${rr.refusedLogins} (one host: ${one1.refusedLogins}, limit ${SMALL.login}); answered by ${[...servedSmall].sort().join(', ')}`,
+    rr.asked === one1.asked && rr.refusedLogins === one1.refusedLogins &&
+      one1.asked === SMALL.ask && one1.refusedLogins === SMALL.login && servedSmall.size === 3,
+    `questions accepted ${rr.asked} (one host: ${one1.asked}, limit ${SMALL.ask}); ` +
+      `failed logins answered before the wait ${rr.refusedLogins} (one host: ${one1.refusedLogins}, ` +
+      `limit ${SMALL.login}); answered by ${[...servedSmall].sort().join(', ')}`,
   )
 }
 
@@ -597,7 +678,10 @@ try {
   await db.end().catch(() => {})
   const passed = results.filter((c) => c.ok).length
   const setup = Number(env.HOSTS_SETUP_SEC ?? 0)
-  console.log(`several hosts: ${(setup + since()).toFixed(0)} s in all (network and PostgreSQL ${setup} s, hosts, load and checks ${since().toFixed(0)} s)`)
+  console.log(
+    `several hosts: ${(setup + since()).toFixed(0)} s in all ` +
+      `(network and PostgreSQL ${setup} s, hosts, load and checks ${since().toFixed(0)} s)`,
+  )
   console.log(`${passed} passed, ${results.length - passed} failed`)
   process.exit(exitCode)
 }

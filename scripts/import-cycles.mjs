@@ -45,7 +45,9 @@ const host = {
 
 function resolveImport(specifier, from, options) {
   if (specifier.endsWith('.vue')) {
-    const base = specifier.startsWith('@/') ? join(root, relative(root, from).split('/')[0], 'src', specifier.slice(2)) : resolve(dirname(from), specifier)
+    const base = specifier.startsWith('@/')
+      ? join(root, relative(root, from).split('/')[0], 'src', specifier.slice(2))
+      : resolve(dirname(from), specifier)
     return existsSync(base) ? base : undefined
   }
   const { resolvedModule } = ts.resolveModuleName(specifier, from, options, host)
@@ -106,7 +108,9 @@ for (const workspace of workspaces) {
 
 const found = cycles(graph)
 for (const component of found) {
-  console.log(`import cycle of ${component.length} files:\n  ${component.map((f) => relative(root, f)).sort().join('\n  ')}`)
+  console.log(
+    `import cycle of ${component.length} files:\n  ${component.map((f) => relative(root, f)).sort().join('\n  ')}`,
+  )
 }
 console.log(found.length === 0 ? `no import cycle in ${graph.size} files` : `${found.length} import cycles`)
 process.exit(found.length === 0 ? 0 : 1)

@@ -153,7 +153,13 @@ function figures(report) {
   const lcpItem = a['largest-contentful-paint-element']?.details?.items?.[0]
   const lcpNode = lcpItem?.items?.[0]?.node ?? lcpItem?.node
   const blocking = (a['render-blocking-resources']?.details?.items ?? []).map((i) => i.url.replace(/^https?:\/\/[^/]+/, ''))
-  return { score, metrics, lcp: lcpNode?.snippet ?? lcpNode?.nodeLabel ?? '', blocking, error: report.runtimeError?.message }
+  return {
+    score,
+    metrics,
+    lcp: lcpNode?.snippet ?? lcpNode?.nodeLabel ?? '',
+    blocking,
+    error: report.runtimeError?.message,
+  }
 }
 
 const median = (xs) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]
@@ -167,7 +173,10 @@ const summary = []
 try {
   server = await startServer(dir)
   console.log(`server at ${server.url}; ${runs} run(s) per screen, mobile, simulated throttling`)
-  console.log(`load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores (the simulation scales measured CPU time)`)
+  console.log(
+    `load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores ` +
+      '(the simulation scales measured CPU time)',
+  )
   for (const [label, path] of SCREENS) {
     const results = []
     for (let i = 0; i < runs; i++) {
@@ -176,20 +185,33 @@ try {
       const f = figures(report)
       if (f.error) throw new Error(`${label}: ${f.error}`)
       results.push(f)
-      console.log(`  ${label} run ${i + 1}: ${f.score}  ` + METRICS.map(([m]) => `${m} ${fmt(m, f.metrics[m])}`).join(', '))
+      console.log(
+        `  ${label} run ${i + 1}: ${f.score}  ` + METRICS.map(([m]) => `${m} ${fmt(m, f.metrics[m])}`).join(', '),
+      )
     }
     // the median run by score (ties: the one with the median LCP)
     const byScore = [...results].sort((x, y) => x.score - y.score || x.metrics.LCP - y.metrics.LCP)
     const mid = byScore[Math.floor(byScore.length / 2)]
     const metrics = Object.fromEntries(METRICS.map(([m]) => [m, median(results.map((r) => r.metrics[m]))]))
-    summary.push({ label, path, score: mid.score, scores: results.map((r) => r.score), metrics, lcp: mid.lcp, blocking: mid.blocking })
+    summary.push({
+      label,
+      path,
+      score: mid.score,
+      scores: results.map((r) => r.score),
+      metrics,
+      lcp: mid.lcp,
+      blocking: mid.blocking,
+    })
   }
 } finally {
   await server?.stop()
   rmSync(dir, { recursive: true, force: true })
 }
 
-console.log(`\nLighthouse mobile performance (median of ${runs} runs; metrics are medians; load average now ${loadavg()[0].toFixed(1)}):`)
+console.log(
+  `\nLighthouse mobile performance (median of ${runs} runs; metrics are medians; ` +
+    `load average now ${loadavg()[0].toFixed(1)}):`,
+)
 for (const s of summary) {
   console.log(`  ${String(s.score).padStart(3)}  ${s.label.padEnd(4)} ${s.path}   runs ${s.scores.join('/')}`)
   console.log('       ' + METRICS.map(([m]) => `${m} ${fmt(m, s.metrics[m])}`).join(', '))

@@ -15,12 +15,16 @@ const cli = process.argv[2] === '--cli'
 const args = process.argv.slice(cli ? 3 : 2)
 const needed = cli ? ['server'] : ['server', 'app', 'console']
 
-const stale = needed.filter((name) => servedStamp(join(root, targets[name].dir)) !== stampOf(root, targets[name].inputs))
+const stale = needed.filter(
+  (name) => servedStamp(join(root, targets[name].dir)) !== stampOf(root, targets[name].inputs),
+)
 if (stale.length > 0) {
   if (!haveBuildTools()) {
     console.error(
-      `${stale.map((n) => `${targets[n].dir}/dist`).join(', ')}: missing or older than the sources, and this install has no build tools. ` +
-        'Build on a machine with the development install ("npm ci && npm run build") and copy the dist folders, or install them here with "npm ci".',
+      `${stale.map((n) => `${targets[n].dir}/dist`).join(', ')}: missing or older than the sources, ` +
+        'and this install has no build tools. ' +
+        'Build on a machine with the development install ("npm ci && npm run build") and copy the dist folders, ' +
+        'or install them here with "npm ci".',
     )
     process.exit(1)
   }
@@ -50,7 +54,13 @@ for (const signal of cli ? ['SIGTERM', 'SIGHUP'] : ['SIGINT', 'SIGTERM', 'SIGHUP
   // second one would cut the server's drain short; SIGHUP and SIGUSR2 pass every time
   let sent = false
   process.on(signal, () => {
-    if ((sent && (signal === 'SIGINT' || signal === 'SIGTERM')) || child.exitCode !== null || child.signalCode !== null) return
+    if (
+      (sent && (signal === 'SIGINT' || signal === 'SIGTERM')) ||
+      child.exitCode !== null ||
+      child.signalCode !== null
+    ) {
+      return
+    }
     sent = true
     child.kill(signal)
   })
@@ -59,4 +69,6 @@ child.on('error', (err) => {
   console.error(`could not run ${entry}: ${err.message}`)
   process.exit(1)
 })
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 128 + ({ SIGINT: 2, SIGTERM: 15, SIGHUP: 1, SIGKILL: 9 }[signal] ?? 1) : 1)))
+child.on('exit', (code, signal) =>
+  process.exit(code ?? (signal ? 128 + ({ SIGINT: 2, SIGTERM: 15, SIGHUP: 1, SIGKILL: 9 }[signal] ?? 1) : 1)),
+)

@@ -11,9 +11,11 @@ import { fileURLToPath } from 'node:url'
 export function runVitest(extra) {
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-test-'))
   const report = join(dir, 'report.json')
-  const tests = spawnSync('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra], {
-    stdio: 'inherit',
-  })
+  const tests = spawnSync(
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra],
+    { stdio: 'inherit' },
+  )
 
   let passed = 0
   let failed = 0

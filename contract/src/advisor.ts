@@ -53,7 +53,9 @@ const Range = { low: Type.Number(), high: Type.Number() }
 
 export const HitechResult = Type.Object({
   status: Status,
-  conditions: Type.Array(Type.Object({ key: Type.String(), label: Type.String(), status: Status, detail: Type.String() })),
+  conditions: Type.Array(
+    Type.Object({ key: Type.String(), label: Type.String(), status: Status, detail: Type.String() }),
+  ),
   score: Type.Object({
     ...Range,
     parts: Type.Array(Type.Object({ key: Type.String(), label: Type.String(), max: Type.Number(), ...Range })),
@@ -66,7 +68,8 @@ export const SavedAssessment = Type.Object({
   result: HitechResult,
   savedAt: Type.String(),
 })
-export type SavedAssessment = Omit<Static<typeof SavedAssessment>, 'input' | 'result'> & { input: RulesInput; result: RulesResult }
+export type SavedAssessment = Omit<Static<typeof SavedAssessment>, 'input' | 'result'> &
+  { input: RulesInput; result: RulesResult }
 
 /** The most answered questions offered beside the ask form. */
 export const SIMILAR_MAX = 3
@@ -78,7 +81,8 @@ export const advisorRoutes = {
     method: 'GET',
     url: '/hitech/assessment/mine',
     byCaller: true,
-    summary: "The token's latest self-assessment of the high-tech recognition, with its figures and date; null data when none",
+    summary: "The token's latest self-assessment of the high-tech recognition, with its figures and date; " +
+      'null data when none',
     response: Envelope(Type.Union([SavedAssessment, Type.Null()])),
   }),
   assessmentSave: route({

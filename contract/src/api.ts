@@ -45,20 +45,27 @@ const tables = {
  * (the client's development proxy). The client's code imports the types below only.
  */
 export const apiRoutes: readonly RouteSchema[] = [
-  ...new Set<RouteSchema>([...catalogueKinds.map(catalogueRoute), ...Object.values(tables).flatMap((t) => Object.values(t))]),
+  ...new Set<RouteSchema>([
+    ...catalogueKinds.map(catalogueRoute),
+    ...Object.values(tables).flatMap((t) => Object.values(t)),
+  ]),
 ]
 
 /**
  * The paths of the POST routes that only read (`read` on the route): the server caches their
  * answers like those of GET, and the app's service worker keeps them for reading offline.
  */
-export const postReadPaths: readonly string[] = apiRoutes.filter((r) => r.method === 'POST' && r.read === true).map((r) => r.url)
+export const postReadPaths: readonly string[] = apiRoutes
+  .filter((r) => r.method === 'POST' && r.read === true)
+  .map((r) => r.url)
 
 type ValueOf<T> = T[keyof T]
 type Tables = typeof tables
 
 /** One route of the contract, with its literal method and path pattern. */
-export type ApiRoute = ReturnType<typeof catalogueRoute<CatalogueKind>> | { [T in keyof Tables]: ValueOf<Tables[T]> }[keyof Tables]
+export type ApiRoute =
+  | ReturnType<typeof catalogueRoute<CatalogueKind>>
+  | { [T in keyof Tables]: ValueOf<Tables[T]> }[keyof Tables]
 
 /** The paths a route pattern stands for: each `:name` segment is any text (`/park/get/:id` → `/park/get/${string}`). */
 export type PathOf<U extends string> = U extends `${infer Head}:${string}/${infer Rest}`
@@ -71,7 +78,11 @@ export type PathOf<U extends string> = U extends `${infer Head}:${string}/${infe
 export type ApiPath = PathOf<ApiRoute['url']>
 
 /** The route that answers a path (and method). */
-export type RouteAt<P extends string, M extends RouteSchema['method'] = RouteSchema['method'], R = ApiRoute> = R extends RouteSchema
+export type RouteAt<
+  P extends string,
+  M extends RouteSchema['method'] = RouteSchema['method'],
+  R = ApiRoute,
+> = R extends RouteSchema
   ? P extends PathOf<R['url']>
     ? M extends R['method']
       ? R

@@ -36,10 +36,14 @@ const TablePaging = {
 }
 
 /** A table's answer: one page of rows and the number of rows of every page. */
-export const Table = <R extends TSchema>(row: R) => Envelope(Type.Object({ rows: Type.Array(row), total: Type.Integer() }))
+export const Table = <R extends TSchema>(row: R) =>
+  Envelope(Type.Object({ rows: Type.Array(row), total: Type.Integer() }))
 
 const IdParam = Type.Object({ id: Type.String({ maxLength: PATH_PARAM_MAX }) })
-const ContentParams = Type.Object({ kind: Type.String({ maxLength: 64 }), id: Type.String({ maxLength: PATH_PARAM_MAX }) })
+const ContentParams = Type.Object({
+  kind: Type.String({ maxLength: 64 }),
+  id: Type.String({ maxLength: PATH_PARAM_MAX }),
+})
 const WithReason = Type.Object({ reason: Reason })
 
 const Count = Type.Integer()
@@ -52,7 +56,9 @@ export const ConsoleOverview = Type.Object({
   /** Visible records by kind, and `consultation`: the visible questions. */
   recordsByKind: Type.Record(Type.String(), Count),
   /** The last 7 days (UTC+8), oldest first. */
-  activity: Type.Array(Type.Object({ day: Type.String(), questions: Count, replies: Count, records: Count, applications: Count })),
+  activity: Type.Array(
+    Type.Object({ day: Type.String(), questions: Count, replies: Count, records: Count, applications: Count }),
+  ),
 })
 export type ConsoleOverview = Static<typeof ConsoleOverview>
 
@@ -93,7 +99,13 @@ export type ConsoleApplication = Static<typeof ConsoleApplication>
 
 const StateAnswer = Envelope(Type.Object({ id: Id, state: Type.String() }))
 
-export const ConsoleAccountRow = Type.Object({ id: Id, phone: Type.String(), type: Type.Integer(), disabled: Type.Boolean(), createdAt: Time })
+export const ConsoleAccountRow = Type.Object({
+  id: Id,
+  phone: Type.String(),
+  type: Type.Integer(),
+  disabled: Type.Boolean(),
+  createdAt: Time,
+})
 export type ConsoleAccountRow = Static<typeof ConsoleAccountRow>
 
 const Ref = Type.Union([Id, Type.Null()])
@@ -110,7 +122,9 @@ export const ConsoleAccount = Type.Object({
     contactId: Ref,
   }),
   applications: Type.Array(ConsoleApplicationRow),
-  publications: Type.Array(Type.Object({ kind: Type.String(), id: Id, title: Type.String(), publishTime: Time, hidden: Type.Boolean() })),
+  publications: Type.Array(
+    Type.Object({ kind: Type.String(), id: Id, title: Type.String(), publishTime: Time, hidden: Type.Boolean() }),
+  ),
   questions: Type.Array(Type.Object({ id: Id, content: Type.String(), createTime: Time, hidden: Type.Boolean() })),
 })
 export type ConsoleAccount = Static<typeof ConsoleAccount>
@@ -143,7 +157,10 @@ export const ConsoleAuditRow = Type.Object({
   id: Id,
   /** "user:<id>" for an administrator of the console, "cli" for the operator commands. */
   actor: Type.String(),
-  /** "cert:approve", "cert:reject", "account:role", "account:logout-all", "account:disable", "account:enable", "content:hide", "content:show", "question:reply". */
+  /**
+   * "cert:approve", "cert:reject", "account:role", "account:logout-all", "account:disable", "account:enable",
+   * "content:hide", "content:show", "question:reply".
+   */
   action: Type.String(),
   /** "certification_application:<id>", "user:<id>", "<kind>:<id>". */
   target: Type.String(),
@@ -153,7 +170,10 @@ export const ConsoleAuditRow = Type.Object({
 export type ConsoleAuditRow = Static<typeof ConsoleAuditRow>
 
 type Endpoints = typeof CONSOLE_ENDPOINTS
-/** The method and full path of a console route, by its name; every one is an administrator's, so its answer depends on the caller. */
+/**
+ * The method and full path of a console route, by its name; every one is an administrator's, so its answer depends
+ * on the caller.
+ */
 const at = <N extends ConsoleRouteName>(name: N) => ({
   method: CONSOLE_ENDPOINTS[name].method as Endpoints[N]['method'],
   url: `${CONSOLE_PREFIX}${CONSOLE_ENDPOINTS[name].path}` as `${typeof CONSOLE_PREFIX}${Endpoints[N]['path']}`,
@@ -174,7 +194,8 @@ export const consoleRoutes = {
   }),
   application: route({
     ...at('application'),
-    summary: "One application with every member, its photos and the account's other applications; null data when unknown",
+    summary: "One application with every member, its photos and the account's other applications; " +
+      'null data when unknown',
     params: IdParam,
     response: Envelope(Type.Union([ConsoleApplication, Type.Null()])),
   }),
@@ -233,7 +254,8 @@ export const consoleRoutes = {
   }),
   content: route({
     ...at('content'),
-    summary: 'Published records, questions and replies, newest first, filtered by kind, publisher, days, title and hidden',
+    summary: 'Published records, questions and replies, newest first, ' +
+      'filtered by kind, publisher, days, title and hidden',
     querystring: Type.Object({
       kind: Type.Optional(oneOfTexts(CONTENT_KINDS)),
       publisherId: Type.Optional(Type.Integer({ minimum: 1, maximum: ID_MAX })),

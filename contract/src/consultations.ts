@@ -5,7 +5,10 @@ import { DateTimeText } from './published.ts'
 import { CategoryFilter, IdParams, PhoneText, RequestText, route } from './routes.ts'
 import { CONSULTATION_CONTENT_MAX, REPLY_CONTENT_MAX } from './validators.ts'
 
-/** The consultation desk: questions, their replies, and the questions a user asked with the answers they have not seen. */
+/**
+ * The consultation desk: questions, their replies, and the questions a user asked with the answers they have not
+ * seen.
+ */
 
 const ConsultationFields = {
   id: Type.Number(),

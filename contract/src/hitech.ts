@@ -86,7 +86,17 @@ export interface HitechInput {
 
 export type ConditionStatus = 'met' | 'notMet' | 'unknown'
 
-export const CONDITION_KEYS = ['registered', 'property', 'field', 'staff', 'research', 'researchInChina', 'hitechRevenue', 'incident', 'score'] as const
+export const CONDITION_KEYS = [
+  'registered',
+  'property',
+  'field',
+  'staff',
+  'research',
+  'researchInChina',
+  'hitechRevenue',
+  'incident',
+  'score',
+] as const
 export type ConditionKey = (typeof CONDITION_KEYS)[number]
 
 export interface HitechCondition {
@@ -245,12 +255,21 @@ function growthScore(input: HitechInput): ScoreRange {
   return sum([growthPoints(growthRate(input.netAssets)), growthPoints(growthRate(input.sales))])
 }
 
-const condition = (key: ConditionKey, label: string, status: ConditionStatus, detail: string): HitechCondition => ({ key, label, status, detail })
+const condition = (key: ConditionKey, label: string, status: ConditionStatus, detail: string): HitechCondition =>
+  ({ key, label, status, detail })
 
 /** A share against its threshold: met or not with the figure, not checkable without a base. */
-function share(key: ConditionKey, label: string, part: number | null, whole: number | null, needed: number): HitechCondition {
+function share(
+  key: ConditionKey,
+  label: string,
+  part: number | null,
+  whole: number | null,
+  needed: number,
+): HitechCondition {
   const need = `需不低于 ${percent(needed)}`
-  if (part === null || whole === null || whole <= 0 || part < 0) return condition(key, label, 'unknown', `缺少计算${label}所需的数据，${need}`)
+  if (part === null || whole === null || whole <= 0 || part < 0) {
+    return condition(key, label, 'unknown', `缺少计算${label}所需的数据，${need}`)
+  }
   const value = round(part / whole)
   return condition(key, label, value >= needed ? 'met' : 'notMet', `${label} ${percent(value)}，${need}`)
 }
@@ -297,10 +316,14 @@ export function assessHitech(input: HitechInput, today = todayInChina()): Hitech
     conditions.push(condition('research', '研发费用占比', 'unknown', '需填写经营各年度的研发费用和销售收入'))
   } else {
     const totalSales = sales.reduce((a, b) => a + b, 0)
-    conditions.push(share('research', '研发费用占比', expenses.reduce((a, b) => a + b, 0), totalSales, researchShareNeeded(lastSales)))
+    conditions.push(
+      share('research', '研发费用占比', expenses.reduce((a, b) => a + b, 0), totalSales, researchShareNeeded(lastSales)),
+    )
   }
   const totalExpenses = expenses.reduce((a, b) => a + b, 0)
-  conditions.push(share('researchInChina', '境内研发费用占比', num(input.researchInChina), expenses.length > 0 ? totalExpenses : null, 0.6))
+  conditions.push(
+    share('researchInChina', '境内研发费用占比', num(input.researchInChina), expenses.length > 0 ? totalExpenses : null, 0.6),
+  )
 
   conditions.push(share('hitechRevenue', '高新技术产品（服务）收入占比', num(input.hitechRevenue), num(input.totalRevenue), 0.6))
 

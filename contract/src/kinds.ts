@@ -54,7 +54,8 @@ const ALL = /* @__PURE__ */ Object.keys(RECORD_KINDS) as RecordKind[]
 const entry = (k: RecordKind): KindEntry => RECORD_KINDS[k]
 
 /** The publishable kinds, in declaration order. */
-export const PUBLISHABLE_KINDS = /* @__PURE__ */ ALL.filter((k) => entry(k).publishers !== null) as readonly PublishKind[]
+export const PUBLISHABLE_KINDS =
+  /* @__PURE__ */ ALL.filter((k) => entry(k).publishers !== null) as readonly PublishKind[]
 /** The kinds of record that search finds, each opened by its own detail screen. */
 export const SEARCH_KINDS = /* @__PURE__ */ ALL.filter((k) => entry(k).searchable !== false).sort(
   (a, b) => Number(entry(a).searchable) - Number(entry(b).searchable),
@@ -63,7 +64,9 @@ export const SEARCH_KINDS = /* @__PURE__ */ ALL.filter((k) => entry(k).searchabl
 export const CONTENT_KINDS = /* @__PURE__ */ ALL.filter((k) => entry(k).moderated) as readonly ContentKind[]
 
 /** The label of each kind. */
-export const KIND_LABELS = /* @__PURE__ */ Object.fromEntries(ALL.map((k) => [k, entry(k).label])) as { readonly [K in RecordKind]: (typeof RECORD_KINDS)[K]['label'] }
+export const KIND_LABELS = /* @__PURE__ */ Object.fromEntries(ALL.map((k) => [k, entry(k).label])) as {
+  readonly [K in RecordKind]: (typeof RECORD_KINDS)[K]['label']
+}
 
 /** The role names that publish some kind (the administrator aside). */
 export type PublisherName = NonNullable<(typeof RECORD_KINDS)[RecordKind]['publishers']>[number]

@@ -17,7 +17,9 @@ export const PagingMembers = {
 export const Paging = Type.Object(PagingMembers)
 
 /** A filter object with the paging members added. */
-export const withPaging = <P extends TProperties>(filter: TObject<P>) => Type.Object({ ...filter.properties, ...PagingMembers })
+export const withPaging = <P extends TProperties>(filter: TObject<P>) =>
+  Type.Object({ ...filter.properties, ...PagingMembers })
 
 /** The answer of a list: its page of rows in `data`, and in `next` the cursor of the next page ("" at the end). */
-export const PageEnvelope = <R extends TSchema>(row: R) => Envelope(Type.Array(row), { next: Type.Optional(Type.String()) })
+export const PageEnvelope = <R extends TSchema>(row: R) =>
+  Envelope(Type.Array(row), { next: Type.Optional(Type.String()) })

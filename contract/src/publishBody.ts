@@ -28,7 +28,8 @@ export const picture = () => Type.String({ minLength: 1, maxLength: REQUEST_TEXT
  * A publisher member that the form sends (empty text or a fixed value) and the server never
  * reads: the publisher is the token's account and its organisation.
  */
-export const ignored = () => Type.Optional(Type.Union([Type.String({ maxLength: REQUEST_TEXT_MAX }), Type.Number(), Type.Null()]))
+export const ignored = () =>
+  Type.Optional(Type.Union([Type.String({ maxLength: REQUEST_TEXT_MAX }), Type.Number(), Type.Null()]))
 
 /** The contact person's members that every form with a contact section sends, each in its place. */
 export const contact = {

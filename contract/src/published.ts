@@ -61,14 +61,20 @@ export type PublisherFilter = Static<typeof PublisherFilter>
  * A row of a by-publisher list: the record, and `hidden` true where moderation has hidden it
  * (such rows are listed only to the publisher's own token, which the screen marks "已隐藏").
  */
-export const PublishedRow = <P extends TProperties>(record: TObject<P>) => Type.Object({ ...record.properties, hidden: Type.Boolean() })
+export const PublishedRow = <P extends TProperties>(record: TObject<P>) =>
+  Type.Object({ ...record.properties, hidden: Type.Boolean() })
 
 /** The by-publisher list of one kind: the account's id in the path, one page of its records. */
-export const byPublisherRoute = <const U extends string, P extends TProperties>(url: U, what: string, record: TObject<P>) =>
+export const byPublisherRoute = <const U extends string, P extends TProperties>(
+  url: U,
+  what: string,
+  record: TObject<P>,
+) =>
   ({
     method: 'GET',
     url,
-    summary: `The ${what} that one account (its id in the path) published, newest first; its own token adds its hidden ones`,
+    summary: `The ${what} that one account (its id in the path) published, newest first; ` +
+      'its own token adds its hidden ones',
     params: PublisherParams,
     querystring: Paging,
     response: PageEnvelope(PublishedRow(record)),

@@ -28,7 +28,8 @@ export const searchRoutes = {
   search: route({
     method: 'GET',
     url: '/search',
-    summary: 'Records that hold the words of q, best match first (words weighted by field, then newest); page by number',
+    summary: 'Records that hold the words of q, best match first (words weighted by field, then newest); ' +
+      'page by number',
     querystring: Type.Object({
       q: Type.String({ maxLength: SEARCH_QUERY_MAX }),
       page: Type.Optional(Type.Integer({ minimum: 1, maximum: SEARCH_PAGE_MAX })),

@@ -38,7 +38,10 @@ export const TechnologyNeed = Type.Object({
 })
 export type TechnologyNeed = Static<typeof TechnologyNeed>
 
-/** The achievement filters: a period name of the time catalogue and a profession field name, "全部" (or empty) for all. */
+/**
+ * The achievement filters: a period name of the time catalogue and a profession field name, "全部" (or empty) for
+ * all.
+ */
 export const AchievementFilter = Type.Object({
   duration: Type.Optional(Type.String({ maxLength: REQUEST_TEXT_MAX })),
   field: Type.Optional(Type.String({ maxLength: REQUEST_TEXT_MAX })),
@@ -108,7 +111,11 @@ export type TechnologyAchievementPublish = Static<typeof TechnologyAchievementPu
 
 export const technologyPublishRoutes = {
   technologyNeed: publishRoute('/technologyneed/publish', 'a technology need', TechnologyNeedPublish),
-  technologyAchievement: publishRoute('/technologyachievement/publish', 'a technology achievement', TechnologyAchievementPublish),
+  technologyAchievement: publishRoute(
+    '/technologyachievement/publish',
+    'a technology achievement',
+    TechnologyAchievementPublish,
+  ),
 }
 
 export const technologyByPublisherRoutes = {
@@ -118,7 +125,8 @@ export const technologyByPublisherRoutes = {
     url: '/technologyachievement/listByPublisherIdType',
     read: true,
     byCaller: true,
-    summary: 'The technology achievements that one account (publisherId) published, newest first; its own token adds its hidden ones',
+    summary: 'The technology achievements that one account (publisherId) published, newest first; ' +
+      'its own token adds its hidden ones',
     body: withPaging(PublisherFilter),
     response: PageEnvelope(PublishedRow(TechnologyAchievement)),
   }),

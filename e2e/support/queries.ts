@@ -54,7 +54,8 @@ export async function clippedBy(loc: Locator): Promise<string | null> {
       const r = a.getBoundingClientRect()
       const eps = 0.5
       if (box.top < r.top - eps || box.bottom > r.bottom + eps || box.left < r.left - eps || box.right > r.right + eps)
-        return `${a.className}: element ${[box.left, box.top, box.right, box.bottom].map(Math.round)} outside ${[r.left, r.top, r.right, r.bottom].map(Math.round)}`
+        return `${a.className}: element ${[box.left, box.top, box.right, box.bottom].map(Math.round)} ` +
+          `outside ${[r.left, r.top, r.right, r.bottom].map(Math.round)}`
     }
     return null
   })

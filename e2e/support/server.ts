@@ -143,7 +143,11 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
 }
 
 /** Runs an operator command (`cli`) against the given server's database; resolves with what it printed. */
-export function operator(server: TestServer, args: readonly string[], env: Record<string, string> = {}): Promise<string> {
+export function operator(
+  server: TestServer,
+  args: readonly string[],
+  env: Record<string, string> = {},
+): Promise<string> {
   return new Promise((ok, fail) => {
     execFile(
       process.execPath,

@@ -16,7 +16,8 @@ function target(specifier, file) {
   return undefined
 }
 
-const matches = (path, pattern) => (typeof pattern === 'string' ? path === pattern || path.startsWith(`${pattern}/`) : pattern.test(path))
+const matches = (path, pattern) =>
+  (typeof pattern === 'string' ? path === pattern || path.startsWith(`${pattern}/`) : pattern.test(path))
 
 export const boundaries = {
   meta: {
@@ -42,6 +43,11 @@ export const boundaries = {
         }
       }
     }
-    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check }
+    return {
+      ImportDeclaration: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+      ImportExpression: check,
+    }
   },
 }
