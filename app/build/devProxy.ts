@@ -1,4 +1,5 @@
-// by path, not by package name: the config loader bundles local files but leaves packages to Node, which cannot load TypeScript
+// by path, not by package name: the config loader bundles local files but leaves packages to Node, which cannot
+// load TypeScript
 import { apiRoutes } from '../../contract/src/api.ts'
 
 /**

@@ -79,7 +79,8 @@ export function vantIconSubset(): Plugin {
         const font = await subsetFont(sheet.font, text || ' ', { targetFormat: 'woff2' })
         fontFile = this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: font }))
         const rules = names.map((n) => `.van-icon-${n}:before{content:"\\${sheet!.glyphs.get(n)}"}`).join('')
-        const face = `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:block;src:url(./${fontFile.split('/').pop()}) format("woff2")}`
+        const face = '@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:block;' +
+          `src:url(./${fontFile.split('/').pop()}) format("woff2")}`
         cssFile = this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.css', source: face + rules }))
       },
     },
@@ -88,7 +89,11 @@ export function vantIconSubset(): Plugin {
       handler() {
         if (!cssFile) return
         // inert until the entry applies it (`applyStylesheets`): the start screen needs no icons
-        return [{ tag: 'link', attrs: { rel: 'stylesheet', href: '/' + cssFile, disabled: true, 'data-stylesheet': true }, injectTo: 'head' }]
+        return [{
+          tag: 'link',
+          attrs: { rel: 'stylesheet', href: '/' + cssFile, disabled: true, 'data-stylesheet': true },
+          injectTo: 'head',
+        }]
       },
     },
   }

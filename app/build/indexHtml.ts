@@ -41,7 +41,7 @@ export function homeShellInIndexHtml(
     transformIndexHtml: {
       order: 'pre',
       handler(html) {
-        const tabs = [...readFileSync(routesFile, 'utf8').matchAll(/\{ path: '([^']+)', title: '([^']*)', tab: true\b/g)]
+        const tabs = [...readFileSync(routesFile, 'utf8').matchAll(/\{\s*path: '([^']+)', title: '([^']*)', tab: true\b/g)]
         const home = tabs.find((m) => m[1] === 'pages/index/index')
         if (!home || !banner) throw new Error('the home screen shell needs the home route and a first banner')
         const markers = tabs
@@ -57,7 +57,10 @@ export function homeShellInIndexHtml(
   }
 }
 
-/** The built index.html carries no comments, indentation or self-closing slashes: every byte of it comes before the first paint. */
+/**
+ * The built index.html carries no comments, indentation or self-closing slashes: every byte of it comes before the
+ * first paint.
+ */
 export function compactIndexHtml(): Plugin {
   return {
     name: 'tavrin-compact-index-html',
@@ -78,7 +81,9 @@ export function preloadFirstBanner(image = banners[0]?.image): Plugin {
     name: 'tavrin-preload-first-banner',
     transformIndexHtml() {
       if (!image) return
-      return [{ tag: 'link', attrs: { rel: 'preload', as: 'image', href: image, fetchpriority: 'high' }, injectTo: 'head' }]
+      return [{
+        tag: 'link', attrs: { rel: 'preload', as: 'image', href: image, fetchpriority: 'high' }, injectTo: 'head',
+      }]
     },
   }
 }

@@ -3,7 +3,8 @@ import { fileURLToPath, URL } from 'node:url'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { noForeignLinks } from './noForeignLinks.ts'
-// by path, not by package name: the config loader bundles local files but leaves packages to Node, which cannot load TypeScript
+// by path, not by package name: the config loader bundles local files but leaves packages to Node, which cannot
+// load TypeScript
 import { postReadPaths } from '../../contract/src/api.ts'
 
 /**

@@ -20,7 +20,9 @@ export function themeValues(css: string): Map<string, string> {
  */
 export function inlineThemeConstants(sheet: string, theme: string, options: string, scripts: string): string {
   const changing = new Set(themeValues(options).keys())
-  const constants = new Map([...themeValues(theme)].filter(([name, value]) => !changing.has(name) && !value.includes('var(')))
+  const constants = new Map(
+    [...themeValues(theme)].filter(([name, value]) => !changing.has(name) && !value.includes('var(')),
+  )
   let out = sheet.replace(/var\(\s*(--tv-[a-z0-9-]+)\s*\)/g, (use, name: string) => constants.get(name) ?? use)
   out = out.replace(/(:root:root\s*\{)([^}]*)\}/g, (_block, open: string, body: string) => {
     const kept = body

@@ -90,7 +90,9 @@ for (const [page, label, budget] of TAB_PAGES) {
     console.log('first load of the home screen (gzip):')
     for (const f of [...files].sort((a, b) => gzSize(b) - gzSize(a))) console.log(`  ${kB(gzSize(f))}  ${f}`)
   }
-  if (total > budget) failures.push(`first load of ${label} ${(total / 1024).toFixed(1)} kB is over its budget of ${budget / 1024} kB`)
+  if (total > budget) {
+    failures.push(`first load of ${label} ${(total / 1024).toFixed(1)} kB is over its budget of ${budget / 1024} kB`)
+  }
 }
 console.log('first load of each tab screen (gzip):')
 for (const [label, total, budget] of firstLoads) console.log(`  ${kB(total)}  ${label} (budget ${budget / 1024} kB)`)
@@ -151,7 +153,9 @@ for (const p of textual.filter((f) => f.endsWith('.css'))) {
 // --- no schema library in the client (the contract's schemas are for the server; the client imports
 // types, and values only from the contract's light entries such as '@tavrin/contract/roles') -------
 for (const p of textual.filter((f) => /\.(js|mjs)$/.test(f))) {
-  if (readFileSync(p, 'utf8').includes('~kind')) failures.push(`${relative(dist, p)} carries the schema library (typebox)`)
+  if (readFileSync(p, 'utf8').includes('~kind')) {
+    failures.push(`${relative(dist, p)} carries the schema library (typebox)`)
+  }
 }
 
 // --- pre-compressed copies -------------------------------------------------------------------
@@ -161,7 +165,9 @@ for (const p of textual) {
   writeFileSync(p + '.gz', gzipSync(buf, { level: 9 }))
   writeFileSync(
     p + '.br',
-    brotliCompressSync(buf, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: buf.length } }),
+    brotliCompressSync(buf, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: buf.length },
+    }),
   )
   written++
 }

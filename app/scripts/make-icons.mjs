@@ -15,7 +15,9 @@ mkdirSync(target, { recursive: true })
 /** The tile at `share` of the icon's side, centred on white. */
 async function icon(size, share, name) {
   const inner = Math.round(size * share)
-  const tile = await sharp(source).resize(inner, inner, { kernel: 'lanczos3', fit: 'contain', background: '#ffffff00' }).toBuffer()
+  const tile = await sharp(source)
+    .resize(inner, inner, { kernel: 'lanczos3', fit: 'contain', background: '#ffffff00' })
+    .toBuffer()
   await sharp({ create: { width: size, height: size, channels: 4, background: '#ffffff' } })
     .composite([{ input: tile, gravity: 'centre' }])
     .png({ compressionLevel: 9 })

@@ -12,6 +12,8 @@ const textual = readdirSync(dist, { recursive: true, withFileTypes: true })
 for (const p of textual) {
   const buf = readFileSync(p)
   writeFileSync(p + '.gz', gzipSync(buf, { level: 9 }))
-  writeFileSync(p + '.br', brotliCompressSync(buf, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: buf.length } }))
+  writeFileSync(p + '.br', brotliCompressSync(buf, {
+    params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: buf.length },
+  }))
 }
 console.log(`console: pre-compressed ${textual.length} files (.gz, .br)`)

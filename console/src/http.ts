@@ -88,7 +88,10 @@ export function consolePath(name: ConsoleRouteName, params: Record<string, strin
  * contract, a GET's data as the query (empty members left out), a POST's as the JSON body
  * (`{}` when none). Answers the route's `data`, or throws ApiError.
  */
-export function callConsole<N extends ConsoleRouteName>(name: N, ...[args]: {} extends ConsoleArgs<N> ? [ConsoleArgs<N>?] : [ConsoleArgs<N>]): Promise<ConsoleAnswer<N>> {
+export function callConsole<N extends ConsoleRouteName>(
+  name: N,
+  ...[args]: {} extends ConsoleArgs<N> ? [ConsoleArgs<N>?] : [ConsoleArgs<N>]
+): Promise<ConsoleAnswer<N>> {
   const { params, data } = (args ?? {}) as { params?: Record<string, string | number>; data?: object }
   const path = consolePath(name, params)
   return CONSOLE_ENDPOINTS[name].method === 'GET'

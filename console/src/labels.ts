@@ -3,7 +3,8 @@ import { ROLE_TEXT, type RoleType } from '@tavrin/contract/roles'
 import type { ApplicationState, ContentKind } from './types'
 
 /** The kinds the console moderates, with the labels every screen gives them. */
-export const KIND_TEXT: Readonly<Record<ContentKind, string>> = Object.fromEntries(CONTENT_KINDS.map((k) => [k, KIND_LABELS[k]])) as Record<ContentKind, string>
+export const KIND_TEXT: Readonly<Record<ContentKind, string>> =
+  Object.fromEntries(CONTENT_KINDS.map((k) => [k, KIND_LABELS[k]])) as Record<ContentKind, string>
 /** The moderation filter's order of the kinds (every moderated kind once; the labels test holds it to that). */
 export const KINDS: readonly ContentKind[] = [
   'technologyAchievement',
@@ -19,7 +20,8 @@ export const KINDS: readonly ContentKind[] = [
   'reply',
 ]
 
-export const kindText = (kind: string): string => KIND_TEXT[kind as ContentKind] ?? (kind === 'consultation' ? KIND_LABELS.question : kind)
+export const kindText = (kind: string): string =>
+  KIND_TEXT[kind as ContentKind] ?? (kind === 'consultation' ? KIND_LABELS.question : kind)
 
 export const ROLES = Object.keys(ROLE_TEXT).map(Number) as RoleType[]
 export const roleText = (type: number): string => ROLE_TEXT[type as RoleType] ?? `角色 ${type}`
@@ -30,7 +32,8 @@ export const STATE_TEXT: Readonly<Record<ApplicationState, string>> = {
   refused: '已拒绝',
 }
 export const stateText = (state: string): string => STATE_TEXT[state as ApplicationState] ?? state
-export const stateTag = (state: string) => (state === 'approved' ? 'success' : state === 'refused' ? 'danger' : 'warning')
+export const stateTag = (state: string) =>
+  (state === 'approved' ? 'success' : state === 'refused' ? 'danger' : 'warning')
 
 /** The organisation records of an account, by kind. */
 export const ORGANISATION_TEXT: Record<string, string> = {

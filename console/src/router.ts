@@ -39,7 +39,9 @@ export function match(pathname: string): Match | null {
     const want = route.path.split('/')
     if (want.length !== parts.length) continue
     const params: Record<string, string> = {}
-    if (want.every((w, i) => (w.startsWith(':') ? ((params[w.slice(1)] = decodeURIComponent(parts[i]!)), parts[i] !== '') : w === parts[i])))
+    if (want.every((w, i) => (w.startsWith(':')
+      ? ((params[w.slice(1)] = decodeURIComponent(parts[i]!)), parts[i] !== '')
+      : w === parts[i])))
       return { route, params }
   }
   return null

@@ -131,7 +131,9 @@ export const requiredFigure = [
   { validator: (v: string) => (figure(v) !== null && figure(v)! >= 0) || '请填写不小于 0 的数字' },
 ]
 /** A year's figure: blank (not in business that year) or a number of at least 0. */
-export const yearFigure = [{ validator: (v: string) => v.trim() === '' || (figure(v) !== null && figure(v)! >= 0) || '请填写不小于 0 的数字' }]
+export const yearFigure = [
+  { validator: (v: string) => v.trim() === '' || (figure(v) !== null && figure(v)! >= 0) || '请填写不小于 0 的数字' },
+]
 /** A year-end net asset figure may be negative. */
 export const signedYearFigure = [{ validator: (v: string) => v.trim() === '' || figure(v) !== null || '请填写数字' }]
 

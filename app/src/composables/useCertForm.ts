@@ -152,7 +152,9 @@ export function usePhotoRows(fields: Record<string, string>) {
     const generation = ++entry.generation
     entry.pending = Promise.all(picked.map((f) => uploadFile(f))).then(
       (addresses) => {
-        if (entry.generation === generation) fields[member] = target === 0 ? imageUrlText(addresses) : examineImageText(addresses)
+        if (entry.generation === generation) {
+          fields[member] = target === 0 ? imageUrlText(addresses) : examineImageText(addresses)
+        }
         return true
       },
       () => {

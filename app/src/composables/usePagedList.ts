@@ -17,7 +17,8 @@ export type PageLoader<T> = (after: string | undefined) => Promise<{ data: PageA
 export const afterMember = (after: string | undefined): { after?: string } => (after === undefined ? {} : { after })
 
 /** The `data` of a page request of a list that has no filter: none for the first page. */
-export const afterData = (after: string | undefined): { data?: { after: string } } => (after === undefined ? {} : { data: { after } })
+export const afterData = (after: string | undefined): { data?: { after: string } } =>
+  (after === undefined ? {} : { data: { after } })
 
 /**
  * A list request for the page after `after`: the request itself for the first page, else with

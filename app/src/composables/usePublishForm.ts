@@ -2,7 +2,9 @@ import type { PublishBodies } from '@tavrin/contract'
 import { storeToRefs } from 'pinia'
 import type { FieldRule, FormInstance } from 'vant'
 import { onMounted, onUnmounted, reactive, ref, shallowRef } from 'vue'
-import { mergeCatalogue, toFieldRules, type ModelValue, type OptionListSpec, type PickOption, type PublishFormDef } from '@/core/publishFields'
+import {
+  mergeCatalogue, toFieldRules, type ModelValue, type OptionListSpec, type PickOption, type PublishFormDef,
+} from '@/core/publishFields'
 import { useSubmitOnce } from '@/composables/useSubmitOnce'
 import { api, send } from '@/core/request'
 import { useSession } from '@/core/session'
@@ -14,7 +16,10 @@ export const PUBLISH_HEADER = { 'content-type': 'application/json' } as const
 export const PUBLISHED_TEXT = '发布成功'
 
 /** The body a form sends: every member of the model, in its order, after the form's conversions. */
-export function publishBody<M extends Record<string, ModelValue>>(def: PublishFormDef<M>, model: M): Record<string, unknown> {
+export function publishBody<M extends Record<string, ModelValue>>(
+  def: PublishFormDef<M>,
+  model: M,
+): Record<string, unknown> {
   const body: Record<string, unknown> = { ...model }
   // a member the session could not fill (nobody logged in) is left out rather than sent empty
   for (const member of Object.keys(def.fromSession ?? {})) if (body[member] === undefined) delete body[member]

@@ -26,7 +26,9 @@ export function useSimilarQuestions(text: Ref<string>, fetcher: typeof fetch = (
       const res = await fetcher(`${BASE_URL}/consultation/similar?q=${encodeURIComponent(q)}`)
       const body = (await res.json()) as ResponseEnvelope<Consultation[]>
       // an answer to a text no longer in the field is dropped
-      if (!stopped && body.code === 0 && Array.isArray(body.data) && q === current) similar.value = body.data.slice(0, SIMILAR_SHOWN)
+      if (!stopped && body.code === 0 && Array.isArray(body.data) && q === current) {
+        similar.value = body.data.slice(0, SIMILAR_SHOWN)
+      }
     } catch {
       // a failed offer shows nothing
     } finally {

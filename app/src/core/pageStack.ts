@@ -1,4 +1,7 @@
-import { computed, getCurrentInstance, inject, markRaw, nextTick, onBeforeUnmount, shallowRef, type Component, type InjectionKey } from 'vue'
+import {
+  computed, getCurrentInstance, inject, markRaw, nextTick, onBeforeUnmount, shallowRef,
+  type Component, type InjectionKey,
+} from 'vue'
 import { createChannel, type PageChannel } from './pageChannel'
 import { ENTRY_PATH, findRoute, type RouteDef } from './routeLookup'
 
@@ -45,7 +48,8 @@ export const livePages = computed(() => [...tabs.value, ...stack.value.filter((p
 /** The visible screen. */
 export const currentPage = computed<PageEntry | undefined>(() => stack.value[stack.value.length - 1])
 /** Back leads somewhere: to the screen below, or from a lone non-tab screen to the personal centre. */
-export const canGoBack = computed(() => stack.value.length > 1 || (stack.value.length === 1 && !stack.value[0]!.route.tab))
+export const canGoBack = computed(() =>
+  stack.value.length > 1 || (stack.value.length === 1 && !stack.value[0]!.route.tab))
 
 let nextId = 1
 const loaded = new Map<string, Component>()

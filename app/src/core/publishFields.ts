@@ -31,12 +31,18 @@ export interface RuleSpec {
   triggers: readonly Trigger[]
 }
 
-export const required = (message: string, ...triggers: Trigger[]): RuleSpec => ({ test: { kind: 'required' }, message, triggers })
-export const min = (n: number, message: string, ...triggers: Trigger[]): RuleSpec => ({ test: { kind: 'min', n }, message, triggers })
-export const max = (n: number, message: string, ...triggers: Trigger[]): RuleSpec => ({ test: { kind: 'max', n }, message, triggers })
-export const mobile = (message: string, ...triggers: Trigger[]): RuleSpec => ({ test: { kind: 'mobile' }, message, triggers })
-export const email = (message: string, ...triggers: Trigger[]): RuleSpec => ({ test: { kind: 'email' }, message, triggers })
-export const chinese = (message: string, ...triggers: Trigger[]): RuleSpec => ({ test: { kind: 'chinese' }, message, triggers })
+export const required = (message: string, ...triggers: Trigger[]): RuleSpec =>
+  ({ test: { kind: 'required' }, message, triggers })
+export const min = (n: number, message: string, ...triggers: Trigger[]): RuleSpec =>
+  ({ test: { kind: 'min', n }, message, triggers })
+export const max = (n: number, message: string, ...triggers: Trigger[]): RuleSpec =>
+  ({ test: { kind: 'max', n }, message, triggers })
+export const mobile = (message: string, ...triggers: Trigger[]): RuleSpec =>
+  ({ test: { kind: 'mobile' }, message, triggers })
+export const email = (message: string, ...triggers: Trigger[]): RuleSpec =>
+  ({ test: { kind: 'email' }, message, triggers })
+export const chinese = (message: string, ...triggers: Trigger[]): RuleSpec =>
+  ({ test: { kind: 'chinese' }, message, triggers })
 
 const isEmpty = (value: unknown) => value === undefined || value === null || value === ''
 
@@ -93,7 +99,10 @@ export const textOptions = (labels: readonly string[]): PickOption[] => labels.m
  * at place n to {label: name, value: id}. Built-in entries beyond the catalogue's length stay;
  * rows beyond the list's length are added. No "全部" entry.
  */
-export function mergeCatalogue(list: readonly PickOption[], rows: readonly LookupEntry[] | null | undefined): PickOption[] {
+export function mergeCatalogue(
+  list: readonly PickOption[],
+  rows: readonly LookupEntry[] | null | undefined,
+): PickOption[] {
   const out: PickOption[] = [...list]
   sheetOptions(rows).forEach((option, n) => (out[n] = option))
   return out
@@ -113,7 +122,10 @@ export const dateValue = (parts: readonly (string | number)[]): string => parts.
 
 // --- picture members ---------------------------------------------------------------------------
 
-/** A member after an upload succeeded: a single-picture member becomes the address, a multi-picture one gets it appended. */
+/**
+ * A member after an upload succeeded: a single-picture member becomes the address, a multi-picture one gets it
+ * appended.
+ */
 export function addPicture(member: string, address: string, limit: number): string {
   if (limit <= 1 || member === '') return address
   return member + PICTURE_SEPARATOR + address
@@ -178,7 +190,10 @@ export interface OptionListSpec {
   catalogue?: `/${CatalogueKind}/getlist`
 }
 
-export interface PublishFormDef<M extends Record<string, ModelValue> = Record<string, ModelValue>, K extends PublishKind = PublishKind> {
+export interface PublishFormDef<
+  M extends Record<string, ModelValue> = Record<string, ModelValue>,
+  K extends PublishKind = PublishKind,
+> {
   kind: K
   /** The publish path: the one of the kind's publish route. */
   url: (typeof publishRoutes)[K]['url']
@@ -197,7 +212,9 @@ export interface PublishFormDef<M extends Record<string, ModelValue> = Record<st
  * Declares a form: its fields, session members and conversions are checked against its own
  * model here; the form component takes any form.
  */
-export const defineForm = <M extends Record<string, ModelValue>, K extends PublishKind>(def: PublishFormDef<M, K>): PublishFormDef =>
+export const defineForm = <M extends Record<string, ModelValue>, K extends PublishKind>(
+  def: PublishFormDef<M, K>,
+): PublishFormDef =>
   def as unknown as PublishFormDef
 
 /** Longest text of a field, as the screen stops it. */

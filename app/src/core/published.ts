@@ -59,7 +59,10 @@ interface ListShape {
   titleRow?: TitleRow
 }
 
-/** A list of one kind: the kind, its by-publisher route (a GET names the account in its path), and, for a POST, the body. */
+/**
+ * A list of one kind: the kind, its by-publisher route (a GET names the account in its path), and, for a POST, the
+ * body.
+ */
 type ListDef = {
   [K in PublishKind]: ListShape & { kind: K; route: ListRoute<K>; body?: (p: Publisher) => PublisherFilter }
 }[PublishKind]
@@ -74,7 +77,11 @@ export const PUBLISHED_LISTS = {
     shorten: { image: firstPicture },
     detail: '/pages/detail/technology/technologyAch/technologyAch',
     id: 'technologyAchievementId',
-    card: { picture: 'image', title: 'title', lines: [['分类：', 'category'], ['行业领域：', 'field'], ['发布时间：', 'publishTime']] },
+    card: {
+      picture: 'image',
+      title: 'title',
+      lines: [['分类：', 'category'], ['行业领域：', 'field'], ['发布时间：', 'publishTime']],
+    },
   },
   technologyNeeds: {
     kind: 'technologyNeed',
@@ -82,7 +89,11 @@ export const PUBLISHED_LISTS = {
     shorten: { image: firstPicture },
     detail: '/pages/detail/technology/technologyNeed/technologyNeed',
     id: 'technologyNeedId',
-    card: { picture: 'image', title: 'title', lines: [['分类：', 'category'], ['行业领域：', 'field'], ['发布时间：', 'publishTime']] },
+    card: {
+      picture: 'image',
+      title: 'title',
+      lines: [['分类：', 'category'], ['行业领域：', 'field'], ['发布时间：', 'publishTime']],
+    },
   },
   talentNeeds: {
     kind: 'talentNeed',
@@ -90,7 +101,11 @@ export const PUBLISHED_LISTS = {
     shorten: {},
     detail: '/pages/detail/people/peopleNeed/peopleNeed',
     id: 'talentNeedId',
-    card: { picture: 'image', title: 'position', lines: [['学历：', 'education'], ['地区：', 'location'], ['发布时间：', 'publishTime']] },
+    card: {
+      picture: 'image',
+      title: 'position',
+      lines: [['学历：', 'education'], ['地区：', 'location'], ['发布时间：', 'publishTime']],
+    },
   },
   financingNeeds: {
     kind: 'financingNeed',
@@ -110,7 +125,11 @@ export const PUBLISHED_LISTS = {
     shorten: { graduateDate: dateOnly },
     detail: '/pages/detail/people/peopleApply/peopleApply',
     id: 'talentSupplyId',
-    card: { picture: 'image', title: 'job', lines: [['专业：', 'profession'], ['毕业时间：', 'graduateDate'], ['发布时间：', 'publishTime']] },
+    card: {
+      picture: 'image',
+      title: 'job',
+      lines: [['专业：', 'profession'], ['毕业时间：', 'graduateDate'], ['发布时间：', 'publishTime']],
+    },
   },
   financialProducts: {
     kind: 'financialProduct',
@@ -118,7 +137,11 @@ export const PUBLISHED_LISTS = {
     shorten: {},
     detail: '/pages/detail/financing/financingPro/financingPro',
     id: 'financialProductId',
-    card: { picture: 'image', title: 'title', lines: [['参考利率：', 'rate'], ['贷款额度：', 'loanMoney'], ['贷款期限：', 'loanDeadline']] },
+    card: {
+      picture: 'image',
+      title: 'title',
+      lines: [['参考利率：', 'rate'], ['贷款额度：', 'loanMoney'], ['贷款期限：', 'loanDeadline']],
+    },
   },
   serviceProducts: {
     kind: 'serviceProduct',
@@ -155,7 +178,8 @@ export function publishedCall(name: PublishedListName, p: Publisher): { route: A
     return { route: list.route, call: { header: { 'content-type': 'application/json' }, data: list.body(p) } }
   }
   // the GET lists' paths end in their `:gid` segment
-  const path = recordUrl(list.route.url.slice(0, -':gid'.length), p.gid) as Extract<PublishedCall, { path: string }>['path']
+  const path = recordUrl(list.route.url.slice(0, -':gid'.length), p.gid) as
+    Extract<PublishedCall, { path: string }>['path']
   return { route: list.route, call: { path } }
 }
 
@@ -180,9 +204,17 @@ export function shortenRows(name: PublishedListName, data: unknown): PublishedRo
  * them in this order.
  */
 export const PUBLISHED_SCREENS = {
-  myPublish: { path: '/pages/mine/myPublish/myPublish', tabs: ['科技成果', '科技需求', '人才需求', '融资需求'], lists: ['achievements', 'technologyNeeds', 'talentNeeds', 'financingNeeds'] },
-  depPublish: { path: '/pages/mine/depPublish/depPublish', tabs: ['政策', '政策解读'], lists: ['policies', 'interpretations'] },
-  sPublish: { path: '/pages/mine/sPublish/sPublish', tabs: ['科技成果', '人才供应'], lists: ['achievements', 'talentSupplies'] },
+  myPublish: {
+    path: '/pages/mine/myPublish/myPublish',
+    tabs: ['科技成果', '科技需求', '人才需求', '融资需求'],
+    lists: ['achievements', 'technologyNeeds', 'talentNeeds', 'financingNeeds'],
+  },
+  depPublish: {
+    path: '/pages/mine/depPublish/depPublish', tabs: ['政策', '政策解读'], lists: ['policies', 'interpretations'],
+  },
+  sPublish: {
+    path: '/pages/mine/sPublish/sPublish', tabs: ['科技成果', '人才供应'], lists: ['achievements', 'talentSupplies'],
+  },
   fPublish: { path: '/pages/mine/fPublish/fPublish', tabs: ['金融产品'], lists: ['financialProducts'] },
   serPublish: { path: '/pages/mine/serPublish/serPublish', tabs: ['服务产品'], lists: ['serviceProducts'] },
 } as const satisfies Record<string, { path: string; tabs: readonly string[]; lists: readonly PublishedListName[] }>

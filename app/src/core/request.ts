@@ -1,7 +1,9 @@
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
 import { getActivePinia } from 'pinia'
-import type { AnswerOf, ApiPath, ApiRoute, PathOf, RequestData, ResponseEnvelope, RouteAt, RouteSchema } from '@tavrin/contract'
+import type {
+  AnswerOf, ApiPath, ApiRoute, PathOf, RequestData, ResponseEnvelope, RouteAt, RouteSchema,
+} from '@tavrin/contract'
 import { BASE_URL, REQUEST_TIMEOUT } from './config'
 import { useSession } from './session'
 import { noteAnswerSource } from './answerSource'
@@ -160,7 +162,9 @@ export interface ApiResult<R extends RouteSchema> {
  * exactly what `myRequest` sends for the same description; a path outside the contract is a
  * type error (such calls use `myRequest` itself).
  */
-export function api<P extends ApiPath, M extends Method = 'GET'>(req: ApiRequest<P, M>): Promise<ApiResult<RouteAt<P, M>>> {
+export function api<P extends ApiPath, M extends Method = 'GET'>(
+  req: ApiRequest<P, M>,
+): Promise<ApiResult<RouteAt<P, M>>> {
   return myRequest(req) as Promise<never>
 }
 
@@ -188,7 +192,10 @@ export type RouteCall<R extends RouteSchema> = Omit<RequestDescription, 'url' | 
   DataField<RequestData<R>>
 
 /** The request description of one call of a route: a GET names no method (it is the request's default). */
-export function describeCall(route: RouteRef, call: { path?: string; data?: RequestDescription['data']; header?: Record<string, string> }): RequestDescription {
+export function describeCall(
+  route: RouteRef,
+  call: { path?: string; data?: RequestDescription['data']; header?: Record<string, string> },
+): RequestDescription {
   const req: RequestDescription = { url: call.path ?? route.url }
   if (route.method !== 'GET') req.method = route.method
   if (call.header) req.header = call.header

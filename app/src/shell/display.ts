@@ -32,7 +32,9 @@ let styles: Promise<unknown> | undefined
 
 /** Puts the options in force on every screen (the variables' stylesheet comes with the first one on). */
 export function applyDisplay(options: DisplayOptions): void {
-  if (!styles && (options.largeText || options.highContrast)) styles = import('@/styles/display.css').catch(() => (styles = undefined))
+  if (!styles && (options.largeText || options.highContrast)) {
+    styles = import('@/styles/display.css').catch(() => (styles = undefined))
+  }
   const root = document.documentElement.classList
   root.toggle(DISPLAY_CLASS.largeText, options.largeText)
   root.toggle(DISPLAY_CLASS.highContrast, options.highContrast)

@@ -11,7 +11,9 @@ export function startScreenPainted(hold = HOLD_MS): Promise<unknown> {
   const home = document.querySelector<HTMLElement>('#start-screen .start-home')
   const banner = home?.querySelector('img')
   if (!banner || getComputedStyle(home!).display === 'none') return Promise.resolve()
-  const loaded = banner.complete || new Promise((done) => ['load', 'error'].forEach((event) => banner.addEventListener(event, done)))
+  const loaded = banner.complete ||
+    new Promise((done) => ['load', 'error'].forEach((event) => banner.addEventListener(event, done)))
   // then the next frame; a tab in the background paints none, so not for long
-  return Promise.race([loaded, waited(hold)]).then(() => Promise.race([new Promise((done) => requestAnimationFrame(() => setTimeout(done))), waited(50)]))
+  return Promise.race([loaded, waited(hold)]).then(() =>
+    Promise.race([new Promise((done) => requestAnimationFrame(() => setTimeout(done))), waited(50)]))
 }

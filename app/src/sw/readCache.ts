@@ -61,7 +61,11 @@ export interface CacheLike {
  * answer dropped when not), the last kept answer, marked, when the network fails; with neither,
  * the network's failure.
  */
-export async function networkFirst(request: Request, cache: CacheLike, send: (r: Request) => Promise<Response> = fetch): Promise<Response> {
+export async function networkFirst(
+  request: Request,
+  cache: CacheLike,
+  send: (r: Request) => Promise<Response> = fetch,
+): Promise<Response> {
   const key = await cacheKeyFor(request)
   let response: Response
   try {

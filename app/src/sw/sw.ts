@@ -2,7 +2,9 @@
 // public reads go network first with their last answer kept. A new version waits until every
 // window of the old one has closed, so that it is taken at the next start.
 import { clientsClaim } from 'workbox-core'
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching'
+import {
+  cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry,
+} from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { READS_CACHE } from './names'
 import { IGNORED_PREFIX, isKeptRead, networkFirst } from './readCache'

@@ -3,14 +3,17 @@ import type { ConsoleRouteName } from '@tavrin/contract/consolePaths'
 import { callConsole, type ConsoleAnswer, type ConsoleArgs } from '../http'
 
 /** The console routes that answer a table: one page of `rows` and the `total`. */
-type TableRoute = { [N in ConsoleRouteName]: ConsoleAnswer<N> extends { rows: unknown[]; total: number } ? N : never }[ConsoleRouteName]
+type TableRoute = {
+  [N in ConsoleRouteName]: ConsoleAnswer<N> extends { rows: unknown[]; total: number } ? N : never
+}[ConsoleRouteName]
 type RowOf<N extends TableRoute> = ConsoleAnswer<N>['rows'][number]
 /**
  * A table's filters: members of the route's query beside the paging ones. Their values are the
  * form's (the query carries texts; empty members are left out).
  */
 type Filters<N extends TableRoute> = {
-  [K in Exclude<keyof NonNullable<ConsoleArgs<N>['data']>, 'page' | 'pageSize'>]?: string | number | boolean | undefined | null
+  [K in Exclude<keyof NonNullable<ConsoleArgs<N>['data']>, 'page' | 'pageSize'>]?:
+    string | number | boolean | undefined | null
 }
 
 /**

@@ -82,7 +82,8 @@ export const registrationFields = [
 
 /** The check list's registration and contact entries, in order; a form's own entries follow. */
 export const registrationCheckList = [
-  'name', 'corporate', 'location', 'address', 'manegeScope', 'code', 'telephone', 'regOffice', 'imageUrl', 'examineImage',
+  'name', 'corporate', 'location', 'address', 'manegeScope', 'code',
+  'telephone', 'regOffice', 'imageUrl', 'examineImage',
   'contactName', 'contactPhone', 'contactPosition', 'contactEmail', 'contactAddress',
 ] as const
 

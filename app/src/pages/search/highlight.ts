@@ -10,7 +10,8 @@ export interface Segment {
  * nothing of a record can become markup.
  */
 export function highlight(text: string, words: readonly string[]): Segment[] {
-  const wanted = [...new Set(words.map((w) => w.toLowerCase()).filter((w) => w !== ''))].sort((a, b) => b.length - a.length)
+  const wanted = [...new Set(words.map((w) => w.toLowerCase()).filter((w) => w !== ''))]
+    .sort((a, b) => b.length - a.length)
   const lower = text.toLowerCase()
   // Lower-casing can change the length of some letters: match only where it does not.
   if (wanted.length === 0 || lower.length !== text.length) return text === '' ? [] : [{ text, hit: false }]

@@ -7,7 +7,9 @@ export const RECENT_MAX = 10
 export async function readRecent(): Promise<string[]> {
   try {
     const parsed: unknown = JSON.parse((await deviceStore().getItem(RECENT_KEY)) ?? '[]')
-    return Array.isArray(parsed) ? parsed.filter((s): s is string => typeof s === 'string' && s.trim() !== '').slice(0, RECENT_MAX) : []
+    return Array.isArray(parsed)
+      ? parsed.filter((s): s is string => typeof s === 'string' && s.trim() !== '').slice(0, RECENT_MAX)
+      : []
   } catch {
     return []
   }

@@ -1,7 +1,10 @@
 import type { SearchHit, SearchKind } from '@tavrin/contract'
 import { KIND_LABELS } from '@tavrin/contract/kinds'
 
-/** The groups of the result screen, in their order, each with the kinds it shows (a group of one kind bears its label). */
+/**
+ * The groups of the result screen, in their order, each with the kinds it shows (a group of one kind bears its
+ * label).
+ */
 export const GROUPS: readonly { label: string; kinds: readonly SearchKind[] }[] = [
   { label: KIND_LABELS.policy, kinds: ['policy'] },
   { label: KIND_LABELS.policyAnalyse, kinds: ['policyAnalyse'] },
@@ -31,5 +34,6 @@ export const DETAIL: Readonly<Record<SearchKind, string>> = {
 
 /** The hits in their groups' order, each group's in rank order; empty groups left out. */
 export function groupHits(hits: readonly SearchHit[]): { label: string; hits: SearchHit[] }[] {
-  return GROUPS.map((g) => ({ label: g.label, hits: hits.filter((h) => g.kinds.includes(h.kind)) })).filter((g) => g.hits.length > 0)
+  return GROUPS.map((g) => ({ label: g.label, hits: hits.filter((h) => g.kinds.includes(h.kind)) }))
+    .filter((g) => g.hits.length > 0)
 }

@@ -18,8 +18,21 @@ export const analysePolicyForm = defineForm({
     {
       heading: '政策解读',
       fields: [
-        { control: 'text', member: 'title', label: '政策解读标题', placeholder: '请输入政策解读标题', rules: [required('请输入标题', 'blur')] },
-        { control: 'select', member: 'category', label: '类别', placeholder: '请选择类别', list: 'categoryList', rules: [required('请选择分类', 'blur')] },
+        {
+          control: 'text',
+          member: 'title',
+          label: '政策解读标题',
+          placeholder: '请输入政策解读标题',
+          rules: [required('请输入标题', 'blur')],
+        },
+        {
+          control: 'select',
+          member: 'category',
+          label: '类别',
+          placeholder: '请选择类别',
+          list: 'categoryList',
+          rules: [required('请选择分类', 'blur')],
+        },
         {
           control: 'textarea',
           member: 'introduction',

@@ -29,7 +29,13 @@ export const financialProductForm = defineForm({
     {
       heading: '产品信息',
       fields: [
-        { control: 'text', member: 'title', label: '金融产品', placeholder: '请输入金融产品名称', rules: [required('请输入产品名称', 'blur')] },
+        {
+          control: 'text',
+          member: 'title',
+          label: '金融产品',
+          placeholder: '请输入金融产品名称',
+          rules: [required('请输入产品名称', 'blur')],
+        },
         {
           control: 'select',
           member: 'loanMoney',
@@ -46,7 +52,13 @@ export const financialProductForm = defineForm({
           list: 'actionSheetList2',
           rules: [required('请选择贷款期限', 'change')],
         },
-        { control: 'radio', member: 'rate', label: '利率范围', options: RATE_OPTIONS, rules: [required('请选择利率范围', 'change')] },
+        {
+          control: 'radio',
+          member: 'rate',
+          label: '利率范围',
+          options: RATE_OPTIONS,
+          rules: [required('请选择利率范围', 'change')],
+        },
         { control: 'select', member: 'ensureMethod', label: '担保方式', placeholder: '请选择担保方式', list: 'fieldList' },
         {
           control: 'textarea',

@@ -23,7 +23,13 @@ export const serviceProductForm = defineForm({
     {
       heading: '产品信息',
       fields: [
-        { control: 'text', member: 'title', label: '产品名称', placeholder: '请输入服务产品名称', rules: [required('请输入产品名称', 'blur')] },
+        {
+          control: 'text',
+          member: 'title',
+          label: '产品名称',
+          placeholder: '请输入服务产品名称',
+          rules: [required('请输入产品名称', 'blur')],
+        },
         {
           control: 'select',
           member: 'serviceType',

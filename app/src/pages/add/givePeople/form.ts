@@ -30,8 +30,21 @@ export const talentSupplyForm = defineForm({
     {
       heading: '需求信息',
       fields: [
-        { control: 'text', member: 'talentName', label: '姓名', placeholder: '请输入姓名', rules: [required('请输入姓名', 'blur')] },
-        { control: 'select', member: 'gender', label: '性别', placeholder: '请选择性别', list: 'genderList', rules: [required('请输入性别', 'blur')] },
+        {
+          control: 'text',
+          member: 'talentName',
+          label: '姓名',
+          placeholder: '请输入姓名',
+          rules: [required('请输入姓名', 'blur')],
+        },
+        {
+          control: 'select',
+          member: 'gender',
+          label: '性别',
+          placeholder: '请选择性别',
+          list: 'genderList',
+          rules: [required('请输入性别', 'blur')],
+        },
         {
           control: 'text',
           member: 'age',
@@ -41,7 +54,13 @@ export const talentSupplyForm = defineForm({
           maxlength: PUBLISH_TEXT_MAX.age,
           rules: [required('请输入年龄', 'blur')],
         },
-        { control: 'date', member: 'graduateDate', label: '毕业时间', placeholder: '请选择毕业时间', rules: [required('请输入毕业时间', 'blur')] },
+        {
+          control: 'date',
+          member: 'graduateDate',
+          label: '毕业时间',
+          placeholder: '请选择毕业时间',
+          rules: [required('请输入毕业时间', 'blur')],
+        },
         {
           control: 'text',
           member: 'profession',
@@ -72,7 +91,13 @@ export const talentSupplyForm = defineForm({
           limit: PUBLISH_TEXT_MAX.text,
           rules: [required('请输入个人经历', 'blur'), max(PUBLISH_TEXT_MAX.text, '不能超过1000字', 'change', 'blur')],
         },
-        { control: 'uploader', member: 'image', label: '上传照片', limit: PICTURE_LIMIT.single, rules: [required('请上传照片', 'blur')] },
+        {
+          control: 'uploader',
+          member: 'image',
+          label: '上传照片',
+          limit: PICTURE_LIMIT.single,
+          rules: [required('请上传照片', 'blur')],
+        },
       ],
     },
     { heading: CONTACT_HEADING, fields: [...contactFields('contactName'), ...contactExtras()] },

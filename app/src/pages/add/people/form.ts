@@ -54,7 +54,13 @@ export const talentNeedForm = defineForm({
           limit: PUBLISH_TEXT_MAX.text,
           rules: [required('请填写任职要求'), min(5, '要求不能少于5个字', 'change')],
         },
-        { control: 'region', member: 'location', label: '工作地区', placeholder: '请选择地区', rules: [required('请选择地区', 'change')] },
+        {
+          control: 'region',
+          member: 'location',
+          label: '工作地区',
+          placeholder: '请选择地区',
+          rules: [required('请选择地区', 'change')],
+        },
         {
           control: 'textarea',
           member: 'businessAddress',

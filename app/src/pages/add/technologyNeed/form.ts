@@ -23,7 +23,13 @@ export const technologyNeedForm = defineForm({
     {
       heading: '需求信息',
       fields: [
-        { control: 'text', member: 'title', label: '标题', placeholder: '请输入技术需求标题', rules: [required('请输入需求标题', 'blur')] },
+        {
+          control: 'text',
+          member: 'title',
+          label: '标题',
+          placeholder: '请输入技术需求标题',
+          rules: [required('请输入需求标题', 'blur')],
+        },
         {
           control: 'text',
           member: 'category',
@@ -31,7 +37,14 @@ export const technologyNeedForm = defineForm({
           placeholder: '请输入技术需求关键词',
           rules: [required('请输入关键词', 'blur'), max(PUBLISH_TEXT_MAX.keyword, '关键词字数不能超过10字', 'change', 'blur')],
         },
-        { control: 'select', member: 'field', label: '行业领域', placeholder: '请选择行业领域', list: 'fieldList', rules: [required('请输入行业领域', 'blur')] },
+        {
+          control: 'select',
+          member: 'field',
+          label: '行业领域',
+          placeholder: '请选择行业领域',
+          list: 'fieldList',
+          rules: [required('请输入行业领域', 'blur')],
+        },
         {
           control: 'textarea',
           member: 'description',

@@ -1,5 +1,7 @@
 import type { CertFormDef } from '@/composables/useCertForm'
-import { organisationCheckList, organisationFields, organisationRows, organisationView, schoolSave } from '../organisation'
+import {
+  organisationCheckList, organisationFields, organisationRows, organisationView, schoolSave,
+} from '../organisation'
 
 export const collegesForm: CertFormDef = {
   viewArray: organisationView(

@@ -27,7 +27,14 @@ export const financeForm: CertFormDef = {
   ],
   rows: [
     ...registrationRows(),
-    { kind: 'select', at: 19, field: 'investField', list: 'typeOfInvestField', catalogue: '/investfieldindex/getlist', gap: true },
+    {
+      kind: 'select',
+      at: 19,
+      field: 'investField',
+      list: 'typeOfInvestField',
+      catalogue: '/investfieldindex/getlist',
+      gap: true,
+    },
     { kind: 'text', at: 20, field: 'investIntroduction' },
     { kind: 'text', at: 21, field: 'investMethod' },
     { kind: 'select', at: 22, field: 'investMoney', list: 'typeOfInvestMoney', catalogue: '/investmoneyindex/getlist' },
@@ -35,7 +42,10 @@ export const financeForm: CertFormDef = {
     { kind: 'text', at: 24, field: 'successCase' },
     ...contactRows(25, true),
   ],
-  fields: [...registrationFields, 'investField', 'investIntroduction', 'investMethod', 'investMoney', 'investType', 'successCase'],
+  fields: [
+    ...registrationFields,
+    'investField', 'investIntroduction', 'investMethod', 'investMoney', 'investType', 'successCase',
+  ],
   lists: { investTypes },
   dates: dateFields,
   checkList: [...registrationCheckList, 'investField', 'investMethod', 'investMoney', 'investType'],

@@ -1,5 +1,7 @@
 import type { CertFormDef } from '@/composables/useCertForm'
-import { departmentSave, organisationCheckList, organisationFields, organisationRows, organisationView } from '../organisation'
+import {
+  departmentSave, organisationCheckList, organisationFields, organisationRows, organisationView,
+} from '../organisation'
 
 export const technologyForm: CertFormDef = {
   viewArray: organisationView(
