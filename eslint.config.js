@@ -142,6 +142,14 @@ export default defineConfig(
     },
   },
 
+  // Lines end by 120 characters, as .editorconfig says; the tables of test cases, fixtures and demo content read
+  // better long and are spared, as are addresses.
+  { rules: { '@stylistic/max-len': ['error', { code: 120, ignoreUrls: true, ignoreRegExpLiterals: true }] } },
+  {
+    files: ['**/*.test.ts', '**/*.test.mjs', '**/test/**', 'e2e/tests/**', '**/seed.ts', '**/seed-*.ts', '**/fixtures.ts', '**/testing.ts'],
+    rules: { '@stylistic/max-len': 'off' },
+  },
+
   // tests define small components next to each other
   { files: ['**/*.test.ts', '**/test/**', '**/testing.ts'], rules: { 'vue/one-component-per-file': 'off' } },
 )
