@@ -35,7 +35,9 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
 const cores = availableParallelism()
 const loadWorkers = Math.max(1, Math.min(4, Math.floor(cores / 3)))
 const acceptEncoding = 'gzip, deflate, br'
-const parts = new Set((process.env.BENCH_PARTS ?? 'start,size,api,workers,large,search').split(',').map((p) => p.trim()))
+const parts = new Set(
+  (process.env.BENCH_PARTS ?? 'start,size,api,workers,large,search').split(',').map((p) => p.trim()),
+)
 
 const routes = [
   { name: 'POST /policy/getlist', method: 'POST', path: '/policy/getlist', body: '{}' },
@@ -87,7 +89,11 @@ const freePort = () =>
 const children = new Set()
 function start(args, env, ready) {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawn(process.execPath, args, {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
     children.add(child)
     let out = ''
     const timer = setTimeout(() => reject(new Error(`did not start in 60 s: ${out}`)), 60_000)
@@ -127,7 +133,14 @@ async function startServer(dir, extra = {}) {
   const port = await freePort()
   const child = await start(
     [serverEntry],
-    { PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: join(dir, 'bench.sqlite'), UPLOAD_DIR: join(dir, 'uploads'), LOG_LEVEL: 'warn', ...extra },
+    {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: join(dir, 'bench.sqlite'),
+      UPLOAD_DIR: join(dir, 'uploads'),
+      LOG_LEVEL: 'warn',
+      ...extra,
+    },
     /listening on/,
   )
   return { child, url: `http://127.0.0.1:${port}` }
@@ -157,13 +170,32 @@ const luaString = (v) => JSON.stringify(v) // a JSON string of plain text is a v
  */
 function wrkRun(url, route, duration, threads, connectionCount = connections) {
   const script = join(dir, `wrk-${Math.random().toString(36).slice(2)}.lua`)
-  const headers = { 'accept-encoding': acceptEncoding, ...(route.body ? { 'content-type': 'application/json' } : {}), ...(route.headers ?? {}) }
+  const headers = {
+    'accept-encoding': acceptEncoding,
+    ...(route.body ? { 'content-type': 'application/json' } : {}),
+    ...(route.headers ?? {}),
+  }
   writeFileSync(
     script,
-    [`wrk.method = ${luaString(route.method)}`, ...(route.body ? [`wrk.body = ${luaString(route.body)}`] : []), ...Object.entries(headers).map(([k, v]) => `wrk.headers[${luaString(k)}] = ${luaString(v)}`)].join('\n'),
+    [
+      `wrk.method = ${luaString(route.method)}`,
+      ...(route.body ? [`wrk.body = ${luaString(route.body)}`] : []),
+      ...Object.entries(headers).map(([k, v]) => `wrk.headers[${luaString(k)}] = ${luaString(v)}`),
+    ].join('\n'),
   )
   return new Promise((resolve, reject) => {
-    const child = spawn('wrk', ['-t', String(threads), '-c', String(connectionCount), '-d', `${duration}s`, '--latency', '-s', script, url + route.path], { stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawn(
+      'wrk',
+      [
+        '-t', String(threads),
+        '-c', String(connectionCount),
+        '-d', `${duration}s`,
+        '--latency',
+        '-s', script,
+        url + route.path,
+      ],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    )
     let out = ''
     child.stdout.on('data', (d) => (out += d))
     child.stderr.on('data', (d) => (out += d))
@@ -199,7 +231,11 @@ const num = (n, d = 0) => n.toFixed(d).padStart(8)
 /** Milliseconds from spawning the server to the first 200 of GET url+path. */
 async function timeToReady(env, port, path) {
   const started = performance.now()
-  const child = spawn(process.execPath, [serverEntry], { cwd: root, env: { ...process.env, ...env, PORT: String(port) }, stdio: 'ignore' })
+  const child = spawn(process.execPath, [serverEntry], {
+    cwd: root,
+    env: { ...process.env, ...env, PORT: String(port) },
+    stdio: 'ignore',
+  })
   children.add(child)
   const status = (p) =>
     new Promise((resolve) => {
@@ -230,14 +266,22 @@ try {
   // --- start time ----------------------------------------------------------------------------
   if (parts.has('start')) {
     const startDir = join(dir, 'start')
-    const env = { HOST: '127.0.0.1', WORKERS: '1', DATABASE_URL: join(startDir, 'start.sqlite'), UPLOAD_DIR: join(startDir, 'uploads'), LOG_LEVEL: 'warn' }
+    const env = {
+      HOST: '127.0.0.1',
+      WORKERS: '1',
+      DATABASE_URL: join(startDir, 'start.sqlite'),
+      UPLOAD_DIR: join(startDir, 'uploads'),
+      LOG_LEVEL: 'warn',
+    }
     // the first start migrates and seeds the database; the measured ones find it ready
     const first = await startServer(startDir, env)
     await stop(first.child)
     const times = []
     for (let i = 0; i < 5; i++) times.push(await timeToReady(env, await freePort(), '/readyz'))
     const ms = median(times)
-    console.log('== start time: node server/dist/main.js to the first 200 of GET /readyz (WORKERS=1, migrated SQLite), 5 starts')
+    console.log(
+      '== start time: node server/dist/main.js to the first 200 of GET /readyz (WORKERS=1, migrated SQLite), 5 starts',
+    )
     console.log(`median ${ms.toFixed(0)} ms (each: ${times.map((t) => t.toFixed(0)).join(', ')} ms)  goal: <= 500 ms`)
     if (ms > 500) failed = true
     console.log('')
@@ -249,7 +293,9 @@ try {
     if (!existsSync(join(root, 'app', 'dist', 'index.html')) || process.env.BENCH_BUILD === '1') {
       const built = spawnSync('npm', ['run', 'build'], { cwd: root, encoding: 'utf8' })
       // a budget over its figure fails the build after the files are written: the sizes still print
-      if (!existsSync(join(root, 'app', 'dist', 'index.html'))) throw new Error(`the build failed:\n${built.stdout}\n${built.stderr}`)
+      if (!existsSync(join(root, 'app', 'dist', 'index.html'))) {
+        throw new Error(`the build failed:\n${built.stdout}\n${built.stderr}`)
+      }
     }
     const budget = spawnSync(process.execPath, ['app/scripts/budget.mjs'], { cwd: root, encoding: 'utf8' })
     console.log((budget.stdout + budget.stderr).trim())
@@ -261,7 +307,11 @@ try {
     /** One request's status, headers and bytes. */
     const fetchOnce = (url, a) =>
       new Promise((resolve, reject) => {
-        const headers = { 'accept-encoding': acceptEncoding, ...(a.body ? { 'content-type': 'application/json' } : {}), ...(a.headers ?? {}) }
+        const headers = {
+          'accept-encoding': acceptEncoding,
+          ...(a.body ? { 'content-type': 'application/json' } : {}),
+          ...(a.headers ?? {}),
+        }
         const req = http.request(url + a.path, { method: a.method, headers }, (res) => {
           const chunks = []
           res.on('data', (d) => chunks.push(d))
@@ -273,7 +323,9 @@ try {
     const measure = async (url, r, duration) => {
       if (hasWrk) return wrkRun(url, r, duration, loadThreads)
       const res = await load(url, r, duration)
-      if (res.non2xx > 0 || res.errors > 0) throw new Error(`${r.name}: ${res.non2xx} failures, ${res.errors} errors under load`)
+      if (res.non2xx > 0 || res.errors > 0) {
+        throw new Error(`${r.name}: ${res.non2xx} failures, ${res.errors} errors under load`)
+      }
       return { rps: res.requests.average, p99: res.latency.p99 }
     }
     /**
@@ -286,16 +338,35 @@ try {
         const { status, headers, body } = await fetchOnce(url, a)
         if (status !== 200 || body.length === 0) throw new Error(`${a.name} answered ${status}`)
         // every header but those of the connection, which Node writes for both
-        const kept = Object.fromEntries(Object.entries(headers).filter(([h]) => !['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(h)))
-        sent.push({ method: a.method, path: a.path, headers: kept, body: body.toString('base64'), bytes: body.length, encoding: headers['content-encoding'] ?? 'plain' })
+        const kept = Object.fromEntries(
+          Object.entries(headers).filter(
+            ([h]) => !['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(h),
+          ),
+        )
+        sent.push({
+          method: a.method,
+          path: a.path,
+          headers: kept,
+          body: body.toString('base64'),
+          bytes: body.length,
+          encoding: headers['content-encoding'] ?? 'plain',
+        })
       }
       const bareFile = join(dir, 'bare.json')
       writeFileSync(bareFile, JSON.stringify(sent))
       const barePort = await freePort()
       const bare = await start([fileURLToPath(import.meta.url), '--bare', bareFile, String(barePort)], {}, /bare listening/)
       const bareUrl = `http://127.0.0.1:${barePort}`
-      console.log(`\n== ${title}: against a bare node:http route sending the same bytes (${connections} connections, ${seconds} s x ${rounds} rounds, median; ${hasWrk ? `wrk, ${loadThreads} threads` : `autocannon, ${loadWorkers} workers`})`)
-      console.log(`${pad('route', 48)}${pad('bytes', 12)}${'req/s'.padStart(8)}${'bare'.padStart(10)}${'ratio'.padStart(8)}${'p99 ms'.padStart(8)}${'load'.padStart(7)}  goal: ratio >= ${goal.ratio}${goal.p99 ? `, p99 <= ${goal.p99}` : ''}`)
+      console.log(
+        `\n== ${title}: against a bare node:http route sending the same bytes ` +
+          `(${connections} connections, ${seconds} s x ${rounds} rounds, median; ` +
+          `${hasWrk ? `wrk, ${loadThreads} threads` : `autocannon, ${loadWorkers} workers`})`,
+      )
+      console.log(
+        `${pad('route', 48)}${pad('bytes', 12)}${'req/s'.padStart(8)}${'bare'.padStart(10)}${'ratio'.padStart(8)}` +
+          `${'p99 ms'.padStart(8)}${'load'.padStart(7)}  goal: ratio >= ${goal.ratio}` +
+          `${goal.p99 ? `, p99 <= ${goal.p99}` : ''}`,
+      )
       for (const [i, r] of list.entries()) {
         await measure(url, r, 1)
         await measure(bareUrl, r, 1)
@@ -312,7 +383,10 @@ try {
         const ratio = median(a) / median(b)
         const ok = ratio >= goal.ratio && (!goal.p99 || median(p99) <= goal.p99)
         if (!ok) failed = true
-        console.log(`${pad(r.name, 48)}${pad(`${sent[i].bytes} ${sent[i].encoding}`, 12)}${num(median(a))}  ${num(median(b))}${num(ratio, 2)}${num(median(p99), 1)}${loadAvg()}  ${ok ? 'met' : 'NOT met'}`)
+        console.log(
+          `${pad(r.name, 48)}${pad(`${sent[i].bytes} ${sent[i].encoding}`, 12)}${num(median(a))}  ${num(median(b))}` +
+            `${num(ratio, 2)}${num(median(p99), 1)}${loadAvg()}  ${ok ? 'met' : 'NOT met'}`,
+        )
       }
       await stop(bare)
     }
@@ -332,10 +406,28 @@ try {
     const loggedIn = [
       { ...json('/user/token/login', { token }), name: 'POST /user/token/login' },
       { name: 'GET /consultation/mine (token)', method: 'GET', path: '/consultation/mine', headers: auth },
-      { name: 'GET /consultation/mine/unseen (token)', method: 'GET', path: '/consultation/mine/unseen', headers: auth },
-      { name: 'GET /consultation/countNoReply (token)', method: 'GET', path: '/consultation/countNoReply', headers: auth },
-      { name: 'GET /talentneed/getlist/:gid (owner)', method: 'GET', path: `/talentneed/getlist/${uid}`, headers: auth },
-      { ...json('/technologyachievement/listByPublisherIdType', { publisherId: uid }, auth), name: 'POST /technologyachievement/listByPublisher… (owner)' },
+      {
+        name: 'GET /consultation/mine/unseen (token)',
+        method: 'GET',
+        path: '/consultation/mine/unseen',
+        headers: auth,
+      },
+      {
+        name: 'GET /consultation/countNoReply (token)',
+        method: 'GET',
+        path: '/consultation/countNoReply',
+        headers: auth,
+      },
+      {
+        name: 'GET /talentneed/getlist/:gid (owner)',
+        method: 'GET',
+        path: `/talentneed/getlist/${uid}`,
+        headers: auth,
+      },
+      {
+        ...json('/technologyachievement/listByPublisherIdType', { publisherId: uid }, auth),
+        name: 'POST /technologyachievement/listByPublisher… (owner)',
+      },
     ]
     await compare('logged-in reads', api.url, loggedIn, { ratio: 0.5, p99: 10 })
     await stop(api.child)
@@ -353,8 +445,15 @@ try {
     // which would otherwise take the cores the workers need
     const wrk = hasWrk ? 'wrk' : undefined
     const loadFor = wrk ? Math.max(1, Math.min(4, cores - many)) : Math.max(1, Math.min(8, cores - many))
-    const rate = async (url, r, duration) => (wrk ? wrkRate(url, r, duration, loadFor) : (await load(url, r, duration, loadFor)).requests.average)
-    console.log(`\n== reads with WORKERS=1 against WORKERS=${many} (${cores} cores; load generator: ${wrk ? `wrk, ${loadFor} threads` : `autocannon, ${loadFor} workers (install wrk for a load generator that leaves the workers their cores)`}, ${seconds} s x ${rounds}, median)`)
+    const rate = async (url, r, duration) =>
+      (wrk ? wrkRate(url, r, duration, loadFor) : (await load(url, r, duration, loadFor)).requests.average)
+    const generator = wrk
+      ? `wrk, ${loadFor} threads`
+      : `autocannon, ${loadFor} workers (install wrk for a load generator that leaves the workers their cores)`
+    console.log(
+      `\n== reads with WORKERS=1 against WORKERS=${many} (${cores} cores; load generator: ${generator}, ` +
+        `${seconds} s x ${rounds}, median)`,
+    )
     for (const cache of ['on', 'off']) {
       const extra = cache === 'off' ? { ANSWER_CACHE_BYTES: '0' } : {}
       const rates = {}
@@ -375,11 +474,18 @@ try {
         const scale = rates[many][r.name] / rates[1][r.name]
         const ok = scale >= 0.75 * many
         if (!ok) failed = true
-        console.log(`${pad(`${r.name} (cache ${cache})`, 44)}${num(rates[1][r.name])} -> ${num(rates[many][r.name])} req/s  x${scale.toFixed(2)} (goal x${(0.75 * many).toFixed(2)}) ${ok ? 'met' : 'NOT met'}  load ${rates[many].load}`)
+        console.log(
+          `${pad(`${r.name} (cache ${cache})`, 44)}${num(rates[1][r.name])} -> ${num(rates[many][r.name])} ` +
+            `req/s  x${scale.toFixed(2)} (goal x${(0.75 * many).toFixed(2)}) ${ok ? 'met' : 'NOT met'}  ` +
+            `load ${rates[many].load}`,
+        )
       }
       const memOk = rates[many].rss < 1200
       if (!memOk) failed = true
-      console.log(`${pad(`resident memory after the load (cache ${cache})`, 44)}${num(rates[1].rss)} -> ${num(rates[many].rss)} MiB (goal < 1200 at ${many} workers) ${memOk ? 'met' : 'NOT met'}`)
+      console.log(
+        `${pad(`resident memory after the load (cache ${cache})`, 44)}${num(rates[1].rss)} -> ` +
+          `${num(rates[many].rss)} MiB (goal < 1200 at ${many} workers) ${memOk ? 'met' : 'NOT met'}`,
+      )
     }
   }
 
@@ -394,7 +500,11 @@ try {
       for (const size of ['demo', 'large']) {
         const sub = mkdtempSync(join(dir, `${size}-`))
         if (size === 'large') {
-          const seeded = spawnSync('npm', ['run', 'seed:large'], { cwd: root, encoding: 'utf8', env: { ...process.env, DATABASE_URL: join(sub, 'bench.sqlite'), UPLOAD_DIR: join(sub, 'uploads') } })
+          const seeded = spawnSync('npm', ['run', 'seed:large'], {
+            cwd: root,
+            encoding: 'utf8',
+            env: { ...process.env, DATABASE_URL: join(sub, 'bench.sqlite'), UPLOAD_DIR: join(sub, 'uploads') },
+          })
           if (seeded.status !== 0) throw new Error(`seed:large failed:\n${seeded.stdout}\n${seeded.stderr}`)
         }
         const s = await startServer(sub, { ANSWER_CACHE_BYTES: '0' })
@@ -411,7 +521,10 @@ try {
         const f = times.large[r.name] / times.demo[r.name]
         const ok = f <= 2
         if (!ok) failed = true
-        console.log(`${pad(r.name, 32)}${num(times.demo[r.name], 2)} ms -> ${num(times.large[r.name], 2)} ms  x${f.toFixed(2)} (goal <= x2) ${ok ? 'met' : 'NOT met'}`)
+        console.log(
+          `${pad(r.name, 32)}${num(times.demo[r.name], 2)} ms -> ${num(times.large[r.name], 2)} ms  ` +
+            `x${f.toFixed(2)} (goal <= x2) ${ok ? 'met' : 'NOT met'}`,
+        )
       }
     }
   }
@@ -420,14 +533,28 @@ try {
   if (parts.has('search')) {
     const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
     const count = Number(process.env.LARGE_COUNT ?? 100_000)
-    console.log(`\n== search over ${count.toLocaleString('en')} records of each kind (seed:large, indexed), answers not kept, 1 connection, ${seconds} s x ${rounds}, median of p99`)
+    console.log(
+      `\n== search over ${count.toLocaleString('en')} records of each kind (seed:large, indexed), answers not kept, ` +
+        `1 connection, ${seconds} s x ${rounds}, median of p99`,
+    )
     if (!pkg.scripts?.['seed:large']) {
       console.log('not measured: this build has no `npm run seed:large`')
     } else {
       const sub = mkdtempSync(join(dir, 'search-'))
-      const seeded = spawnSync('npm', ['run', 'seed:large'], { cwd: root, encoding: 'utf8', env: { ...process.env, DATABASE_URL: join(sub, 'bench.sqlite'), UPLOAD_DIR: join(sub, 'uploads') } })
+      const seeded = spawnSync('npm', ['run', 'seed:large'], {
+        cwd: root,
+        encoding: 'utf8',
+        env: { ...process.env, DATABASE_URL: join(sub, 'bench.sqlite'), UPLOAD_DIR: join(sub, 'uploads') },
+      })
       if (seeded.status !== 0) throw new Error(`seed:large failed:\n${seeded.stdout}\n${seeded.stderr}`)
-      console.log(seeded.stdout.trim().split('\n').filter((l) => /^(Added|Indexed)/.test(l)).map((l) => l.replace(/ \{.*\}/, '')).join('; '))
+      console.log(
+        seeded.stdout
+          .trim()
+          .split('\n')
+          .filter((l) => /^(Added|Indexed)/.test(l))
+          .map((l) => l.replace(/ \{.*\}/, ''))
+          .join('; '),
+      )
       // every search of the run is let through: the limit per address would answer 429
       const s = await startServer(sub, { ANSWER_CACHE_BYTES: '0', SEARCH_RATE_LIMIT: '0' })
       const queries = [
@@ -438,11 +565,19 @@ try {
         ['two characters in every park', '园区'],
         ['words of every policy', '政策内容'],
       ]
-      console.log(`${pad('query', 44)}${'p99 ms'.padStart(8)}${'mean ms'.padStart(9)}${'req/s'.padStart(8)}  load avg  goal: p99 <= 20`)
+      console.log(
+        `${pad('query', 44)}${'p99 ms'.padStart(8)}${'mean ms'.padStart(9)}${'req/s'.padStart(8)}` +
+          '  load avg  goal: p99 <= 20',
+      )
       for (const [what, q] of queries) {
         const route = { method: 'GET', path: `/search?q=${encodeURIComponent(q)}` }
         const one = (duration) =>
-          new Promise((resolve, reject) => autocannon({ url: s.url + route.path, connections: 1, duration }, (err, res) => (err ? reject(err) : resolve(res))))
+          new Promise((resolve, reject) =>
+            autocannon(
+              { url: s.url + route.path, connections: 1, duration },
+              (err, res) => (err ? reject(err) : resolve(res)),
+            ),
+          )
         // warmed up one at a time too: a queue left by a wider warm-up would be measured instead
         await one(1)
         const p99 = []
@@ -465,7 +600,10 @@ try {
         const ok = median(p99) <= 20
         if (!ok) failed = true
         const la = loadavg().map((x) => x.toFixed(1)).join(' ')
-        console.log(`${pad(`${what}: "${q}"`, 44)}${num(median(p99), 1)} ${num(median(mean), 2)}${num(median(rate))}  ${pad(la, 16)}${ok ? 'met' : 'NOT met'}`)
+        console.log(
+          `${pad(`${what}: "${q}"`, 44)}${num(median(p99), 1)} ${num(median(mean), 2)}${num(median(rate))}  ` +
+            `${pad(la, 16)}${ok ? 'met' : 'NOT met'}`,
+        )
       }
       await stop(s.child)
     }

@@ -13,7 +13,9 @@ const target = join(here, '..', 'assets', 'favicon.ico')
 const sizes = [16, 32, 48]
 const input = readFileSync(source)
 const pictures = await Promise.all(
-  sizes.map((s) => sharp(input).resize(s, s, { kernel: 'lanczos3' }).png({ compressionLevel: 9, palette: false }).toBuffer()),
+  sizes.map((s) =>
+    sharp(input).resize(s, s, { kernel: 'lanczos3' }).png({ compressionLevel: 9, palette: false }).toBuffer(),
+  ),
 )
 
 // ICONDIR, then one ICONDIRENTRY per picture, then the pictures (PNG inside ICO).

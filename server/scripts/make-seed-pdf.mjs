@@ -24,7 +24,8 @@ const content = `q ${pw} 0 0 ${ph} 0 0 cm /Im0 Do Q`
 const objects = [
   '<< /Type /Catalog /Pages 2 0 R >>',
   '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-  `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${pw} ${ph}] /Resources << /XObject << /Im0 4 0 R >> >> /Contents 5 0 R >>`,
+  `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${pw} ${ph}] ` +
+    '/Resources << /XObject << /Im0 4 0 R >> >> /Contents 5 0 R >>',
   null, // the image stream
   `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
 ]
@@ -38,7 +39,13 @@ const push = (b) => {
 objects.forEach((body, n) => {
   offsets.push(size)
   if (body === null) {
-    push(Buffer.from(`${n + 1} 0 obj\n<< /Type /XObject /Subtype /Image /Width ${w} /Height ${h} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode /Length ${jpg.length} >>\nstream\n`, 'latin1'))
+    push(
+      Buffer.from(
+        `${n + 1} 0 obj\n<< /Type /XObject /Subtype /Image /Width ${w} /Height ${h} /ColorSpace /DeviceRGB ` +
+          `/BitsPerComponent 8 /Filter /DCTDecode /Length ${jpg.length} >>\nstream\n`,
+        'latin1',
+      ),
+    )
     push(jpg)
     push(Buffer.from('\nendstream\nendobj\n', 'latin1'))
   } else push(Buffer.from(`${n + 1} 0 obj\n${body}\nendobj\n`, 'latin1'))
@@ -46,5 +53,7 @@ objects.forEach((body, n) => {
 const xref = size
 let table = `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`
 for (const o of offsets) table += `${String(o).padStart(10, '0')} 00000 n \n`
-push(Buffer.from(`${table}trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`, 'latin1'))
+push(
+  Buffer.from(`${table}trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`, 'latin1'),
+)
 writeFileSync(out, Buffer.concat(parts))

@@ -20,7 +20,8 @@ import { migrate, seed } from '../src/modules/index.ts'
 
 const writes = Number(process.env.BENCH_WRITES ?? 2000)
 const parallel = Number(process.env.BENCH_PARALLEL ?? 20)
-const levels: SqliteSynchronous[] = (process.env.BENCH_LEVELS?.split(',') as SqliteSynchronous[] | undefined) ?? ['FULL', 'NORMAL']
+const levels: SqliteSynchronous[] =
+  (process.env.BENCH_LEVELS?.split(',') as SqliteSynchronous[] | undefined) ?? ['FULL', 'NORMAL']
 for (const l of levels) if (!sqliteSynchronousLevels.includes(l)) throw new Error(`unknown sync level ${l}`)
 
 async function run(level: SqliteSynchronous): Promise<{ perSecond: number; ms: number; refused: number }> {
@@ -29,10 +30,19 @@ async function run(level: SqliteSynchronous): Promise<{ perSecond: number; ms: n
   try {
     await migrate(database)
     await seed(database)
-    const config = { ...loadConfig(process.env), sqliteSynchronous: level, uploadDir: join(dir, 'uploads'), staticDir: join(dir, 'none') }
+    const config = {
+      ...loadConfig(process.env),
+      sqliteSynchronous: level,
+      uploadDir: join(dir, 'uploads'),
+      staticDir: join(dir, 'none'),
+    }
     const app = await buildApp({ config, database, logger: false })
     await createUser(database.db, '13500000000', 'secret123')
-    const login = await app.inject({ method: 'POST', url: '/user/login', payload: { phone: '13500000000', password: 'secret123' } })
+    const login = await app.inject({
+      method: 'POST',
+      url: '/user/login',
+      payload: { phone: '13500000000', password: 'secret123' },
+    })
     const token = login.json().data.token as string
     let refused = 0
     let next = 0
@@ -64,10 +74,15 @@ const results: Record<string, { perSecond: number; ms: number; refused: number }
 for (const level of levels) {
   results[level] = await run(level)
   const r = results[level]
-  console.log(`synchronous=${level.padEnd(6)} ${String(r.perSecond).padStart(6)} writes/s  (${r.ms} ms)${r.refused ? `  ${r.refused} refused` : ''}`)
+  console.log(
+    `synchronous=${level.padEnd(6)} ${String(r.perSecond).padStart(6)} writes/s  (${r.ms} ms)` +
+      (r.refused ? `  ${r.refused} refused` : ''),
+  )
 }
 if (results.FULL && results.NORMAL) {
-  console.log(`FULL costs ${Math.round((1 - results.FULL.perSecond / results.NORMAL.perSecond) * 100)}% of NORMAL's throughput`)
+  console.log(
+    `FULL costs ${Math.round((1 - results.FULL.perSecond / results.NORMAL.perSecond) * 100)}% of NORMAL's throughput`,
+  )
 }
 if (Object.values(results).some((r) => r.refused > 0)) {
   console.error('Some writes were refused: the figures are not valid (raise the write limits in the environment).')

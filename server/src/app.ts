@@ -18,7 +18,14 @@ import type { ServerModule } from './modules/module.ts'
 import { registerStatic } from './static.ts'
 import { openStorage, registerStorage, type Storage } from './storage/index.ts'
 import { registerDrainHeaders } from './ops/drain.ts'
-import { cached, closingConnections, registerHealth, storageReachable, type Readiness, type StorageCheck } from './ops/health.ts'
+import {
+  cached,
+  closingConnections,
+  registerHealth,
+  storageReachable,
+  type Readiness,
+  type StorageCheck,
+} from './ops/health.ts'
 import { observeAnswerCache, registerRequestLog } from './ops/http.ts'
 import { requestIds } from './ops/request-id.ts'
 
@@ -115,9 +122,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // each of these names the plugins it needs before it (fastify-plugin's `dependencies`)
   // a worker of several keeps its share of what the settings allow the whole server
   const share = cluster.isWorker ? Math.max(1, config.workers) : 1
-  await app.register(authPlugin, { database, tokenTtlDays: config.tokenTtlDays, tokenCacheEntries: Math.ceil(TOKEN_CACHE_ENTRIES / share) })
+  await app.register(authPlugin, {
+    database,
+    tokenTtlDays: config.tokenTtlDays,
+    tokenCacheEntries: Math.ceil(TOKEN_CACHE_ENTRIES / share),
+  })
   await app.register(cacheRules)
-  await app.register(answerCache, { database, maxBytes: Math.floor(config.answerCacheBytes / share), corsOrigins: config.corsOrigins })
+  await app.register(answerCache, {
+    database,
+    maxBytes: Math.floor(config.answerCacheBytes / share),
+    corsOrigins: config.corsOrigins,
+  })
   observeAnswerCache(app)
   // after the kept answers, which compress their own forms once
   await app.register(quickCompression)
@@ -125,7 +140,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const storage = options.storage ?? openStorage(config)
   if (!options.storage) app.addHook('onClose', async () => storage.close())
   registerStorage(app, storage)
-  registerHealth(app, { readiness, database, storage: options.storageCheck ?? cached(storageReachable(storage), storageCheckMs) })
+  registerHealth(app, {
+    readiness,
+    database,
+    storage: options.storageCheck ?? cached(storageReachable(storage), storageCheckMs),
+  })
 
   for (const m of options.modules ? inDependencyOrder(options.modules) : allModules) {
     await app.register(m.routes, { db: database.db, database, config, storage })

@@ -228,10 +228,14 @@ export async function accountCommand(
   }
   // written to the audit trail in the same transaction, as the console's changes are
   const action = next === undefined ? 'account:logout-all' : 'account:set-password'
-  const revoked = await audited(database.db, { actor: CLI_ACTOR, action, target: `account:${user.id}`, reason: null }, async (trx) => {
-    if (next !== undefined) await setPassword(trx, user.id, next)
-    return revokeAllTokens(trx, user.id)
-  })
+  const revoked = await audited(
+    database.db,
+    { actor: CLI_ACTOR, action, target: `account:${user.id}`, reason: null },
+    async (trx) => {
+      if (next !== undefined) await setPassword(trx, user.id, next)
+      return revokeAllTokens(trx, user.id)
+    },
+  )
   const changed = command === 'user:set-password' ? 'New password set; ' : ''
   return `${changed}${revoked} login(s) of account ${user.id} ended.`
 }

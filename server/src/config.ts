@@ -167,7 +167,8 @@ export function proxyTrust(env: Env): false | number | string[] {
   const bad = list.filter((entry) => !isProxyAddress(entry))
   if (bad.length > 0 || list.length === 0) {
     throw new Error(
-      `TRUST_PROXY must be off, a hop count, or comma-separated proxy addresses/CIDR ranges; cannot read "${bad.join(', ') || raw}"`,
+      'TRUST_PROXY must be off, a hop count, or comma-separated proxy addresses/CIDR ranges; ' +
+        `cannot read "${bad.join(', ') || raw}"`,
     )
   }
   return list
@@ -272,7 +273,9 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     workers: int(env, 'WORKERS', 1),
     answerCacheBytes: int(env, 'ANSWER_CACHE_BYTES', 32 * 1024 * 1024, 0),
-    metricsPort: metricsPort && !['0', 'off', 'false', 'no'].includes(metricsPort.toLowerCase()) ? int(env, 'METRICS_PORT', 0) : undefined,
+    metricsPort: metricsPort && !['0', 'off', 'false', 'no'].includes(metricsPort.toLowerCase())
+      ? int(env, 'METRICS_PORT', 0)
+      : undefined,
     metricsHost: env.METRICS_HOST?.trim() || '127.0.0.1',
     shutdownDelayMs: int(env, 'SHUTDOWN_DELAY_SEC', 0, 0) * 1000,
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_SEC', 10, 0) * 1000,

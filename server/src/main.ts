@@ -27,7 +27,10 @@ const databaseStartMs = 20_000
 function within<T>(ms: number, work: Promise<T>, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined
   const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(Object.assign(new Error(`${what} did not answer within ${ms / 1000} s`), { code: 'ETIMEDOUT' })), ms)
+    timer = setTimeout(
+      () => reject(Object.assign(new Error(`${what} did not answer within ${ms / 1000} s`), { code: 'ETIMEDOUT' })),
+      ms,
+    )
   })
   return Promise.race([work, late]).finally(() => clearTimeout(timer))
 }
@@ -52,7 +55,12 @@ async function prepareFolders(): Promise<void> {
     throw folderFault(err, 'UPLOAD_DIR', config.uploadDir)
   }
   const fault = await folderWritable(config.uploadDir)()
-  if (fault) throw new StartupFault(`UPLOAD_DIR ${config.uploadDir} is not writable: give the server's user write access to it, or set UPLOAD_DIR to a folder it may write`)
+  if (fault) {
+    throw new StartupFault(
+      `UPLOAD_DIR ${config.uploadDir} is not writable: give the server's user write access to it, ` +
+        'or set UPLOAD_DIR to a folder it may write',
+    )
+  }
 }
 
 /** Opens the database, migrates it and proves it takes writes. */
@@ -82,7 +90,8 @@ async function seedDemo(database: Database, log: (modules: string[]) => void) {
 
 /** The start line: plain text, for people and for scripts that wait for the server. */
 function startLine(address: { address: string; port: number }, extra = ''): string {
-  const host = address.address && address.address !== '::' && address.address !== '0.0.0.0' ? address.address : config.host
+  const host =
+    address.address && address.address !== '::' && address.address !== '0.0.0.0' ? address.address : config.host
   const shown = host.includes(':') ? `[${host}]` : host
   const all = host === '0.0.0.0' || host === '::' ? ', every interface' : ''
   const notes = [extra, all.slice(2)].filter(Boolean).join(', ')
@@ -124,7 +133,10 @@ async function serve(database: Database, before?: (app: FastifyInstance) => Prom
   async function shutdown(signal: string, delayMs: number, hostStays = false) {
     if (closing) return
     closing = true
-    app.log.info({ signal, delayMs, graceMs: config.shutdownGraceMs }, hostStays ? 'draining: replaced by a new worker' : 'draining')
+    app.log.info(
+      { signal, delayMs, graceMs: config.shutdownGraceMs },
+      hostStays ? 'draining: replaced by a new worker' : 'draining',
+    )
     const { cut } = await drain(app, readiness, { delayMs, graceMs: config.shutdownGraceMs, hostStays })
     if (cut) app.log.warn('requests still in flight after SHUTDOWN_GRACE_SEC were cut')
     await database.close()
@@ -136,7 +148,9 @@ async function serve(database: Database, before?: (app: FastifyInstance) => Prom
   process.once('SIGTERM', () => void shutdown('SIGTERM', config.shutdownDelayMs))
   // SIGHUP is the primary's, which replaces its workers; a lone process has none to replace
   process.on('SIGHUP', () => {
-    if (cluster.isPrimary) app.log.warn('SIGHUP replaces workers, and with WORKERS=1 there are none: restart the server instead')
+    if (cluster.isPrimary) {
+      app.log.warn('SIGHUP replaces workers, and with WORKERS=1 there are none: restart the server instead')
+    }
   })
   // the primary replacing its workers one at a time
   process.on('message', (message) => {

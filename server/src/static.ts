@@ -19,7 +19,10 @@ const filesCaching = 'public, max-age=86400'
  * answers the 404 envelope and the API works all the same. Private uploads are never served here,
  * and documents are sent as downloads, never shown in the page.
  */
-export async function registerStatic(app: FastifyInstance, opts: { staticDir: string; consoleDir: string; storage: Storage }) {
+export async function registerStatic(
+  app: FastifyInstance,
+  opts: { staticDir: string; consoleDir: string; storage: Storage },
+) {
   registerFavicon(app)
   await registerConsole(app, opts.consoleDir)
   registerUploads(app, opts.storage)
@@ -127,7 +130,11 @@ async function registerConsole(app: FastifyInstance, dir: string): Promise<void>
       scope.get('/', { schema: { hide: true } }, async (_request, reply) => page(reply))
       scope.setNotFoundHandler(async (request, reply) => {
         const path = request.url.split('?')[0]!
-        if ((request.method !== 'GET' && request.method !== 'HEAD') || path.startsWith('/console/api/') || path.startsWith('/console/assets/')) {
+        if (
+          (request.method !== 'GET' && request.method !== 'HEAD') ||
+          path.startsWith('/console/api/') ||
+          path.startsWith('/console/assets/')
+        ) {
           return answerNotFound(request, reply)
         }
         return page(reply)

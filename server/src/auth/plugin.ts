@@ -85,7 +85,10 @@ function tokenOf(header: unknown): string | null {
  * (public reads never refuse it). The lookups are remembered (`app.loginTokens`).
  */
 export const authPlugin = fp(
-  async (app: FastifyInstance, opts: { database: Pick<Database, 'db' | 'file'>; tokenTtlDays: number; tokenCacheEntries?: number }) => {
+  async (
+    app: FastifyInstance,
+    opts: { database: Pick<Database, 'db' | 'file'>; tokenTtlDays: number; tokenCacheEntries?: number },
+  ) => {
     const tokens = new TokenCache(opts.database.db, () => changeCounter(opts.database), opts.tokenCacheEntries)
     app.decorate('loginTokens', tokens)
     app.decorate('callerAtOnce', (authorization: string) => {

@@ -82,7 +82,8 @@ export async function raiseChangeCounter(db: Db): Promise<void> {
 }
 
 function builderCounter(db: Db): ChangeCounter {
-  const select: CompiledQuery<{ version: number }> = sql<{ version: number }>`select version from change_counter where id = 1`.compile(db)
+  const select: CompiledQuery<{ version: number }> =
+    sql<{ version: number }>`select version from change_counter where id = 1`.compile(db)
   const update = sql`update change_counter set version = version + 1 where id = 1`.compile(db)
   return {
     async read() {

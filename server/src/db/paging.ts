@@ -126,7 +126,9 @@ export async function readTable<Q extends AnySelect, R>(
   convert: (row: Awaited<ReturnType<Q['execute']>>[number]) => R,
 ): Promise<TablePage<R>> {
   const q = query as AnySelect
-  const counted = (await q.clearSelect().select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()) as { n: number | string } | undefined
+  const counted = (await q.clearSelect().select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()) as
+    | { n: number | string }
+    | undefined
   const rows = await order(q).limit(t.pageSize).offset((t.page - 1) * t.pageSize).execute()
   return { rows: rows.map((r) => convert(r as never)), total: Number(counted?.n ?? 0) }
 }

@@ -13,7 +13,16 @@ import type { FrontHandler } from './server.ts'
 export { AnswerCache, type AnswerEvent, type AnswerListener } from './answer-store.ts'
 
 /** Headers never kept with an answer: they belong to one request, or to its compressed form. */
-const passingHeaders = new Set(['content-length', 'content-encoding', 'transfer-encoding', 'set-cookie', 'date', 'connection', 'keep-alive', 'x-request-id'])
+const passingHeaders = new Set([
+  'content-length',
+  'content-encoding',
+  'transfer-encoding',
+  'set-cookie',
+  'date',
+  'connection',
+  'keep-alive',
+  'x-request-id',
+])
 const kept = (name: string) => !passingHeaders.has(name) && !name.startsWith('access-control-')
 
 /** What a kept answer costs beyond its bytes and headers. */
@@ -38,7 +47,8 @@ function cachedRead(request: FastifyRequest): 'get' | 'post' | undefined {
   return undefined
 }
 
-const keyOf = (request: FastifyRequest) => (request.method === 'GET' ? getKey(request.url) : postKey(request.url, request.body))
+const keyOf = (request: FastifyRequest) =>
+  (request.method === 'GET' ? getKey(request.url) : postKey(request.url, request.body))
 
 export interface AnswerCacheOptions {
   database: Pick<Database, 'db' | 'file'>
@@ -78,7 +88,12 @@ export const answerCache = fp(
     }
 
     /** Looks a read up: its kept answer, else it waits for its own (made at the counter's number read now). */
-    async function lookUp(request: FastifyRequest, reply: FastifyReply, mayServe: (entry: Entry) => boolean, key = keyOf(request)) {
+    async function lookUp(
+      request: FastifyRequest,
+      reply: FastifyReply,
+      mayServe: (entry: Entry) => boolean,
+      key = keyOf(request),
+    ) {
       const version = await cache.currentVersion()
       const entry = cache.get(key)
       if (entry && mayServe(entry)) return send(request, reply, key, entry)
@@ -100,7 +115,9 @@ export const answerCache = fp(
     app.addHook('preHandler', async (request, reply) => {
       if (served.has(request) || pending.has(request) || !cachedRead(request)) return
       const user = request.user
-      if (user && answersByCaller(request)) return lookUp(request, reply, () => true, callerKey(user.uid, user.type, keyOf(request)))
+      if (user && answersByCaller(request)) {
+        return lookUp(request, reply, () => true, callerKey(user.uid, user.type, keyOf(request)))
+      }
       return lookUp(request, reply, (entry) => entry.forEveryone || !user)
     })
 
@@ -137,7 +154,9 @@ export const answerCache = fp(
       const own = byCaller && request.user !== null
       if (reply.hasHeader('content-encoding')) return payload
       // a caller's own answer is kept here only (`private, no-store` to everyone else on the way)
-      if (method === 'GET' && reply.getHeader('cache-control') !== (own ? 'private, no-store' : 'no-cache')) return payload
+      if (method === 'GET' && reply.getHeader('cache-control') !== (own ? 'private, no-store' : 'no-cache')) {
+        return payload
+      }
       const bytes = Buffer.isBuffer(payload) ? payload : Buffer.from(payload)
       if (!isSuccess(bytes)) return payload
       const headers: Record<string, string> = {}
@@ -156,7 +175,9 @@ export const answerCache = fp(
       cache.put(p.key, entry, p.version)
       const encoding = encodingFor(request.headers, entry)
       if (!encoding) return entry.body
-      reply.header('vary', withAcceptEncoding(reply.getHeader('vary') as string | undefined)).header('content-encoding', encoding)
+      reply
+        .header('vary', withAcceptEncoding(reply.getHeader('vary') as string | undefined))
+        .header('content-encoding', encoding)
       return cache.encoded(p.key, entry, encoding)
     })
   },

@@ -10,7 +10,9 @@ import { keptAnswerSent, keptAnswerStarts } from '../ops/http.ts'
 
 /** The compression that a kept answer goes out in for this caller: none below `compressFrom`. */
 export const encodingFor = (asked: IncomingHttpHeaders, entry: Entry): Encoding | undefined =>
-  entry.body.length < compressFrom || asked['x-no-compression'] !== undefined ? undefined : encodingOf(asked['accept-encoding'])
+  entry.body.length < compressFrom || asked['x-no-compression'] !== undefined
+    ? undefined
+    : encodingOf(asked['accept-encoding'])
 
 /**
  * Writes a kept answer straight to the socket: 304 where the caller has it, else the body in the
@@ -56,7 +58,14 @@ export function frontReadsBody(req: IncomingMessage): boolean {
   const q = url.indexOf('?')
   if (!postReads.has(q < 0 ? url : url.slice(0, q))) return false
   const length = Number(req.headers['content-length'])
-  if (!Number.isInteger(length) || length < 0 || length > frontBodyBytes || req.headers['transfer-encoding'] !== undefined) return false
+  if (
+    !Number.isInteger(length) ||
+    length < 0 ||
+    length > frontBodyBytes ||
+    req.headers['transfer-encoding'] !== undefined
+  ) {
+    return false
+  }
   const type = req.headers['content-type']
   return type === undefined ? length === 0 : /^\s*application\/json\s*(;|$)/i.test(type)
 }
@@ -123,7 +132,9 @@ export function answerFront({ cache, closing, replays, log, caller }: FrontOptio
   function answerNow(key: string, req: IncomingMessage, res: ServerResponse, next: () => void): void {
     const entry = cache.get(key)
     // a caller with a login gets only its own answers and those that are the same for everyone
-    if (!entry || (req.headers.authorization !== undefined && !entry.forEveryone && !key.startsWith(callerPrefix))) return next()
+    if (!entry || (req.headers.authorization !== undefined && !entry.forEveryone && !key.startsWith(callerPrefix))) {
+      return next()
+    }
     const started = performance.now()
     keptAnswerStarts(req, res)
     writeKept(cache, req, res, key, entry)

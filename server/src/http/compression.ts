@@ -18,7 +18,11 @@ const quickBrotli = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } }
 const quickGzip = { level: 1 }
 
 /** The compression plugin's options. */
-export const compressOptions: FastifyCompressOptions = { threshold: compressFrom, encodings: [...encodings], brotliOptions }
+export const compressOptions: FastifyCompressOptions = {
+  threshold: compressFrom,
+  encodings: [...encodings],
+  brotliOptions,
+}
 
 /** The body in the given compression, with the plugin's settings. */
 export function encode(body: Buffer, encoding: Encoding): Buffer {
@@ -68,12 +72,20 @@ export const quickCompression = fp(
   async (app: FastifyInstance) => {
     app.addHook('onSend', async (request, reply, payload) => {
       if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
-      if (Buffer.byteLength(payload) < compressFrom || reply.hasHeader('content-encoding') || !isJson(reply.getHeader('content-type'))) return payload
+      if (
+        Buffer.byteLength(payload) < compressFrom ||
+        reply.hasHeader('content-encoding') ||
+        !isJson(reply.getHeader('content-type'))
+      ) {
+        return payload
+      }
       if (request.headers['x-no-compression'] !== undefined) return payload
       const encoding = encodingOf(request.headers['accept-encoding'])
       if (!encoding) return payload
       const body = Buffer.isBuffer(payload) ? payload : Buffer.from(payload)
-      reply.header('vary', withAcceptEncoding(reply.getHeader('vary') as string | undefined)).header('content-encoding', encoding)
+      reply
+        .header('vary', withAcceptEncoding(reply.getHeader('vary') as string | undefined))
+        .header('content-encoding', encoding)
       reply.removeHeader('content-length')
       return encoding === 'br' ? zlib.brotliCompressSync(body, quickBrotli) : zlib.gzipSync(body, quickGzip)
     })

@@ -95,7 +95,8 @@ export const bareFailureHeaders = {
  * the path (`/policy/get/%ff`), a path parameter over the length limit.
  */
 export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
+  const status =
+    typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
   if (status >= 500) request.log.error({ err: error }, 'request failed in the router')
   else request.log.info({ err: { message: error.message, code: error.code } }, 'request refused by the router')
   const msg = status === 400 ? '请求地址不正确' : (plain[status] ?? plain[500]!)
@@ -113,7 +114,11 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket)
     error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
   if (socket.writable) {
     const body = JSON.stringify(fail(status, plain[status]!))
-    const head = Object.entries({ ...bareFailureHeaders, 'content-length': String(Buffer.byteLength(body)), connection: 'close' })
+    const head = Object.entries({
+      ...bareFailureHeaders,
+      'content-length': String(Buffer.byteLength(body)),
+      connection: 'close',
+    })
       .map(([k, v]) => `${k}: ${v}`)
       .join('\r\n')
     // Closed once the answer is out: the rest of the refused request is never read.

@@ -33,7 +33,8 @@ export function appPolicy(corsOrigins: readonly string[]): Record<string, string
  * no same-origin access), load nothing but pictures from here, and never sit in a frame.
  */
 export const filesPolicy =
-  "sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; media-src 'self'; frame-ancestors 'none'"
+  "sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; " +
+  "media-src 'self'; frame-ancestors 'none'"
 
 /**
  * The headers that helmet writes for these options, made once: they never depend on the request,

@@ -13,7 +13,10 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify'
  */
 type Compile = () => void
 
-function deferred<F extends (...args: never[]) => unknown>(queue: Set<Compile>, compile: () => F): F & { errors?: unknown } {
+function deferred<F extends (...args: never[]) => unknown>(
+  queue: Set<Compile>,
+  compile: () => F,
+): F & { errors?: unknown } {
   let real: F | undefined
   const get = (): F => {
     if (real === undefined) {
@@ -34,7 +37,10 @@ function deferred<F extends (...args: never[]) => unknown>(queue: Set<Compile>, 
 }
 
 /** The `schemaController` option of a Fastify instance whose schemas compile on first use. */
-export function lazySchemaController(): { controller: NonNullable<FastifyServerOptions['schemaController']>; queue: Set<Compile> } {
+export function lazySchemaController(): {
+  controller: NonNullable<FastifyServerOptions['schemaController']>
+  queue: Set<Compile>
+} {
   const queue = new Set<Compile>()
   const buildValidator = ValidatorSelector()
   const buildSerializer = SerializerSelector()

@@ -93,7 +93,11 @@ type Doc = {
 } & Record<string, unknown>
 
 /** Describes one route: its id, security and requirement, from the route itself. */
-export function describeRoute(schema: FastifySchema, url: string, route: RouteOptions): { schema: FastifySchema; url: string } {
+export function describeRoute(
+  schema: FastifySchema,
+  url: string,
+  route: RouteOptions,
+): { schema: FastifySchema; url: string } {
   if (!schema || (schema as { hide?: boolean }).hide) return { schema, url }
   const requirement = authRequirementOf(route)
   const method = Array.isArray(route.method) ? route.method[0]! : route.method
@@ -114,7 +118,10 @@ export function describeRoute(schema: FastifySchema, url: string, route: RouteOp
 export function completeDocument(doc: Doc): Doc {
   const responses: Record<string, unknown> = {}
   for (const [, [name, description]] of Object.entries(failures)) {
-    responses[name] = { description, content: { 'application/json': { schema: { $ref: '#/components/schemas/ErrorEnvelope' } } } }
+    responses[name] = {
+      description,
+      content: { 'application/json': { schema: { $ref: '#/components/schemas/ErrorEnvelope' } } },
+    }
   }
   const schemas = { ...doc.components?.schemas, ErrorEnvelope: toOpenApi30(ErrorEnvelope) }
   const tags = new Set<string>()
@@ -172,7 +179,10 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
       },
     },
     transform: ({ schema, url, route }) => describeRoute(schema, url, route),
-    transformObject: (documents) => completeDocument(('openapiObject' in documents ? documents.openapiObject : documents.swaggerObject) as Doc) as never,
+    transformObject: (documents) =>
+      completeDocument(
+        ('openapiObject' in documents ? documents.openapiObject : documents.swaggerObject) as Doc,
+      ) as never,
   })
   // the same description for everyone
   app.get('/openapi.json', { schema: { hide: true }, config: { byCaller: false } }, async () => app.swagger())

@@ -24,7 +24,11 @@ const byCallerRoutes = new Set(apiRoutes.filter((r) => r.byCaller === true).map(
 
 /** Whether a request to this route (its pattern) only reads: GET and HEAD, and the declared POST reads. */
 export function isRead(method: string, routeUrl: string | undefined): boolean {
-  return method === 'GET' || method === 'HEAD' || (method === 'POST' && routeUrl !== undefined && postReads.has(routeUrl))
+  return (
+    method === 'GET' ||
+    method === 'HEAD' ||
+    (method === 'POST' && routeUrl !== undefined && postReads.has(routeUrl))
+  )
 }
 
 /**

@@ -7,10 +7,8 @@ import { readId } from './ids.ts'
 type Part<R, K extends string> = R extends { [P in K]: infer S } ? { [P in K]: S } : {}
 
 /** Fastify's schema object (typed for the TypeBox provider) for one of the contract's routes. */
-export type SchemaOf<R extends RouteSchema> = { summary: string; tags: string[]; response: { 200: R['response'] } } & Part<
-  R,
-  'params'
-> &
+export type SchemaOf<R extends RouteSchema> = { summary: string; tags: string[]; response: { 200: R['response'] } } &
+  Part<R, 'params'> &
   Part<R, 'querystring'> &
   Part<R, 'body'>
 
@@ -36,7 +34,10 @@ type RecordField<R extends RouteSchema> = Exclude<keyof AnswerOf<R>, 'code' | 'm
  * identifier answers the 400 envelope, an unknown one null. The record travels in `data`, or in
  * the extra `field` where the route declares one (`data` then stays null).
  */
-export function getById<R extends RouteSchema & { params: typeof IdParams }, K extends RecordField<R> = 'data' & RecordField<R>>(
+export function getById<
+  R extends RouteSchema & { params: typeof IdParams },
+  K extends RecordField<R> = 'data' & RecordField<R>,
+>(
   app: FastifyInstance,
   route: R,
   tags: string[],

@@ -19,7 +19,11 @@ const startTimeoutMs = 60_000
  * that fails before it ever listened, while the pool starts, ends the whole start (its own fault
  * line has said why). `onAllListening` runs once every slot first listens.
  */
-export function startWorkers(count: number, onAllListening: (address: { address: string; port: number }) => void, onStartFailed: () => void): WorkerPool {
+export function startWorkers(
+  count: number,
+  onAllListening: (address: { address: string; port: number }) => void,
+  onStartFailed: () => void,
+): WorkerPool {
   const slots: Worker[] = []
   const listened = new WeakSet<Worker>()
   const retired = new WeakSet<Worker>()
@@ -41,7 +45,9 @@ export function startWorkers(count: number, onAllListening: (address: { address:
       if (stopping || retired.has(worker)) return
       if (!started && !listened.has(worker)) return onStartFailed()
       if (slots[slot] !== worker) return
-      logLine('warn', `worker ${worker.process.pid} ended (${signal ?? code}); starting another`, { worker: worker.process.pid })
+      logLine('warn', `worker ${worker.process.pid} ended (${signal ?? code}); starting another`, {
+        worker: worker.process.pid,
+      })
       setTimeout(() => {
         if (!stopping && slots[slot] === worker) watch(cluster.fork(), slot)
       }, 500)
@@ -78,7 +84,9 @@ export function startWorkers(count: number, onAllListening: (address: { address:
       try {
         await listening(fresh)
       } catch (err) {
-        logLine('error', `a new worker ${(err as Error).message}; the old ones keep serving`, { worker: fresh.process.pid })
+        logLine('error', `a new worker ${(err as Error).message}; the old ones keep serving`, {
+          worker: fresh.process.pid,
+        })
         retired.add(fresh)
         fresh.process.kill('SIGKILL')
         return

@@ -102,21 +102,26 @@ export function registerHealth(
   app.get(
     '/healthz',
     { schema: { summary: 'The process is alive and answering', tags: ['health'], response: { 200: HealthAnswer } } },
-    async (_request, reply) => reply.headers(headers).send({ code: 0, msg: 'ok', data: { phase: opts.readiness.phase } }),
+    async (_request, reply) =>
+      reply.headers(headers).send({ code: 0, msg: 'ok', data: { phase: opts.readiness.phase } }),
   )
   app.get(
     '/readyz',
     {
       schema: {
         summary: 'This process is ready for traffic: started, not draining, its database and storage reachable',
-        description: 'Answers 503 (code 503) while the process starts, drains before it stops, or cannot reach its database or storage.',
+        description:
+          'Answers 503 (code 503) while the process starts, drains before it stops, ' +
+          'or cannot reach its database or storage.',
         tags: ['health'],
         response: { 200: HealthAnswer, 503: HealthAnswer },
       },
     },
     async (_request, reply) => {
       const phase = opts.readiness.phase
-      if (phase !== 'ready') return reply.code(503).headers(headers).send({ code: 503, msg: `not ready: ${phase}`, data: { phase } })
+      if (phase !== 'ready') {
+        return reply.code(503).headers(headers).send({ code: 503, msg: `not ready: ${phase}`, data: { phase } })
+      }
       const [database, storage] = await Promise.all([
         within(checkTimeoutMs, databaseReachable(app, opts.database), 'database did not answer in time'),
         within(checkTimeoutMs, opts.storage(), 'storage did not answer in time'),

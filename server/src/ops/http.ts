@@ -1,6 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
-import { cacheBytesSent, countCacheLookup, countKeptAnswer, gaugeOf, limitRefusals, requests, requestSeconds } from './metrics.ts'
+import {
+  cacheBytesSent,
+  countCacheLookup,
+  countKeptAnswer,
+  gaugeOf,
+  limitRefusals,
+  requests,
+  requestSeconds,
+} from './metrics.ts'
 import { requestIdOf } from './request-id.ts'
 
 /**
@@ -15,7 +23,11 @@ export function registerRequestLog(app: FastifyInstance): void {
     reply.raw.once('close', () => {
       if (reply.raw.writableFinished) return
       request.log.info(
-        { req: { method: request.method, url: request.url, remoteAddress: request.ip }, route: request.routeOptions.url ?? '(unmatched)', responseTime: reply.elapsedTime },
+        {
+          req: { method: request.method, url: request.url, remoteAddress: request.ip },
+          route: request.routeOptions.url ?? '(unmatched)',
+          responseTime: reply.elapsedTime,
+        },
         'the caller closed the connection before the answer ended',
       )
     })
@@ -28,7 +40,12 @@ export function registerRequestLog(app: FastifyInstance): void {
     requestSeconds.observe({ method: request.method, route }, seconds)
     if (status === 429) limitRefusals.inc({ route })
     request.log.info(
-      { req: { method: request.method, url: request.url, remoteAddress: request.ip }, route, res: { statusCode: status }, responseTime: reply.elapsedTime },
+      {
+        req: { method: request.method, url: request.url, remoteAddress: request.ip },
+        route,
+        res: { statusCode: status },
+        responseTime: reply.elapsedTime,
+      },
       'request completed',
     )
   })
@@ -63,11 +80,22 @@ export function keptAnswerStarts(req: IncomingMessage, res: ServerResponse): voi
 const infoLevels = new Set(['trace', 'debug', 'info'])
 
 /** The log line and count of a kept answer sent in front of Fastify (no latency figure: it takes microseconds). */
-export function keptAnswerSent(log: FastifyBaseLogger, req: IncomingMessage, res: ServerResponse, started: number): void {
+export function keptAnswerSent(
+  log: FastifyBaseLogger,
+  req: IncomingMessage,
+  res: ServerResponse,
+  started: number,
+): void {
   countKeptAnswer(req.method ?? '', res.statusCode)
   if (!infoLevels.has(log.level)) return
   log.info(
-    { reqId: requestIdOf(req), req: { method: req.method, url: req.url }, res: { statusCode: res.statusCode }, responseTime: performance.now() - started, kept: true },
+    {
+      reqId: requestIdOf(req),
+      req: { method: req.method, url: req.url },
+      res: { statusCode: res.statusCode },
+      responseTime: performance.now() - started,
+      kept: true,
+    },
     'request completed',
   )
 }

@@ -113,7 +113,10 @@ export function metricsServer(collect: () => Promise<string> = () => registry.me
     }
     collect().then(
       (text) => res.writeHead(200, { 'content-type': registry.contentType }).end(text),
-      (err: unknown) => res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' }).end(`metrics could not be collected: ${String(err)}\n`),
+      (err: unknown) =>
+        res
+          .writeHead(500, { 'content-type': 'text/plain; charset=utf-8' })
+          .end(`metrics could not be collected: ${String(err)}\n`),
     )
   })
 }

@@ -7,7 +7,12 @@ import type { Config } from '../config.ts'
 const named: Record<string, [string, number, 'ipv4' | 'ipv6'][]> = {
   loopback: [['127.0.0.0', 8, 'ipv4'], ['::1', 128, 'ipv6']],
   linklocal: [['169.254.0.0', 16, 'ipv4'], ['fe80::', 10, 'ipv6']],
-  uniquelocal: [['10.0.0.0', 8, 'ipv4'], ['172.16.0.0', 12, 'ipv4'], ['192.168.0.0', 16, 'ipv4'], ['fc00::', 7, 'ipv6']],
+  uniquelocal: [
+    ['10.0.0.0', 8, 'ipv4'],
+    ['172.16.0.0', 12, 'ipv4'],
+    ['192.168.0.0', 16, 'ipv4'],
+    ['fc00::', 7, 'ipv6'],
+  ],
 }
 
 /** Whether the peer of a connection is one of the trusted proxies of the setting. */
@@ -61,7 +66,8 @@ export function requestIds(setting: Config['trustProxy']): (req: IncomingMessage
     const known = req[idKey]
     if (known !== undefined) return known
     const given = req.headers['x-request-id']
-    const id = typeof given === 'string' && wellFormed.test(given) && trusted(req.socket.remoteAddress) ? given : madeId()
+    const id =
+      typeof given === 'string' && wellFormed.test(given) && trusted(req.socket.remoteAddress) ? given : madeId()
     req[idKey] = id
     return id
   }

@@ -26,13 +26,21 @@ export function describeDatabase(url: string): string {
 export function listenFault(err: unknown, setting: string, host: string, port: number): Error {
   const e = err as Errno
   if (e.code === 'EADDRINUSE') {
-    return new StartupFault(`${setting} ${port} on ${host} is taken by another process: stop that process or set ${setting} to a free port`)
+    return new StartupFault(
+      `${setting} ${port} on ${host} is taken by another process: stop that process or set ${setting} to a free port`,
+    )
   }
   if (e.code === 'EACCES') {
-    return new StartupFault(`${setting} ${port} on ${host} needs privileges this process lacks: use a port above 1023, or give node the capability to bind it`)
+    return new StartupFault(
+      `${setting} ${port} on ${host} needs privileges this process lacks: use a port above 1023, ` +
+        'or give node the capability to bind it',
+    )
   }
   if (e.code === 'EADDRNOTAVAIL' || e.code === 'ENOTFOUND') {
-    return new StartupFault(`${setting === 'PORT' ? 'HOST' : 'METRICS_HOST'} ${host} is no address of this machine: set it to one of its addresses, or 0.0.0.0 for all`)
+    return new StartupFault(
+      `${setting === 'PORT' ? 'HOST' : 'METRICS_HOST'} ${host} is no address of this machine: ` +
+        'set it to one of its addresses, or 0.0.0.0 for all',
+    )
   }
   return err instanceof Error ? err : new Error(String(err))
 }
@@ -41,7 +49,10 @@ export function listenFault(err: unknown, setting: string, host: string, port: n
 export function folderFault(err: unknown, setting: string, dir: string): Error {
   const e = err as Errno
   if (['EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'EEXIST', 'ENOSPC'].includes(e.code ?? '')) {
-    return new StartupFault(`${setting}: the folder ${dir} cannot be created or written (${e.code}): give the server's user write access to it, or set ${setting} to a folder it may write`)
+    return new StartupFault(
+      `${setting}: the folder ${dir} cannot be created or written (${e.code}): ` +
+        `give the server's user write access to it, or set ${setting} to a folder it may write`,
+    )
   }
   return err instanceof Error ? err : new Error(String(err))
 }
@@ -57,21 +68,34 @@ export function databaseFault(err: unknown, url: string): Error {
   const message = e instanceof Error ? e.message : String(e)
   const migration = err instanceof Error ? /^Migration (\S+) failed/.exec(err.message)?.[1] : undefined
   if (['ECONNREFUSED', 'ENOTFOUND', 'EHOSTUNREACH', 'ETIMEDOUT', 'EAI_AGAIN', 'ECONNRESET'].includes(code)) {
-    return new StartupFault(`DATABASE_URL: ${what} is unreachable (${code}): start the database or correct the host and port in DATABASE_URL`)
+    return new StartupFault(
+      `DATABASE_URL: ${what} is unreachable (${code}): start the database or correct the host and port in DATABASE_URL`,
+    )
   }
   if (code === '28P01' || code === '28000') {
-    return new StartupFault(`DATABASE_URL: ${what} refused the login (${message}): correct the user or password in DATABASE_URL`)
+    return new StartupFault(
+      `DATABASE_URL: ${what} refused the login (${message}): correct the user or password in DATABASE_URL`,
+    )
   }
-  if (code === '3D000') return new StartupFault(`DATABASE_URL: ${what} does not exist: create it (createdb) or correct the database name`)
+  if (code === '3D000') {
+    return new StartupFault(`DATABASE_URL: ${what} does not exist: create it (createdb) or correct the database name`)
+  }
   if (code === '25006' || code.startsWith('SQLITE_READONLY') || /read-only|readonly/i.test(message)) {
-    return new StartupFault(`DATABASE_URL: ${what} is read-only (${message}): the server writes to it; give its user write access (file and folder), or point DATABASE_URL at a writable primary`)
+    return new StartupFault(
+      `DATABASE_URL: ${what} is read-only (${message}): the server writes to it; ` +
+        'give its user write access (file and folder), or point DATABASE_URL at a writable primary',
+    )
   }
   if (code === 'SQLITE_CANTOPEN' || code === 'SQLITE_PERM') {
-    return new StartupFault(`DATABASE_URL: ${what} cannot be opened (${message}): check that the file and its folder exist and the server's user may write them`)
+    return new StartupFault(
+      `DATABASE_URL: ${what} cannot be opened (${message}): ` +
+        "check that the file and its folder exist and the server's user may write them",
+    )
   }
   if (migration) {
     return new StartupFault(
-      `DATABASE_URL: the migration ${migration} failed on ${what} (${message}): correct the cause and start again; where the database is left half migrated, restore the backup taken before the upgrade`,
+      `DATABASE_URL: the migration ${migration} failed on ${what} (${message}): correct the cause and start again; ` +
+        'where the database is left half migrated, restore the backup taken before the upgrade',
     )
   }
   return err instanceof Error ? err : new Error(String(err))

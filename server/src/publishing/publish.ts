@@ -112,7 +112,12 @@ export const optionalCatalogueProblem = (db: Db, kind: CatalogueKind, name: stri
  * A picture member: empty, or up to `limit` addresses joined with ";", each a picture that our
  * own upload answered (or of the demo content).
  */
-export async function picturesProblem(db: Db, value: string, limit: keyof typeof PICTURE_LIMIT, label: string): Promise<Problem> {
+export async function picturesProblem(
+  db: Db,
+  value: string,
+  limit: keyof typeof PICTURE_LIMIT,
+  label: string,
+): Promise<Problem> {
   if (value === '') return null
   const urls = value.split(PICTURE_SEPARATOR)
   if (urls.length > PICTURE_LIMIT[limit]) return `${label}最多${PICTURE_LIMIT[limit]}张`
@@ -208,7 +213,10 @@ export function recordsOf<T extends PublishedTable, R>(
     .selectAll()
     .where('publisherId', '=', publisherId)
   if (!withHidden) q = visible(q)
-  return readPage(q, newestFirst, page, (r) => ({ ...convert(r as Selectable<Schema[T]>), hidden: (r as { hidden: number }).hidden === 1 }))
+  return readPage(q, newestFirst, page, (r) => ({
+    ...convert(r as Selectable<Schema[T]>),
+    hidden: (r as { hidden: number }).hidden === 1,
+  }))
 }
 
 /**
@@ -222,7 +230,10 @@ export function showsHiddenOf(request: FastifyRequest, publisherId: number): boo
 
 type GidRoute = Exclude<PublishKind, 'technologyAchievement'>
 
-/** Registers a by-publisher list `GET /<kind>/.../:gid`: one page of that account's records, newest first, each marked `hidden`. */
+/**
+ * Registers a by-publisher list `GET /<kind>/.../:gid`: one page of that account's records, newest first,
+ * each marked `hidden`.
+ */
 export function byPublisherRoute<K extends GidRoute>(
   app: FastifyInstance,
   config: Pick<Config, 'listPageMax'>,
@@ -235,6 +246,8 @@ export function byPublisherRoute<K extends GidRoute>(
   // The publisher's own token adds its hidden records.
   app.get(route.url, { schema, config: { auth: 'optional' } }, async (request) => {
     const gid = readId((request.params as Static<typeof PublisherParams>).gid)
-    return okPage(await list(gid, pageRequest(request.query as PagingQuery, config.listPageMax), showsHiddenOf(request, gid)))
+    return okPage(
+      await list(gid, pageRequest(request.query as PagingQuery, config.listPageMax), showsHiddenOf(request, gid)),
+    )
   })
 }

@@ -45,7 +45,11 @@ const typeOf = (key: string) => kindsByExtension.get(key.slice(key.lastIndexOf('
  * checked afterwards by reading it back (size and SHA-256). Running it again copies only what is
  * missing; an object that exists with other content is never overwritten.
  */
-export async function copyFolder(folder: string, target: Storage, progress?: (line: string) => void): Promise<CopyReport> {
+export async function copyFolder(
+  folder: string,
+  target: Storage,
+  progress?: (line: string) => void,
+): Promise<CopyReport> {
   const report: CopyReport = { copied: [], present: [], conflicts: [], failed: [], skipped: [], bytes: 0 }
   const entries = await readdir(folder, { recursive: true, withFileTypes: true })
   for (const entry of entries) {
@@ -111,17 +115,25 @@ export async function copyCommand(
   const target = new S3Storage(config.storage)
   try {
     await target.check().catch((e: unknown) => {
-      throw new CopyRefused(`The bucket "${config.storage.kind === 's3' ? config.storage.bucket : ''}" cannot be reached (${String(e)}): check STORAGE_URL and the AWS credentials.`)
+      throw new CopyRefused(
+        `The bucket "${config.storage.kind === 's3' ? config.storage.bucket : ''}" cannot be reached (${String(e)}): ` +
+          'check STORAGE_URL and the AWS credentials.',
+      )
     })
     const report = await copyFolder(folder, target, progress)
     const lines = [
-      `${report.copied.length} file(s) copied and checked (${report.bytes} bytes), ${report.present.length} already in the bucket with the same content.`,
+      `${report.copied.length} file(s) copied and checked (${report.bytes} bytes), ` +
+        `${report.present.length} already in the bucket with the same content.`,
       ...report.skipped.map((key) => `skipped (not an upload's name): ${key}`),
       ...report.conflicts.map((key) => `CONFLICT: ${key} is in the bucket with other content; left as it is`),
       ...report.failed.map(({ key, reason }) => `FAILED: ${key}: ${reason}`),
     ]
     const ok = report.conflicts.length === 0 && report.failed.length === 0
-    lines.push(ok ? 'Every upload of the folder is in the bucket.' : 'Not everything is in the bucket: see the lines above, then run the command again.')
+    lines.push(
+      ok
+        ? 'Every upload of the folder is in the bucket.'
+        : 'Not everything is in the bucket: see the lines above, then run the command again.',
+    )
     return { lines, ok }
   } finally {
     target.close()

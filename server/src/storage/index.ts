@@ -21,6 +21,8 @@ export function openStorage(config: Pick<Config, 'storage' | 'uploadDir'>): Stor
 export function registerStorage(app: FastifyInstance, storage: Storage): void {
   app.decorate('storage', storage)
   app.addHook('onError', async (request, _reply, error) => {
-    if (error instanceof StorageUnavailable) request.log.warn({ storage: { operation: error.operation, reason: error.reason } }, error.toString())
+    if (error instanceof StorageUnavailable) {
+      request.log.warn({ storage: { operation: error.operation, reason: error.reason } }, error.toString())
+    }
   })
 }

@@ -4,7 +4,14 @@ import { access, mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs
 import { dirname, join, relative, sep } from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import { checkKey, RangeNotSatisfiable, type ByteRange, type ObjectRead, type Storage, type StoredObject } from './storage.ts'
+import {
+  checkKey,
+  RangeNotSatisfiable,
+  type ByteRange,
+  type ObjectRead,
+  type Storage,
+  type StoredObject,
+} from './storage.ts'
 
 /** The tag that the file server has always given these files: size and time of the last change. */
 const etagOf = (s: Stats) => `W/"${s.size.toString(16)}-${s.mtime.getTime().toString(16)}"`

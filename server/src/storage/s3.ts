@@ -12,7 +12,15 @@ import {
 import { Upload } from '@aws-sdk/lib-storage'
 import type { Readable } from 'node:stream'
 import type { StorageSetting } from './setting.ts'
-import { checkKey, RangeNotSatisfiable, StorageUnavailable, type ByteRange, type ObjectRead, type Storage, type StoredObject } from './storage.ts'
+import {
+  checkKey,
+  RangeNotSatisfiable,
+  StorageUnavailable,
+  type ByteRange,
+  type ObjectRead,
+  type Storage,
+  type StoredObject,
+} from './storage.ts'
 
 type S3Setting = Extract<StorageSetting, { kind: 's3' }>
 
@@ -38,7 +46,9 @@ const isMissing = (e: unknown) => {
  */
 function failure(operation: string, e: unknown): StorageUnavailable {
   const err = e as SdkError
-  const kind = [err.name ?? err.Code ?? 'Error', err.code && err.code !== err.name ? err.code : undefined].filter(Boolean).join(' ')
+  const kind = [err.name ?? err.Code ?? 'Error', err.code && err.code !== err.name ? err.code : undefined]
+    .filter(Boolean)
+    .join(' ')
   const status = statusOf(e)
   return new StorageUnavailable(operation, status ? `${kind} (HTTP ${status})` : kind)
 }
@@ -80,14 +90,25 @@ export class S3Storage implements Storage {
 
   async put(key: string, body: Buffer | Readable, contentType?: string): Promise<void> {
     // No ACL is ever sent: objects stay as private as the bucket.
-    const params = { Bucket: this.bucket, Key: this.keyOf(key), Body: body, ...(contentType ? { ContentType: contentType } : {}) }
+    const params = {
+      Bucket: this.bucket,
+      Key: this.keyOf(key),
+      Body: body,
+      ...(contentType ? { ContentType: contentType } : {}),
+    }
     await this.run('put', async () => {
       if (Buffer.isBuffer(body)) {
         await this.client.send(new PutObjectCommand({ ...params, ContentLength: body.length }))
         return
       }
       // A stream of unknown length: in parts, and the parts are removed again if it fails.
-      await new Upload({ client: this.client, params, partSize: PART_BYTES, queueSize: 4, leavePartsOnError: false }).done()
+      await new Upload({
+        client: this.client,
+        params,
+        partSize: PART_BYTES,
+        queueSize: 4,
+        leavePartsOnError: false,
+      }).done()
     })
   }
 
@@ -96,7 +117,12 @@ export class S3Storage implements Storage {
     return this.run('head', async () => {
       try {
         const res = await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: objectKey }))
-        return { key, size: res.ContentLength ?? 0, etag: res.ETag ?? '""', ...(res.LastModified ? { lastModified: res.LastModified } : {}) }
+        return {
+          key,
+          size: res.ContentLength ?? 0,
+          etag: res.ETag ?? '""',
+          ...(res.LastModified ? { lastModified: res.LastModified } : {}),
+        }
       } catch (e) {
         if (isMissing(e)) return null
         throw e
@@ -116,7 +142,9 @@ export class S3Storage implements Storage {
     const header = range && !('suffix' in range) ? `bytes=${range.start}-${range.end ?? ''}` : undefined
     return this.run('get', async () => {
       try {
-        const res = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: objectKey, ...(header ? { Range: header } : {}) }))
+        const res = await this.client.send(
+          new GetObjectCommand({ Bucket: this.bucket, Key: objectKey, ...(header ? { Range: header } : {}) }),
+        )
         const body = res.Body as Readable
         const head = { key, etag: res.ETag ?? '""', ...(res.LastModified ? { lastModified: res.LastModified } : {}) }
         const m = res.ContentRange ? /^bytes (\d+)-(\d+)\/(\d+)$/.exec(res.ContentRange) : null
@@ -159,7 +187,11 @@ export class S3Storage implements Storage {
     do {
       const res = await this.run('list', () =>
         this.client.send(
-          new ListObjectsV2Command({ Bucket: this.bucket, Prefix: this.prefix + prefix, ...(token ? { ContinuationToken: token } : {}) }),
+          new ListObjectsV2Command({
+            Bucket: this.bucket,
+            Prefix: this.prefix + prefix,
+            ...(token ? { ContinuationToken: token } : {}),
+          }),
         ),
       )
       for (const o of res.Contents ?? []) {

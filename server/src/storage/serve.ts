@@ -54,7 +54,9 @@ export async function sendObject(
   try {
     // A HEAD of the whole file reads no content.
     const found = request.method === 'HEAD' && !range ? await storage.head(key) : undefined
-    object = found === undefined ? await storage.get(key, range ?? undefined) : found && { ...found, body: Readable.from([]) }
+    object = found === undefined
+      ? await storage.get(key, range ?? undefined)
+      : found && { ...found, body: Readable.from([]) }
   } catch (e) {
     if (!(e instanceof RangeNotSatisfiable)) throw e
     // With If-Range the range may be of another version: that is judged below, on the whole file.
@@ -92,7 +94,10 @@ export async function sendObject(
   reply.header('Content-Type', options.contentType)
   if (object.range) {
     const { start, end } = object.range
-    reply.code(206).header('Content-Range', `bytes ${start}-${end}/${object.size}`).header('Content-Length', String(end - start + 1))
+    reply
+      .code(206)
+      .header('Content-Range', `bytes ${start}-${end}/${object.size}`)
+      .header('Content-Length', String(end - start + 1))
   } else {
     reply.code(200).header('Content-Length', String(object.size))
   }

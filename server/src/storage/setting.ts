@@ -65,7 +65,9 @@ export function storageSetting(env: Env): StorageSetting {
       bad('has an endpoint that is not an address')
     }
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') bad('has an endpoint that is not http(s)')
-    if (parsed.username || parsed.password) bad('must not hold credentials (set AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY)')
+    if (parsed.username || parsed.password) {
+      bad('must not hold credentials (set AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY)')
+    }
   }
   const pathStyle = url.searchParams.get('forcePathStyle')?.trim().toLowerCase()
   if (pathStyle && !['true', 'false', '1', '0'].includes(pathStyle)) bad('forcePathStyle must be true or false')
@@ -76,14 +78,17 @@ export function storageSetting(env: Env): StorageSetting {
   const checksumsRaw = url.searchParams.get('checksums')?.trim().toUpperCase()
   let checksums: ChecksumMode = onAws ? 'WHEN_SUPPORTED' : 'WHEN_REQUIRED'
   if (checksumsRaw) {
-    if (checksumsRaw !== 'WHEN_REQUIRED' && checksumsRaw !== 'WHEN_SUPPORTED') bad('checksums must be when_required or when_supported')
+    if (checksumsRaw !== 'WHEN_REQUIRED' && checksumsRaw !== 'WHEN_SUPPORTED') {
+      bad('checksums must be when_required or when_supported')
+    }
     checksums = checksumsRaw
   }
   return {
     kind: 's3',
     bucket,
     ...(endpoint ? { endpoint } : {}),
-    region: url.searchParams.get('region')?.trim() || env.AWS_REGION?.trim() || env.AWS_DEFAULT_REGION?.trim() || 'us-east-1',
+    region:
+      url.searchParams.get('region')?.trim() || env.AWS_REGION?.trim() || env.AWS_DEFAULT_REGION?.trim() || 'us-east-1',
     forcePathStyle: pathStyle === 'true' || pathStyle === '1',
     prefix,
     checksums,

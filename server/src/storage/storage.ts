@@ -19,7 +19,10 @@ export interface Storage {
   delete(key: string): Promise<void>
   /** Every object whose key starts with `prefix`, in no promised order. */
   list(prefix?: string): AsyncIterable<StoredObject>
-  /** Fails quickly (within about 2 s) unless the storage answers: the folder is writable, the bucket reachable with our key. */
+  /**
+   * Fails quickly (within about 2 s) unless the storage answers: the folder is writable, the bucket reachable
+   * with our key.
+   */
   check(): Promise<void>
   close(): void
 }
