@@ -30,14 +30,22 @@ const exactly: FastifySchemaCompiler<TSchema> = ({ schema }) => (data) => {
 export const advisorRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, { db }) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.get(routes.assessmentMine.url, { schema: schemaOf(routes.assessmentMine, tags), preHandler: requireLogin }, async (request, reply) => {
-    reply.header('Cache-Control', NO_STORE)
-    return ok(await latestAssessment(db, requireUser(request).uid))
-  })
+  app.get(
+    routes.assessmentMine.url,
+    { schema: schemaOf(routes.assessmentMine, tags), preHandler: requireLogin },
+    async (request, reply) => {
+      reply.header('Cache-Control', NO_STORE)
+      return ok(await latestAssessment(db, requireUser(request).uid))
+    },
+  )
 
-  app.post(routes.assessmentSave.url, { schema: schemaOf(routes.assessmentSave, tags), validatorCompiler: exactly, preHandler: requireLogin }, async (request, reply) => {
-    reply.header('Cache-Control', NO_STORE)
-    // the schema holds each year list to its length
-    return ok(await saveAssessment(db, requireUser(request).uid, request.body.input as HitechInput))
-  })
+  app.post(
+    routes.assessmentSave.url,
+    { schema: schemaOf(routes.assessmentSave, tags), validatorCompiler: exactly, preHandler: requireLogin },
+    async (request, reply) => {
+      reply.header('Cache-Control', NO_STORE)
+      // the schema holds each year list to its length
+      return ok(await saveAssessment(db, requireUser(request).uid, request.body.input as HitechInput))
+    },
+  )
 }

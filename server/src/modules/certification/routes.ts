@@ -41,18 +41,22 @@ const notFound = () => new HttpFailure(404, '请求的地址不存在', Codes.no
 export const certificationRoutes: FastifyPluginAsync<ModuleOptions> = async (app, { db, storage }) => {
   function save<R extends CertificationRoute>(route: R, check: (body: never) => Application) {
     const schema: FastifySchema = { summary: route.summary, tags, body: route.body, response: { 200: route.response } }
-    app.post(route.url, { schema, validatorCompiler: exactly, preHandler: [requireLogin, writeLimit('certify')] }, async (request) => {
-      const { uid, type } = requireUser(request)
-      // An approval would set the role of the kind: an administrator would lose its own.
-      if (type === Role.administrator) throw forbidden('管理员账号无需认证')
-      const application = check(request.body as never)
-      await resolveCatalogues(db, application)
-      await checkPhotos(db, uid, application)
-      // Review material leaves the public file path before the application names it.
-      for (const url of application.examineImage) await makePrivate(db, url, storage)
-      await saveApplication(db, uid, application)
-      return ok(null)
-    })
+    app.post(
+      route.url,
+      { schema, validatorCompiler: exactly, preHandler: [requireLogin, writeLimit('certify')] },
+      async (request) => {
+        const { uid, type } = requireUser(request)
+        // An approval would set the role of the kind: an administrator would lose its own.
+        if (type === Role.administrator) throw forbidden('管理员账号无需认证')
+        const application = check(request.body as never)
+        await resolveCatalogues(db, application)
+        await checkPhotos(db, uid, application)
+        // Review material leaves the public file path before the application names it.
+        for (const url of application.examineImage) await makePrivate(db, url, storage)
+        await saveApplication(db, uid, application)
+        return ok(null)
+      },
+    )
   }
 
   save(routes.business, checkEnterprise)

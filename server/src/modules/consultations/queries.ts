@@ -69,7 +69,12 @@ async function newestByQuestion(db: Db, ids: number[]): Promise<Map<number, Sele
 export async function questionsWithNewestReply(db: Db, ids: number[]): Promise<Map<number, Consultation>> {
   const out = new Map<number, Consultation>()
   if (ids.length === 0) return out
-  const rows = await db.selectFrom('consultations').selectAll().where('id', 'in', ids).where('parentId', 'is', null).execute()
+  const rows = await db
+    .selectFrom('consultations')
+    .selectAll()
+    .where('id', 'in', ids)
+    .where('parentId', 'is', null)
+    .execute()
   const newest = await newestByQuestion(db, ids)
   for (const q of rows) {
     const reply = newest.get(q.id)
@@ -114,7 +119,13 @@ export async function listMine(db: Db, userId: number, page: PageRequest): Promi
   const ids = rows.map((q) => q.id)
   const replies = new Map<number, Selectable<ConsultationsTable>[]>()
   if (ids.length > 0) {
-    const all = await db.selectFrom('consultations').selectAll().where('parentId', 'in', ids).orderBy('createdAt', 'desc').orderBy('id', 'desc').execute()
+    const all = await db
+      .selectFrom('consultations')
+      .selectAll()
+      .where('parentId', 'in', ids)
+      .orderBy('createdAt', 'desc')
+      .orderBy('id', 'desc')
+      .execute()
     for (const r of all) {
       const list = replies.get(r.parentId!) ?? []
       if (list.length < MY_REPLIES_MAX) list.push(r)
@@ -150,7 +161,13 @@ export async function countUnseen(db: Db, userId: number): Promise<number> {
 export async function markSeen(db: Db, userId: number, ids: number[]): Promise<void> {
   const own = ids.filter(isId)
   if (own.length === 0) return
-  const questions = await db.selectFrom('consultations').select('id').where('id', 'in', own).where('parentId', 'is', null).where('userId', '=', userId).execute()
+  const questions = await db
+    .selectFrom('consultations')
+    .select('id')
+    .where('id', 'in', own)
+    .where('parentId', 'is', null)
+    .where('userId', '=', userId)
+    .execute()
   const seenAt = nowIso()
   for (const { id } of questions) {
     await db

@@ -79,7 +79,11 @@ export class LimitStore {
     this.noteTake(now)
     if (result.rows.length > 0) return { ok: true }
     // No row came back: the subject is waiting, and this attempt was not counted.
-    const row = await this.db.selectFrom('rateLimits').select('blockedUntil').where('keyHash', '=', key).executeTakeFirst()
+    const row = await this.db
+      .selectFrom('rateLimits')
+      .select('blockedUntil')
+      .where('keyHash', '=', key)
+      .executeTakeFirst()
     return { ok: false, retryAfterMs: Math.max(1, Number(row?.blockedUntil ?? now) - now) }
   }
 

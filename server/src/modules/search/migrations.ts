@@ -17,7 +17,12 @@ export const searchMigrations: Migrations = {
         .addColumn('published_at', 'text', (c) => c.notNull())
         .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
         .execute()
-      await db.schema.createIndex('search_entries_record').unique().on('search_entries').columns(['kind', 'record_id']).execute()
+      await db.schema
+        .createIndex('search_entries_record')
+        .unique()
+        .on('search_entries')
+        .columns(['kind', 'record_id'])
+        .execute()
       if (dialect === 'sqlite') {
         // The words are already cut: unicode61 only splits them at the spaces (diacritics kept,
         // as PostgreSQL's 'simple' configuration keeps them).
@@ -38,7 +43,10 @@ export const searchMigrations: Migrations = {
   // these pieces instead of reading every entry.
   '20261226T0300_search_pieces': (dialect) => ({
     async up(db) {
-      await db.schema.alterTable('search_entries').addColumn('pieces', 'text', (c) => c.notNull().defaultTo('')).execute()
+      await db.schema
+        .alterTable('search_entries')
+        .addColumn('pieces', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
       if (dialect === 'sqlite') {
         await sql`CREATE VIRTUAL TABLE search_pieces USING fts5(pieces, tokenize = 'unicode61 remove_diacritics 0')`.execute(db)
       } else {

@@ -69,7 +69,12 @@ async function store(db: Db, kind: SearchKind, text: SourceText, withPieces = tr
   const { pieces, ...rest } = entryValues(text)
   const values = withPieces ? { ...rest, pieces } : rest
   await inTransaction(db, async (trx) => {
-    const found = await trx.selectFrom('searchEntries').select('id').where('kind', '=', kind).where('recordId', '=', text.recordId).executeTakeFirst()
+    const found = await trx
+      .selectFrom('searchEntries')
+      .select('id')
+      .where('kind', '=', kind)
+      .where('recordId', '=', text.recordId)
+      .executeTakeFirst()
     let id: number
     if (found) {
       await trx.updateTable('searchEntries').set(values).where('id', '=', found.id).execute()
@@ -89,7 +94,12 @@ async function store(db: Db, kind: SearchKind, text: SourceText, withPieces = tr
 }
 
 async function remove(db: Db, kind: SearchKind, recordId: number): Promise<void> {
-  const found = await db.selectFrom('searchEntries').select('id').where('kind', '=', kind).where('recordId', '=', recordId).executeTakeFirst()
+  const found = await db
+    .selectFrom('searchEntries')
+    .select('id')
+    .where('kind', '=', kind)
+    .where('recordId', '=', recordId)
+    .executeTakeFirst()
   if (!found) return
   await inTransaction(db, async (trx) => {
     if (isSqlite(trx)) {
@@ -169,7 +179,12 @@ export async function indexMissing(db: Db, batch = BULK_BATCH): Promise<Partial<
 
 /** Leaves a record out of every search (1) or lets it be found again (0). */
 export async function setSearchHidden(db: Db, kind: SearchKind, recordId: number, hidden: boolean): Promise<void> {
-  await db.updateTable('searchEntries').set({ hidden: hidden ? 1 : 0 }).where('kind', '=', kind).where('recordId', '=', recordId).execute()
+  await db
+    .updateTable('searchEntries')
+    .set({ hidden: hidden ? 1 : 0 })
+    .where('kind', '=', kind)
+    .where('recordId', '=', recordId)
+    .execute()
 }
 
 export interface SearchPage {

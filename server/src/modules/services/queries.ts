@@ -65,7 +65,12 @@ export type ServiceInstitutionFields = Omit<Insertable<ServiceInstitutionsTable>
 /** Writes a service institution over the row `id` (when it still exists) or as a new row; answers its identifier. */
 export async function upsertServiceInstitution(db: Db, id: number | null, fields: ServiceInstitutionFields): Promise<number> {
   if (id !== null) {
-    const row = await db.updateTable('serviceInstitutions').set(fields).where('id', '=', id).returning('id').executeTakeFirst()
+    const row = await db
+      .updateTable('serviceInstitutions')
+      .set(fields)
+      .where('id', '=', id)
+      .returning('id')
+      .executeTakeFirst()
     if (row) return row.id
   }
   const row = await db.insertInto('serviceInstitutions').values(fields).returning('id').executeTakeFirstOrThrow()
