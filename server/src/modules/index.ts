@@ -102,7 +102,11 @@ export function seed(database: Database, list: ServerModule[] = modules): Promis
  * Which of `addresses` (of uploaded files) some stored row refers to: the record kinds' file
  * columns and each module's other rows. What a sweep of unused uploads must keep.
  */
-export async function filesInUse(db: Db, addresses: readonly string[], list: ServerModule[] = modules): Promise<Set<string>> {
+export async function filesInUse(
+  db: Db,
+  addresses: readonly string[],
+  list: ServerModule[] = modules,
+): Promise<Set<string>> {
   const found = await filesReferredTo(db, addresses)
   for (const m of list) for (const a of (await m.filesReferredTo?.(db, addresses)) ?? []) found.add(a)
   return found

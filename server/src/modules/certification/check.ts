@@ -67,7 +67,12 @@ type Body = Record<string, unknown>
 /** The college sends `[]` for an empty member; every other body sends the empty text. */
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '')
 
-function build(kind: CertificationKind, body: Body, textNames: readonly string[], options: { dates: boolean; photos: boolean }): Application {
+function build(
+  kind: CertificationKind,
+  body: Body,
+  textNames: readonly string[],
+  options: { dates: boolean; photos: boolean },
+): Application {
   const texts: Record<string, string> = {}
   for (const n of textNames) texts[n] = textOf(body[n])
   const dates: Record<string, string | null> = {}

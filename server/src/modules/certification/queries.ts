@@ -222,7 +222,11 @@ export const auditTarget = (id: number) => `certification_application:${id}`
  * the contact members become its contact person, the account is linked to both, and the review
  * is audited. Answers the organisation record's identifier.
  */
-export async function approveApplication(db: Db, id: number, actor: string): Promise<{ organisationId: number; userId: number }> {
+export async function approveApplication(
+  db: Db,
+  id: number,
+  actor: string,
+): Promise<{ organisationId: number; userId: number }> {
   return db.transaction().execute(async (trx) => {
     const row = await takeWaiting(trx, id, 'approved', actor, null)
     // An account made administrator since it applied keeps its role.

@@ -2,7 +2,12 @@ import { sendObject } from '../../storage/serve.ts'
 import type { FastifyPluginAsync, FastifySchema, FastifySchemaCompiler } from 'fastify'
 import { Value } from 'typebox/value'
 import type { TSchema } from 'typebox'
-import { certificationMaterialRoute, certificationRoutes as routes, Codes, type CertificationRoute } from '@tavrin/contract'
+import {
+  certificationMaterialRoute,
+  certificationRoutes as routes,
+  Codes,
+  type CertificationRoute,
+} from '@tavrin/contract'
 import { Role } from '@tavrin/contract/roles'
 import { requireLogin, requireUser } from '../../auth/plugin.ts'
 import { forbidden, HttpFailure, ok } from '../../http/envelope.ts'

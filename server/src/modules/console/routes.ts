@@ -99,7 +99,13 @@ export const consoleApiRoutes: FastifyPluginAsync<ModuleOptions> = async (fastif
     const q = accountsMatching(db, request.query.phone ?? '')
     const page = await readTable(q, (s) => s.orderBy('id', 'desc'), table(request.query), (r) => r)
     return ok({
-      rows: page.rows.map((r) => ({ id: r.id, phone: r.phone, type: r.type, disabled: r.disabled === 1, createdAt: toWireTime(r.createdAt) })),
+      rows: page.rows.map((r) => ({
+        id: r.id,
+        phone: r.phone,
+        type: r.type,
+        disabled: r.disabled === 1,
+        createdAt: toWireTime(r.createdAt),
+      })),
       total: page.total,
     })
   })
@@ -112,7 +118,13 @@ export const consoleApiRoutes: FastifyPluginAsync<ModuleOptions> = async (fastif
    * A change of an account that exists, audited in its transaction. An administrator neither
    * disables nor changes the role of its own account: the console would lock out its operator.
    */
-  async function changeAccount(request: FastifyRequest, raw: string, entry: Omit<AuditEntry, 'actor' | 'target'>, options: { notSelf?: string }, change: (trx: typeof db, uid: number) => Promise<void>) {
+  async function changeAccount(
+    request: FastifyRequest,
+    raw: string,
+    entry: Omit<AuditEntry, 'actor' | 'target'>,
+    options: { notSelf?: string },
+    change: (trx: typeof db, uid: number) => Promise<void>,
+  ) {
     const uid = readId(raw)
     if (!(await findAccount(db, uid))) throw notFound('账号')
     if (options.notSelf && requireUser(request).uid === uid) throw badRequest(options.notSelf)

@@ -54,7 +54,11 @@ export async function listCombined(
   return next === undefined ? { data } : { data, next }
 }
 
-function withChild(q: Selectable<ConsultationsTable>, reply: Selectable<ConsultationsTable> | undefined, includeContact: boolean): Consultation {
+function withChild(
+  q: Selectable<ConsultationsTable>,
+  reply: Selectable<ConsultationsTable> | undefined,
+  includeContact: boolean,
+): Consultation {
   return { ...toRecord(q, includeContact), child: reply ? toRecord(reply, includeContact) : null }
 }
 

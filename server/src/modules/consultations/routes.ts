@@ -19,7 +19,16 @@ import { schemaOf } from '../../http/routes.ts'
 import { catalogueEntry } from '../catalogues/queries.ts'
 import type { ModuleOptions } from '../module.ts'
 import { indexRecord } from '../search/queries.ts'
-import { addConsultation, addReply, countNoReply, countUnseen, listCombined, listMine, listReplies, markSeen } from './queries.ts'
+import {
+  addConsultation,
+  addReply,
+  countNoReply,
+  countUnseen,
+  listCombined,
+  listMine,
+  listReplies,
+  markSeen,
+} from './queries.ts'
 import { writeLimit } from '../limits/limits.ts'
 
 const tags = ['consultations']

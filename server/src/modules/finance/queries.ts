@@ -45,7 +45,11 @@ export function toFinancingNeed(r: Selectable<FinancingNeedsTable>): FinancingNe
 export type ProductFilter = Partial<Record<'ensureMethod' | 'loanDeadline' | 'loanMoney', string>>
 
 /** One page of the financial products that match every given filter, newest first. */
-export function listFinancialProducts(db: Db, filter: ProductFilter, page: PageRequest): Promise<Page<FinancialProduct>> {
+export function listFinancialProducts(
+  db: Db,
+  filter: ProductFilter,
+  page: PageRequest,
+): Promise<Page<FinancialProduct>> {
   let q = visible(db.selectFrom('financialProducts').selectAll())
   for (const [key, value] of Object.entries(filter) as [keyof ProductFilter, string][]) q = q.where(key, '=', value)
   return readPage(q, newestFirst, page, toFinancialProduct)

@@ -68,7 +68,11 @@ export class LimitStore {
         last_at = ${n}, wait_ms = ${wait}, blocked_until = CASE WHEN ${wait} = 0 THEN 0 ELSE ${n} + ${wait} END,
         expires_at = ${n} + ${wait} + ${w}`
       const firstWait = rule.limit <= 1 ? Math.min(rule.firstWaitMs, rule.maxWaitMs) : 0
-      first = { wait: firstWait, blocked: firstWait > 0 ? now + firstWait : 0, expires: now + firstWait + rule.windowMs }
+      first = {
+        wait: firstWait,
+        blocked: firstWait > 0 ? now + firstWait : 0,
+        expires: now + firstWait + rule.windowMs,
+      }
     }
     const result = await sql<{ hits: number }>`
       INSERT INTO rate_limits (key_hash, window_start, last_at, hits, wait_ms, blocked_until, expires_at)

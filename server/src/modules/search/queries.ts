@@ -254,7 +254,13 @@ export async function search(db: Db, query: string, page: number, size: number):
   const kept = rows.slice(0, size)
   const questions = await questionsWithNewestReply(db, kept.filter((r) => r.kind === 'question').map((r) => r.recordId))
   const data = kept.map((r): SearchHit => {
-    const hit: SearchHit = { kind: r.kind, id: r.recordId, title: r.title, snippet: snippet(r.body, shown), publishTime: toWireTime(r.publishedAt) }
+    const hit: SearchHit = {
+      kind: r.kind,
+      id: r.recordId,
+      title: r.title,
+      snippet: snippet(r.body, shown),
+      publishTime: toWireTime(r.publishedAt),
+    }
     const question = questions.get(r.recordId)
     if (r.kind === 'question' && question) hit.question = question
     return hit

@@ -23,7 +23,12 @@ const plain = (t: RecordText): SourceText => ({
 })
 
 /** The stored texts of a kind found by its title and body columns. */
-async function columnTexts(db: Db, kind: RecordKind, body: readonly string[], id: number | null): Promise<RecordText[]> {
+async function columnTexts(
+  db: Db,
+  kind: RecordKind,
+  body: readonly string[],
+  id: number | null,
+): Promise<RecordText[]> {
   let q = kind.select(db).select(['id', kind.title, ...body, ...(kind.time ? [kind.time] : [])])
   if (kind.hideable) q = visible(q)
   if (id !== null) q = q.where('id', '=', id)

@@ -63,7 +63,11 @@ export const addServiceProduct = (db: Db, b: ServiceProductPublish, p: Publisher
 export type ServiceInstitutionFields = Omit<Insertable<ServiceInstitutionsTable>, 'id'>
 
 /** Writes a service institution over the row `id` (when it still exists) or as a new row; answers its identifier. */
-export async function upsertServiceInstitution(db: Db, id: number | null, fields: ServiceInstitutionFields): Promise<number> {
+export async function upsertServiceInstitution(
+  db: Db,
+  id: number | null,
+  fields: ServiceInstitutionFields,
+): Promise<number> {
   if (id !== null) {
     const row = await db
       .updateTable('serviceInstitutions')

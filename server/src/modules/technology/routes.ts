@@ -7,7 +7,15 @@ import { okPage, pageRequest } from '../../http/paging.ts'
 import { getById, schemaOf } from '../../http/routes.ts'
 import { catalogueEntry } from '../catalogues/queries.ts'
 import type { ModuleOptions } from '../module.ts'
-import { byPublisherRoute, showsHiddenOf, catalogueProblem, contactProblem, linkProblem, picturesProblem, publishRoute } from '../../publishing/publish.ts'
+import {
+  byPublisherRoute,
+  showsHiddenOf,
+  catalogueProblem,
+  contactProblem,
+  linkProblem,
+  picturesProblem,
+  publishRoute,
+} from '../../publishing/publish.ts'
 import {
   achievementsOf,
   addAchievement,
@@ -85,5 +93,7 @@ export const technologyRoutes: FastifyPluginAsync<ModuleOptions> = async (fastif
     const { publisherId } = request.body
     return okPage(await achievementsOf(db, publisherId, pageRequest(request.body, config.listPageMax), showsHiddenOf(request, publisherId)))
   })
-  byPublisherRoute(fastify, config, 'technologyNeed', tags, (gid, page, withHidden) => technologyNeedsOf(db, gid, page, withHidden))
+  byPublisherRoute(fastify, config, 'technologyNeed', tags, (gid, page, withHidden) =>
+    technologyNeedsOf(db, gid, page, withHidden),
+  )
 }
