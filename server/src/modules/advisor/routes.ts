@@ -23,7 +23,10 @@ const NO_STORE = 'private, no-store'
 const exactly: FastifySchemaCompiler<TSchema> = ({ schema }) => (data) => {
   if (Value.Check(schema, data)) return { value: data }
   const first = Value.Errors(schema, data)[0]
-  const error = Object.assign(new Error(first ? `${first.instancePath || 'body'} ${first.message}` : 'body'), { validation: [], statusCode: 400 })
+  const error = Object.assign(new Error(first ? `${first.instancePath || 'body'} ${first.message}` : 'body'), {
+    validation: [],
+    statusCode: 400,
+  })
   return { error }
 }
 

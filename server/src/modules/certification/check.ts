@@ -190,7 +190,9 @@ export async function checkPhotos(db: Db, uid: number, application: Application)
   const picture = application.imageUrl
   if (picture !== null) {
     const upload = await findUpload(db, picture)
-    const ours = upload ? upload.visibility === 'public' && upload.mimeType.startsWith('image/') : await isOwnUpload(db, picture)
+    const ours = upload
+      ? upload.visibility === 'public' && upload.mimeType.startsWith('image/')
+      : await isOwnUpload(db, picture)
     if (!ours || !PICTURE.test(picture)) throw badRequest('图片须为本站上传的图片')
   }
   for (const url of application.examineImage) {

@@ -230,7 +230,9 @@ export async function approveApplication(
   return db.transaction().execute(async (trx) => {
     const row = await takeWaiting(trx, id, 'approved', actor, null)
     // An account made administrator since it applied keeps its role.
-    if ((await roleOf(trx, row.userId)) === Role.administrator) throw new ReviewRefused(`Account ${row.userId} is an administrator.`)
+    if ((await roleOf(trx, row.userId)) === Role.administrator) {
+      throw new ReviewRefused(`Account ${row.userId} is an administrator.`)
+    }
     const application = applicationOf(row)
     const link = await organisationOf(trx, row.userId)
     const contactId = application.contact

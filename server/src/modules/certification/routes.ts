@@ -84,7 +84,9 @@ export const certificationRoutes: FastifyPluginAsync<ModuleOptions> = async (app
       const file = await privateFile(db, url)
       if (!file) throw notFound()
       // Somebody else's material answers as if it did not exist.
-      if (type !== Role.administrator && !(file.upload.uploaderId === uid && (await isMaterialOf(db, uid, url)))) throw notFound()
+      if (type !== Role.administrator && !(file.upload.uploaderId === uid && (await isMaterialOf(db, uid, url)))) {
+        throw notFound()
+      }
       const sent = await sendObject(request, reply, storage, file.key, {
         contentType: file.mimeType,
         cacheControl: 'private, no-store',

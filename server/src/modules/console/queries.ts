@@ -133,7 +133,8 @@ export function contentMatching(db: Db, f: ContentFilter): AnySelect {
   return q
 }
 
-export const newestContentFirst = (q: AnySelect) => q.orderBy('publishTime', 'desc').orderBy('kind').orderBy('id', 'desc')
+export const newestContentFirst = (q: AnySelect) =>
+  q.orderBy('publishTime', 'desc').orderBy('kind').orderBy('id', 'desc')
 
 /** Whether a text names a kind of content. */
 export const isContentKind = (kind: string): kind is ContentKind => (CONTENT_KINDS as readonly string[]).includes(kind)
@@ -149,7 +150,9 @@ export async function accountDetail(db: Db, uid: number): Promise<ConsoleAccount
   const applications = await applicationsOf(db, uid)
   const phones = new Map([[uid, account.phone]])
   const read = (kinds: readonly ContentKind[]) =>
-    newestContentFirst(contentTable(db, kinds).where('publisherId', '=', uid)).limit(DETAIL_ROWS).execute() as Promise<ContentRow[]>
+    newestContentFirst(contentTable(db, kinds).where('publisherId', '=', uid))
+      .limit(DETAIL_ROWS)
+      .execute() as Promise<ContentRow[]>
   const publications = await read(PUBLISH_KINDS[Role.administrator])
   const questions = await read(['question'])
   return {
@@ -210,7 +213,11 @@ export async function overview(db: Db, now = new Date()): Promise<ConsoleOvervie
     applications: 0,
   }))
   const byDay = new Map(activity.map((a) => [a.day, a]))
-  const recent = (await contentTable(db, []).where('publishTime', '>=', since).clearSelect().select(['kind', 'publishTime']).execute()) as {
+  const recent = (await contentTable(db, [])
+    .where('publishTime', '>=', since)
+    .clearSelect()
+    .select(['kind', 'publishTime'])
+    .execute()) as {
     kind: ContentKind
     publishTime: string
   }[]
