@@ -35,7 +35,9 @@ export function inDependencyOrder(list: readonly ServerModule[]): ServerModule[]
   const ordered: ServerModule[] = []
   const place = (m: ServerModule, chain: readonly string[]) => {
     if (placed.has(m.name)) return
-    if (visiting.has(m.name)) throw new Error(`The modules depend on each other in a cycle: ${[...chain, m.name].join(' → ')}`)
+    if (visiting.has(m.name)) {
+      throw new Error(`The modules depend on each other in a cycle: ${[...chain, m.name].join(' → ')}`)
+    }
     visiting.add(m.name)
     for (const name of m.dependsOn ?? []) {
       const dependency = byName.get(name)

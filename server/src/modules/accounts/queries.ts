@@ -59,7 +59,12 @@ export function credentialsByPhone(db: Db, phone: string) {
 }
 
 /** The kinds of organisation record an account can be linked to, by the member that names it. */
-export type OrganisationKind = 'businessId' | 'schoolId' | 'departmentId' | 'serviceInstitutionId' | 'financialInstitutionId'
+export type OrganisationKind =
+  | 'businessId'
+  | 'schoolId'
+  | 'departmentId'
+  | 'serviceInstitutionId'
+  | 'financialInstitutionId'
 
 /** The account's role as stored now; undefined for an unknown account. */
 export async function roleOf(db: Db, uid: number): Promise<RoleType | undefined> {

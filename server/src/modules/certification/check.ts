@@ -25,7 +25,16 @@ import type { CertificationKind } from './tables.ts'
  */
 
 const CONTACT = ['contactName', 'contactPhone', 'contactPosition', 'contactEmail', 'contactAddress'] as const
-const REGISTRATION = ['name', 'corporate', 'location', 'address', 'manegeScope', 'code', 'telephone', 'regOffice'] as const
+const REGISTRATION = [
+  'name',
+  'corporate',
+  'location',
+  'address',
+  'manegeScope',
+  'code',
+  'telephone',
+  'regOffice',
+] as const
 const DATES = ['foundDate', 'manegeDeadline', 'examineDate'] as const
 
 /** The members each kind's form refuses to send empty, beside the two photo members. */

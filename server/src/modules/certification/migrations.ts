@@ -51,7 +51,9 @@ export const certificationMigrations: Migrations = {
         .createTable('departments')
         .addColumn('id', 'integer', idColumn(dialect))
         .addColumn('name', 'text', (c) => c.notNull())
-      for (const c of texts('website', 'email', 'location', 'address', 'code', 'telephone', 'image_url')) departments = departments.addColumn(c, 'text')
+      for (const c of texts('website', 'email', 'location', 'address', 'code', 'telephone', 'image_url')) {
+        departments = departments.addColumn(c, 'text')
+      }
       await departments.addColumn('contact_id', 'integer').execute()
 
       let institutions = db.schema

@@ -216,7 +216,10 @@ function newestReplies(db: Db, questions: number[]) {
 
 /** The number of questions that have no reply yet: hidden questions are not counted, hidden replies answer nothing. */
 export async function countNoReply(db: Db): Promise<number> {
-  const row = await visible(unanswered(db).select((eb) => eb.fn.countAll<number>().as('n')), 'q').executeTakeFirstOrThrow()
+  const row = await visible(
+    unanswered(db).select((eb) => eb.fn.countAll<number>().as('n')),
+    'q',
+  ).executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
@@ -236,7 +239,9 @@ export async function addConsultation(
 /** What a reply needs of the record it answers; undefined when there is none, or it is hidden. */
 export function findParent(db: Db, id: number) {
   if (!isId(id)) return Promise.resolve(undefined)
-  return visible(db.selectFrom('consultations').select(['id', 'category', 'parentId']).where('id', '=', id)).executeTakeFirst()
+  return visible(
+    db.selectFrom('consultations').select(['id', 'category', 'parentId']).where('id', '=', id),
+  ).executeTakeFirst()
 }
 
 /**
@@ -247,7 +252,11 @@ export function unanswered(db: Db) {
   return db
     .selectFrom('consultations as q')
     .where('q.parentId', 'is', null)
-    .where((eb) => eb.not(eb.exists(visible(eb.selectFrom('consultations as r').select('r.id').whereRef('r.parentId', '=', 'q.id'), 'r'))))
+    .where((eb) =>
+      eb.not(
+        eb.exists(visible(eb.selectFrom('consultations as r').select('r.id').whereRef('r.parentId', '=', 'q.id'), 'r')),
+      ),
+    )
 }
 
 /** A reply that the desk's rules refuse: its 400 or 404 envelope. */
@@ -264,7 +273,14 @@ export async function checkReply(db: Db, content: string, parentId: number) {
 /** Stores `uid`'s reply to a question after the desk's checks; answers its identifier. */
 export async function addReply(db: Db, uid: number, content: string, parentId: number): Promise<number> {
   const question = await checkReply(db, content, parentId)
-  return addConsultation(db, { content, category: question.category, phone: '', email: '', userId: uid, parentId: question.id })
+  return addConsultation(db, {
+    content,
+    category: question.category,
+    phone: '',
+    email: '',
+    userId: uid,
+    parentId: question.id,
+  })
 }
 
 // ---- the operator console ----------------------------------------------------------------------

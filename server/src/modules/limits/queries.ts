@@ -63,7 +63,8 @@ export class LimitStore {
       const stale = sql`rate_limits.last_at <= ${n} - ${w}`
       const hits = sql`CASE WHEN ${stale} THEN 1 ELSE rate_limits.hits + 1 END`
       const doubled = sql`(CASE WHEN ${stale} THEN 0 ELSE rate_limits.wait_ms END) * 2`
-      const wait = sql`CASE WHEN ${hits} < ${L} THEN 0 WHEN ${doubled} < ${f} THEN ${f} WHEN ${doubled} > ${cap} THEN ${cap} ELSE ${doubled} END`
+      const wait = sql`CASE WHEN ${hits} < ${L} THEN 0 WHEN ${doubled} < ${f} THEN ${f}
+        WHEN ${doubled} > ${cap} THEN ${cap} ELSE ${doubled} END`
       set = sql`hits = ${hits}, window_start = CASE WHEN ${stale} THEN ${n} ELSE rate_limits.window_start END,
         last_at = ${n}, wait_ms = ${wait}, blocked_until = CASE WHEN ${wait} = 0 THEN 0 ELSE ${n} + ${wait} END,
         expires_at = ${n} + ${wait} + ${w}`

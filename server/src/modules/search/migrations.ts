@@ -26,9 +26,11 @@ export const searchMigrations: Migrations = {
       if (dialect === 'sqlite') {
         // The words are already cut: unicode61 only splits them at the spaces (diacritics kept,
         // as PostgreSQL's 'simple' configuration keeps them).
-        await sql`CREATE VIRTUAL TABLE search_fts USING fts5(title_words, body_words, tokenize = 'unicode61 remove_diacritics 0')`.execute(db)
+        await sql`CREATE VIRTUAL TABLE search_fts
+          USING fts5(title_words, body_words, tokenize = 'unicode61 remove_diacritics 0')`.execute(db)
       } else {
-        await sql`CREATE INDEX search_entries_words ON search_entries USING gin (to_tsvector('simple', title_words || ' ' || body_words))`.execute(db)
+        await sql`CREATE INDEX search_entries_words ON search_entries
+          USING gin (to_tsvector('simple', title_words || ' ' || body_words))`.execute(db)
       }
     },
   }),
@@ -48,9 +50,11 @@ export const searchMigrations: Migrations = {
         .addColumn('pieces', 'text', (c) => c.notNull().defaultTo(''))
         .execute()
       if (dialect === 'sqlite') {
-        await sql`CREATE VIRTUAL TABLE search_pieces USING fts5(pieces, tokenize = 'unicode61 remove_diacritics 0')`.execute(db)
+        await sql`CREATE VIRTUAL TABLE search_pieces
+          USING fts5(pieces, tokenize = 'unicode61 remove_diacritics 0')`.execute(db)
       } else {
-        await sql`CREATE INDEX search_entries_pieces ON search_entries USING gin (string_to_array(pieces, ' '))`.execute(db)
+        await sql`CREATE INDEX search_entries_pieces ON search_entries
+          USING gin (string_to_array(pieces, ' '))`.execute(db)
       }
       await fillPieces(typed(db))
     },

@@ -13,7 +13,11 @@ import { plainText } from './words.ts'
 
 export type { SourceText }
 
-const joined = (parts: unknown[]) => parts.map((p) => plainText(typeof p === 'string' ? p : '')).filter((p) => p !== '').join(' ')
+const joined = (parts: unknown[]) =>
+  parts
+    .map((p) => plainText(typeof p === 'string' ? p : ''))
+    .filter((p) => p !== '')
+    .join(' ')
 
 const plain = (t: RecordText): SourceText => ({
   recordId: t.recordId,

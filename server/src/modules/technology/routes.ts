@@ -83,7 +83,11 @@ export const technologyRoutes: FastifyPluginAsync<ModuleOptions> = async (fastif
     db,
     'technologyNeed',
     tags,
-    (b) => [catalogueProblem(db, 'professionfieldindex', b.field, '行业领域'), contactProblem(b), picturesProblem(db, b.image, 'multi', '图片')],
+    (b) => [
+      catalogueProblem(db, 'professionfieldindex', b.field, '行业领域'),
+      contactProblem(b),
+      picturesProblem(db, b.image, 'multi', '图片'),
+    ],
     (b, publisher) => addTechnologyNeed(db, b, publisher),
   )
 
@@ -91,7 +95,14 @@ export const technologyRoutes: FastifyPluginAsync<ModuleOptions> = async (fastif
   const mine = byPublisherRoutes.technologyAchievement
   app.post(mine.url, { schema: schemaOf(mine, tags), config: { auth: 'optional' } }, async (request) => {
     const { publisherId } = request.body
-    return okPage(await achievementsOf(db, publisherId, pageRequest(request.body, config.listPageMax), showsHiddenOf(request, publisherId)))
+    return okPage(
+      await achievementsOf(
+        db,
+        publisherId,
+        pageRequest(request.body, config.listPageMax),
+        showsHiddenOf(request, publisherId),
+      ),
+    )
   })
   byPublisherRoute(fastify, config, 'technologyNeed', tags, (gid, page, withHidden) =>
     technologyNeedsOf(db, gid, page, withHidden),

@@ -34,7 +34,9 @@ const kinds = {
 } satisfies Record<string, FileKind>
 
 /** Every kind the server stores, by file extension (the stored name carries the detected kind's). */
-export const kindsByExtension: ReadonlyMap<string, FileKind> = new Map(Object.values(kinds).map((k) => [k.extension, k]))
+export const kindsByExtension: ReadonlyMap<string, FileKind> = new Map(
+  Object.values(kinds).map((k) => [k.extension, k]),
+)
 
 /** Extensions of the documents: served as downloads, never shown in the page. */
 export const documentExtensions: ReadonlySet<string> = new Set(
