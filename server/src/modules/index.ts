@@ -35,7 +35,9 @@ export function inDependencyOrder(list: readonly ServerModule[]): ServerModule[]
   const ordered: ServerModule[] = []
   const place = (m: ServerModule, chain: readonly string[]) => {
     if (placed.has(m.name)) return
-    if (visiting.has(m.name)) throw new Error(`The modules depend on each other in a cycle: ${[...chain, m.name].join(' → ')}`)
+    if (visiting.has(m.name)) {
+      throw new Error(`The modules depend on each other in a cycle: ${[...chain, m.name].join(' → ')}`)
+    }
     visiting.add(m.name)
     for (const name of m.dependsOn ?? []) {
       const dependency = byName.get(name)
@@ -102,7 +104,11 @@ export function seed(database: Database, list: ServerModule[] = modules): Promis
  * Which of `addresses` (of uploaded files) some stored row refers to: the record kinds' file
  * columns and each module's other rows. What a sweep of unused uploads must keep.
  */
-export async function filesInUse(db: Db, addresses: readonly string[], list: ServerModule[] = modules): Promise<Set<string>> {
+export async function filesInUse(
+  db: Db,
+  addresses: readonly string[],
+  list: ServerModule[] = modules,
+): Promise<Set<string>> {
   const found = await filesReferredTo(db, addresses)
   for (const m of list) for (const a of (await m.filesReferredTo?.(db, addresses)) ?? []) found.add(a)
   return found

@@ -38,6 +38,8 @@ export async function filesReferredTo(db: Db, addresses: readonly string[]): Pro
   }
   const found = new Set<string>()
   // The kinds' declarations name these columns, typed against their tables.
-  for (const [table, columns] of columnsOf) for (const a of await addressesIn(db, table, [...columns] as never[], addresses)) found.add(a)
+  for (const [table, columns] of columnsOf) {
+    for (const a of await addressesIn(db, table, [...columns] as never[], addresses)) found.add(a)
+  }
   return found
 }

@@ -81,7 +81,12 @@ async function lookUpToken(db: Db, tokenHash: string): Promise<Found | null> {
     .executeTakeFirst()
   if (!row || row.revokedAt !== null) return null
   const ends = row.endsAt ? Date.parse(row.endsAt) : Date.parse(row.createdAt) + DEFAULT_MAX_AGE_DAYS * DAY
-  return { tokenId: row.tokenId, identity: { uid: row.uid, type: row.type }, expires: Math.min(Date.parse(row.expiresAt), ends), ends }
+  return {
+    tokenId: row.tokenId,
+    identity: { uid: row.uid, type: row.type },
+    expires: Math.min(Date.parse(row.expiresAt), ends),
+    ends,
+  }
 }
 
 /**

@@ -51,11 +51,20 @@ export async function setPassword(db: Db, uid: number, password: string): Promis
 
 /** What a login checks the password against; undefined for an unknown phone number. */
 export function credentialsByPhone(db: Db, phone: string) {
-  return db.selectFrom('users').select(['id', 'passwordHash', 'type', 'disabled']).where('phone', '=', phone).executeTakeFirst()
+  return db
+    .selectFrom('users')
+    .select(['id', 'passwordHash', 'type', 'disabled'])
+    .where('phone', '=', phone)
+    .executeTakeFirst()
 }
 
 /** The kinds of organisation record an account can be linked to, by the member that names it. */
-export type OrganisationKind = 'businessId' | 'schoolId' | 'departmentId' | 'serviceInstitutionId' | 'financialInstitutionId'
+export type OrganisationKind =
+  | 'businessId'
+  | 'schoolId'
+  | 'departmentId'
+  | 'serviceInstitutionId'
+  | 'financialInstitutionId'
 
 /** The account's role as stored now; undefined for an unknown account. */
 export async function roleOf(db: Db, uid: number): Promise<RoleType | undefined> {
@@ -114,7 +123,8 @@ export function accountsMatching(db: Db, digits: string) {
   return q
 }
 
-export const findAccount = (db: Db, uid: number) => db.selectFrom('users').select(accountColumns).where('id', '=', uid).executeTakeFirst()
+export const findAccount = (db: Db, uid: number) =>
+  db.selectFrom('users').select(accountColumns).where('id', '=', uid).executeTakeFirst()
 
 /** The phone numbers of the given accounts. */
 export async function phonesOf(db: Db, uids: number[]): Promise<Map<number, string>> {

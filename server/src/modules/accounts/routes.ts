@@ -67,17 +67,25 @@ export const accountsRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify,
   })
 
   // It only reads (the expiry it moves shows in no answer): the kept answers stay.
-  app.post(accountRoutes.tokenLogin.url, { schema: schemaOf(accountRoutes.tokenLogin, tags), config: { changesNoAnswer: true } }, async (request) => {
-    const { token } = request.body
-    const who = await useToken(db, token, config.tokenTtlDays)
-    // The token and the role are read from the database each time (not from the remembered
-    // lookups), so an approval reaches the phone at its next start, however it was made.
-    return ok(who ? { token, uid: who.uid, type: who.type, ...(await authStateOf(db, who.uid)) } : null)
-  })
+  app.post(
+    accountRoutes.tokenLogin.url,
+    { schema: schemaOf(accountRoutes.tokenLogin, tags), config: { changesNoAnswer: true } },
+    async (request) => {
+      const { token } = request.body
+      const who = await useToken(db, token, config.tokenTtlDays)
+      // The token and the role are read from the database each time (not from the remembered
+      // lookups), so an approval reaches the phone at its next start, however it was made.
+      return ok(who ? { token, uid: who.uid, type: who.type, ...(await authStateOf(db, who.uid)) } : null)
+    },
+  )
 
-  app.post(accountRoutes.logout.url, { schema: schemaOf(accountRoutes.logout, tags), config: { auth: 'optional' } }, async (request) => {
-    const token = bearerToken(request)
-    if (token) await revokeToken(db, token)
-    return ok(null)
-  })
+  app.post(
+    accountRoutes.logout.url,
+    { schema: schemaOf(accountRoutes.logout, tags), config: { auth: 'optional' } },
+    async (request) => {
+      const token = bearerToken(request)
+      if (token) await revokeToken(db, token)
+      return ok(null)
+    },
+  )
 }

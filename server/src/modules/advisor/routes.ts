@@ -23,21 +23,32 @@ const NO_STORE = 'private, no-store'
 const exactly: FastifySchemaCompiler<TSchema> = ({ schema }) => (data) => {
   if (Value.Check(schema, data)) return { value: data }
   const first = Value.Errors(schema, data)[0]
-  const error = Object.assign(new Error(first ? `${first.instancePath || 'body'} ${first.message}` : 'body'), { validation: [], statusCode: 400 })
+  const error = Object.assign(new Error(first ? `${first.instancePath || 'body'} ${first.message}` : 'body'), {
+    validation: [],
+    statusCode: 400,
+  })
   return { error }
 }
 
 export const advisorRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, { db }) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.get(routes.assessmentMine.url, { schema: schemaOf(routes.assessmentMine, tags), preHandler: requireLogin }, async (request, reply) => {
-    reply.header('Cache-Control', NO_STORE)
-    return ok(await latestAssessment(db, requireUser(request).uid))
-  })
+  app.get(
+    routes.assessmentMine.url,
+    { schema: schemaOf(routes.assessmentMine, tags), preHandler: requireLogin },
+    async (request, reply) => {
+      reply.header('Cache-Control', NO_STORE)
+      return ok(await latestAssessment(db, requireUser(request).uid))
+    },
+  )
 
-  app.post(routes.assessmentSave.url, { schema: schemaOf(routes.assessmentSave, tags), validatorCompiler: exactly, preHandler: requireLogin }, async (request, reply) => {
-    reply.header('Cache-Control', NO_STORE)
-    // the schema holds each year list to its length
-    return ok(await saveAssessment(db, requireUser(request).uid, request.body.input as HitechInput))
-  })
+  app.post(
+    routes.assessmentSave.url,
+    { schema: schemaOf(routes.assessmentSave, tags), validatorCompiler: exactly, preHandler: requireLogin },
+    async (request, reply) => {
+      reply.header('Cache-Control', NO_STORE)
+      // the schema holds each year list to its length
+      return ok(await saveAssessment(db, requireUser(request).uid, request.body.input as HitechInput))
+    },
+  )
 }

@@ -25,7 +25,16 @@ import type { CertificationKind } from './tables.ts'
  */
 
 const CONTACT = ['contactName', 'contactPhone', 'contactPosition', 'contactEmail', 'contactAddress'] as const
-const REGISTRATION = ['name', 'corporate', 'location', 'address', 'manegeScope', 'code', 'telephone', 'regOffice'] as const
+const REGISTRATION = [
+  'name',
+  'corporate',
+  'location',
+  'address',
+  'manegeScope',
+  'code',
+  'telephone',
+  'regOffice',
+] as const
 const DATES = ['foundDate', 'manegeDeadline', 'examineDate'] as const
 
 /** The members each kind's form refuses to send empty, beside the two photo members. */
@@ -67,7 +76,12 @@ type Body = Record<string, unknown>
 /** The college sends `[]` for an empty member; every other body sends the empty text. */
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '')
 
-function build(kind: CertificationKind, body: Body, textNames: readonly string[], options: { dates: boolean; photos: boolean }): Application {
+function build(
+  kind: CertificationKind,
+  body: Body,
+  textNames: readonly string[],
+  options: { dates: boolean; photos: boolean },
+): Application {
   const texts: Record<string, string> = {}
   for (const n of textNames) texts[n] = textOf(body[n])
   const dates: Record<string, string | null> = {}
@@ -185,7 +199,9 @@ export async function checkPhotos(db: Db, uid: number, application: Application)
   const picture = application.imageUrl
   if (picture !== null) {
     const upload = await findUpload(db, picture)
-    const ours = upload ? upload.visibility === 'public' && upload.mimeType.startsWith('image/') : await isOwnUpload(db, picture)
+    const ours = upload
+      ? upload.visibility === 'public' && upload.mimeType.startsWith('image/')
+      : await isOwnUpload(db, picture)
     if (!ours || !PICTURE.test(picture)) throw badRequest('图片须为本站上传的图片')
   }
   for (const url of application.examineImage) {

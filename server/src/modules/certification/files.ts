@@ -7,7 +7,13 @@ import { addressesIn, jsonEntries } from '../../db/files.ts'
  * of the organisations an approval wrote.
  */
 export async function certificationFiles(db: Db, addresses: readonly string[]): Promise<Set<string>> {
-  const found = await addressesIn(db, 'certificationApplications', ['examineImages', 'application'], addresses, jsonEntries)
+  const found = await addressesIn(
+    db,
+    'certificationApplications',
+    ['examineImages', 'application'],
+    addresses,
+    jsonEntries,
+  )
   for (const a of await addressesIn(db, 'departments', ['imageUrl'], addresses)) found.add(a)
   for (const a of await addressesIn(db, 'financialInstitutions', ['imageUrl'], addresses)) found.add(a)
   return found

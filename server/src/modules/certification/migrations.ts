@@ -22,7 +22,11 @@ export const certificationMigrations: Migrations = {
         .addColumn('refuse_reason', 'text')
         .addColumn('organisation_id', 'integer')
         .execute()
-      await db.schema.createIndex('certification_applications_user').on('certification_applications').column('user_id').execute()
+      await db.schema
+        .createIndex('certification_applications_user')
+        .on('certification_applications')
+        .column('user_id')
+        .execute()
       // One waiting application per account: a second save replaces the first.
       await db.schema
         .createIndex('certification_applications_one_waiting')
@@ -43,8 +47,13 @@ export const certificationMigrations: Migrations = {
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute()
 
-      let departments = db.schema.createTable('departments').addColumn('id', 'integer', idColumn(dialect)).addColumn('name', 'text', (c) => c.notNull())
-      for (const c of texts('website', 'email', 'location', 'address', 'code', 'telephone', 'image_url')) departments = departments.addColumn(c, 'text')
+      let departments = db.schema
+        .createTable('departments')
+        .addColumn('id', 'integer', idColumn(dialect))
+        .addColumn('name', 'text', (c) => c.notNull())
+      for (const c of texts('website', 'email', 'location', 'address', 'code', 'telephone', 'image_url')) {
+        departments = departments.addColumn(c, 'text')
+      }
       await departments.addColumn('contact_id', 'integer').execute()
 
       let institutions = db.schema

@@ -176,7 +176,11 @@ export async function authStateOf(db: Db, uid: number): Promise<{ authState: Aut
 
 /** Whether a review photo belongs to an application of the account. */
 export async function isMaterialOf(db: Db, uid: number, url: string): Promise<boolean> {
-  const rows = await db.selectFrom('certificationApplications').select('examineImages').where('userId', '=', uid).execute()
+  const rows = await db
+    .selectFrom('certificationApplications')
+    .select('examineImages')
+    .where('userId', '=', uid)
+    .execute()
   return rows.some((r) => (JSON.parse(r.examineImages) as string[]).includes(url))
 }
 
@@ -218,11 +222,17 @@ export const auditTarget = (id: number) => `certification_application:${id}`
  * the contact members become its contact person, the account is linked to both, and the review
  * is audited. Answers the organisation record's identifier.
  */
-export async function approveApplication(db: Db, id: number, actor: string): Promise<{ organisationId: number; userId: number }> {
+export async function approveApplication(
+  db: Db,
+  id: number,
+  actor: string,
+): Promise<{ organisationId: number; userId: number }> {
   return db.transaction().execute(async (trx) => {
     const row = await takeWaiting(trx, id, 'approved', actor, null)
     // An account made administrator since it applied keeps its role.
-    if ((await roleOf(trx, row.userId)) === Role.administrator) throw new ReviewRefused(`Account ${row.userId} is an administrator.`)
+    if ((await roleOf(trx, row.userId)) === Role.administrator) {
+      throw new ReviewRefused(`Account ${row.userId} is an administrator.`)
+    }
     const application = applicationOf(row)
     const link = await organisationOf(trx, row.userId)
     const contactId = application.contact
@@ -337,7 +347,8 @@ async function upsertRow<T extends keyof OwnOrganisations>(
 }
 
 /** The organisation records no area shows, for the review and the tests. */
-export const findDepartment = (db: Db, id: number) => db.selectFrom('departments').selectAll().where('id', '=', id).executeTakeFirst()
+export const findDepartment = (db: Db, id: number) =>
+  db.selectFrom('departments').selectAll().where('id', '=', id).executeTakeFirst()
 export const findFinancialInstitution = (db: Db, id: number) =>
   db.selectFrom('financialInstitutions').selectAll().where('id', '=', id).executeTakeFirst()
 
@@ -372,6 +383,10 @@ export async function countWaiting(db: Db): Promise<number> {
 
 /** When the applications since `since` (a stored time) were made. */
 export async function applicationTimesSince(db: Db, since: string): Promise<string[]> {
-  const rows = await db.selectFrom('certificationApplications').select('createdAt').where('createdAt', '>=', since).execute()
+  const rows = await db
+    .selectFrom('certificationApplications')
+    .select('createdAt')
+    .where('createdAt', '>=', since)
+    .execute()
   return rows.map((r) => r.createdAt)
 }

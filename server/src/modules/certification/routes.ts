@@ -2,7 +2,12 @@ import { sendObject } from '../../storage/serve.ts'
 import type { FastifyPluginAsync, FastifySchema, FastifySchemaCompiler } from 'fastify'
 import { Value } from 'typebox/value'
 import type { TSchema } from 'typebox'
-import { certificationMaterialRoute, certificationRoutes as routes, Codes, type CertificationRoute } from '@tavrin/contract'
+import {
+  certificationMaterialRoute,
+  certificationRoutes as routes,
+  Codes,
+  type CertificationRoute,
+} from '@tavrin/contract'
 import { Role } from '@tavrin/contract/roles'
 import { requireLogin, requireUser } from '../../auth/plugin.ts'
 import { forbidden, HttpFailure, ok } from '../../http/envelope.ts'
@@ -41,18 +46,22 @@ const notFound = () => new HttpFailure(404, '请求的地址不存在', Codes.no
 export const certificationRoutes: FastifyPluginAsync<ModuleOptions> = async (app, { db, storage }) => {
   function save<R extends CertificationRoute>(route: R, check: (body: never) => Application) {
     const schema: FastifySchema = { summary: route.summary, tags, body: route.body, response: { 200: route.response } }
-    app.post(route.url, { schema, validatorCompiler: exactly, preHandler: [requireLogin, writeLimit('certify')] }, async (request) => {
-      const { uid, type } = requireUser(request)
-      // An approval would set the role of the kind: an administrator would lose its own.
-      if (type === Role.administrator) throw forbidden('管理员账号无需认证')
-      const application = check(request.body as never)
-      await resolveCatalogues(db, application)
-      await checkPhotos(db, uid, application)
-      // Review material leaves the public file path before the application names it.
-      for (const url of application.examineImage) await makePrivate(db, url, storage)
-      await saveApplication(db, uid, application)
-      return ok(null)
-    })
+    app.post(
+      route.url,
+      { schema, validatorCompiler: exactly, preHandler: [requireLogin, writeLimit('certify')] },
+      async (request) => {
+        const { uid, type } = requireUser(request)
+        // An approval would set the role of the kind: an administrator would lose its own.
+        if (type === Role.administrator) throw forbidden('管理员账号无需认证')
+        const application = check(request.body as never)
+        await resolveCatalogues(db, application)
+        await checkPhotos(db, uid, application)
+        // Review material leaves the public file path before the application names it.
+        for (const url of application.examineImage) await makePrivate(db, url, storage)
+        await saveApplication(db, uid, application)
+        return ok(null)
+      },
+    )
   }
 
   save(routes.business, checkEnterprise)
@@ -75,7 +84,9 @@ export const certificationRoutes: FastifyPluginAsync<ModuleOptions> = async (app
       const file = await privateFile(db, url)
       if (!file) throw notFound()
       // Somebody else's material answers as if it did not exist.
-      if (type !== Role.administrator && !(file.upload.uploaderId === uid && (await isMaterialOf(db, uid, url)))) throw notFound()
+      if (type !== Role.administrator && !(file.upload.uploaderId === uid && (await isMaterialOf(db, uid, url)))) {
+        throw notFound()
+      }
       const sent = await sendObject(request, reply, storage, file.key, {
         contentType: file.mimeType,
         cacheControl: 'private, no-store',

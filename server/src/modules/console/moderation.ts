@@ -53,7 +53,13 @@ export function contentTable(db: Db, kinds: readonly ContentKind[]): AnySelect {
  * Hides or shows one row of a kind with the operator's reason; answers false when the kind has no
  * such row. Nothing is deleted: a hidden row only leaves the phone's lists and details.
  */
-export async function setHidden(db: Db, kind: ContentKind, id: number, hidden: boolean, reason: string): Promise<boolean> {
+export async function setHidden(
+  db: Db,
+  kind: ContentKind,
+  id: number,
+  hidden: boolean,
+  reason: string,
+): Promise<boolean> {
   const k = RECORD_KINDS[kind]
   // Every moderated kind is declared hideable; its table has the moderation columns.
   let q = db

@@ -19,7 +19,13 @@ import { type AnySelect } from '../../db/paging.ts'
 import { text, toWireTime } from '../../http/wire.ts'
 import type { StoredAuditEntry } from '../audit/queries.ts'
 import { accountsByRole, findAccount, organisationOf, phonesOf } from '../accounts/queries.ts'
-import { applicationOf, applicationsOf, type ApplicationRow, applicationTimesSince, countWaiting } from '../certification/queries.ts'
+import {
+  applicationOf,
+  applicationsOf,
+  type ApplicationRow,
+  applicationTimesSince,
+  countWaiting,
+} from '../certification/queries.ts'
 import { countNoReply } from '../consultations/queries.ts'
 import { contentTable, type ContentRow } from './moderation.ts'
 
@@ -74,7 +80,12 @@ export async function applicationDetail(db: Db, r: ApplicationRow): Promise<Cons
     pictures: a.imageUrl ? [a.imageUrl] : [],
     // Review photos are private: the console reads them through the material route with its token.
     material: a.examineImage.map(materialUrl),
-    earlier: others.map((o) => ({ id: o.id, state: o.state, createdAt: toWireTime(o.createdAt), refuseReason: text(o.refuseReason) })),
+    earlier: others.map((o) => ({
+      id: o.id,
+      state: o.state,
+      createdAt: toWireTime(o.createdAt),
+      refuseReason: text(o.refuseReason),
+    })),
   }
 }
 
@@ -122,7 +133,8 @@ export function contentMatching(db: Db, f: ContentFilter): AnySelect {
   return q
 }
 
-export const newestContentFirst = (q: AnySelect) => q.orderBy('publishTime', 'desc').orderBy('kind').orderBy('id', 'desc')
+export const newestContentFirst = (q: AnySelect) =>
+  q.orderBy('publishTime', 'desc').orderBy('kind').orderBy('id', 'desc')
 
 /** Whether a text names a kind of content. */
 export const isContentKind = (kind: string): kind is ContentKind => (CONTENT_KINDS as readonly string[]).includes(kind)
@@ -138,7 +150,9 @@ export async function accountDetail(db: Db, uid: number): Promise<ConsoleAccount
   const applications = await applicationsOf(db, uid)
   const phones = new Map([[uid, account.phone]])
   const read = (kinds: readonly ContentKind[]) =>
-    newestContentFirst(contentTable(db, kinds).where('publisherId', '=', uid)).limit(DETAIL_ROWS).execute() as Promise<ContentRow[]>
+    newestContentFirst(contentTable(db, kinds).where('publisherId', '=', uid))
+      .limit(DETAIL_ROWS)
+      .execute() as Promise<ContentRow[]>
   const publications = await read(PUBLISH_KINDS[Role.administrator])
   const questions = await read(['question'])
   return {
@@ -149,8 +163,19 @@ export async function accountDetail(db: Db, uid: number): Promise<ConsoleAccount
     createdAt: toWireTime(account.createdAt),
     organisation: await organisationOf(db, uid),
     applications: applications.map((a) => toApplicationRow(a, phones)),
-    publications: publications.map((p) => ({ kind: p.kind, id: p.id, title: text(p.title), publishTime: toWireTime(p.publishTime), hidden: Number(p.hidden) === 1 })),
-    questions: questions.map((p) => ({ id: p.id, content: text(p.title), createTime: toWireTime(p.publishTime), hidden: Number(p.hidden) === 1 })),
+    publications: publications.map((p) => ({
+      kind: p.kind,
+      id: p.id,
+      title: text(p.title),
+      publishTime: toWireTime(p.publishTime),
+      hidden: Number(p.hidden) === 1,
+    })),
+    questions: questions.map((p) => ({
+      id: p.id,
+      content: text(p.title),
+      createTime: toWireTime(p.publishTime),
+      hidden: Number(p.hidden) === 1,
+    })),
   }
 }
 
@@ -188,7 +213,11 @@ export async function overview(db: Db, now = new Date()): Promise<ConsoleOvervie
     applications: 0,
   }))
   const byDay = new Map(activity.map((a) => [a.day, a]))
-  const recent = (await contentTable(db, []).where('publishTime', '>=', since).clearSelect().select(['kind', 'publishTime']).execute()) as {
+  const recent = (await contentTable(db, [])
+    .where('publishTime', '>=', since)
+    .clearSelect()
+    .select(['kind', 'publishTime'])
+    .execute()) as {
     kind: ContentKind
     publishTime: string
   }[]

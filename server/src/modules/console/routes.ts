@@ -50,7 +50,10 @@ const actorOf = (request: FastifyRequest) => accountActor(requireUser(request).u
 
 export const consoleApiRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, { db }) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const guarded = <R extends Parameters<typeof schemaOf>[0]>(route: R) => ({ schema: schemaOf(route, tags), preHandler: administrators })
+  const guarded = <R extends Parameters<typeof schemaOf>[0]>(route: R) => ({
+    schema: schemaOf(route, tags),
+    preHandler: administrators,
+  })
   const table = (q: { page?: number; pageSize?: number }) => tableRequest(q, CONSOLE_PAGE_SIZE_DEFAULT)
 
   app.get(routes.overview.url, guarded(routes.overview), async () => ok(await overview(db)))
@@ -99,7 +102,13 @@ export const consoleApiRoutes: FastifyPluginAsync<ModuleOptions> = async (fastif
     const q = accountsMatching(db, request.query.phone ?? '')
     const page = await readTable(q, (s) => s.orderBy('id', 'desc'), table(request.query), (r) => r)
     return ok({
-      rows: page.rows.map((r) => ({ id: r.id, phone: r.phone, type: r.type, disabled: r.disabled === 1, createdAt: toWireTime(r.createdAt) })),
+      rows: page.rows.map((r) => ({
+        id: r.id,
+        phone: r.phone,
+        type: r.type,
+        disabled: r.disabled === 1,
+        createdAt: toWireTime(r.createdAt),
+      })),
       total: page.total,
     })
   })
@@ -112,7 +121,13 @@ export const consoleApiRoutes: FastifyPluginAsync<ModuleOptions> = async (fastif
    * A change of an account that exists, audited in its transaction. An administrator neither
    * disables nor changes the role of its own account: the console would lock out its operator.
    */
-  async function changeAccount(request: FastifyRequest, raw: string, entry: Omit<AuditEntry, 'actor' | 'target'>, options: { notSelf?: string }, change: (trx: typeof db, uid: number) => Promise<void>) {
+  async function changeAccount(
+    request: FastifyRequest,
+    raw: string,
+    entry: Omit<AuditEntry, 'actor' | 'target'>,
+    options: { notSelf?: string },
+    change: (trx: typeof db, uid: number) => Promise<void>,
+  ) {
     const uid = readId(raw)
     if (!(await findAccount(db, uid))) throw notFound('账号')
     if (options.notSelf && requireUser(request).uid === uid) throw badRequest(options.notSelf)
@@ -123,7 +138,9 @@ export const consoleApiRoutes: FastifyPluginAsync<ModuleOptions> = async (fastif
   app.post(routes.role.url, guarded(routes.role), async (request) => {
     const type = request.body.type as RoleType
     const entry = { action: `account:role:${type}`, reason: reasonOf(request.body.reason) }
-    const id = await changeAccount(request, request.params.id, entry, { notSelf: '不能修改自己的角色' }, (trx, uid) => setRole(trx, uid, type))
+    const id = await changeAccount(request, request.params.id, entry, { notSelf: '不能修改自己的角色' }, (trx, uid) =>
+      setRole(trx, uid, type),
+    )
     return ok({ id, type })
   })
 
@@ -166,16 +183,25 @@ export const consoleApiRoutes: FastifyPluginAsync<ModuleOptions> = async (fastif
       q: q?.trim() || undefined,
       hidden: hidden === undefined ? undefined : hidden === '1',
     }
-    const page = await readTable(contentMatching(db, filter), newestContentFirst, table(request.query), (r) => toContentRow(r as ContentRow))
+    const page = await readTable(contentMatching(db, filter), newestContentFirst, table(request.query), (r) =>
+      toContentRow(r as ContentRow),
+    )
     return ok(page)
   })
 
-  const moderate = (hidden: boolean) => async (request: FastifyRequest<{ Params: { kind: string; id: string }; Body: { reason: string } }>) => {
+  const moderate = (hidden: boolean) => async (
+    request: FastifyRequest<{ Params: { kind: string; id: string }; Body: { reason: string } }>,
+  ) => {
     const { kind } = request.params
     if (!isContentKind(kind)) throw badRequest('未知的内容类型')
     const id = readId(request.params.id)
     const reason = reasonOf(request.body.reason)
-    const entry = { actor: actorOf(request), action: hidden ? 'content:hide' : 'content:show', target: `${kind}:${id}`, reason }
+    const entry = {
+      actor: actorOf(request),
+      action: hidden ? 'content:hide' : 'content:show',
+      target: `${kind}:${id}`,
+      reason,
+    }
     await audited(db, entry, async (trx) => {
       if (!(await setHidden(trx, kind, id, hidden, reason))) throw notFound('内容')
     })
@@ -211,7 +237,9 @@ export const consoleApiRoutes: FastifyPluginAsync<ModuleOptions> = async (fastif
       since: from ? dayStart(from, 'from') : undefined,
       until: to ? dayEnd(to, 'to') : undefined,
     })
-    return ok(await readTable(q, (s) => s.orderBy('createdAt', 'desc').orderBy('id', 'desc'), table(request.query), toAuditRow))
+    return ok(
+      await readTable(q, (s) => s.orderBy('createdAt', 'desc').orderBy('id', 'desc'), table(request.query), toAuditRow),
+    )
   })
 }
 

@@ -25,8 +25,16 @@ export const consultationMigrations: Migrations = {
   // The record lists read pages in their order (key, then id): one index per list.
   '20261223T0710_consultations_list_order': () => ({
     async up(db) {
-      await db.schema.createIndex('consultations_parent_time_id').on('consultations').columns(['parent_id', 'created_at', 'id']).execute()
-      await db.schema.createIndex('consultations_category_parent_time_id').on('consultations').columns(['category', 'parent_id', 'created_at', 'id']).execute()
+      await db.schema
+        .createIndex('consultations_parent_time_id')
+        .on('consultations')
+        .columns(['parent_id', 'created_at', 'id'])
+        .execute()
+      await db.schema
+        .createIndex('consultations_category_parent_time_id')
+        .on('consultations')
+        .columns(['category', 'parent_id', 'created_at', 'id'])
+        .execute()
     },
   }),
   // Moderation hides published content from the phone client and keeps it stored.
@@ -43,7 +51,11 @@ export const consultationMigrations: Migrations = {
         .addColumn('seen_at', 'text', (c) => c.notNull())
         .execute()
       // The asker's own list, newest first.
-      await db.schema.createIndex('consultations_user_time_id').on('consultations').columns(['user_id', 'created_at', 'id']).execute()
+      await db.schema
+        .createIndex('consultations_user_time_id')
+        .on('consultations')
+        .columns(['user_id', 'created_at', 'id'])
+        .execute()
     },
   }),
 }

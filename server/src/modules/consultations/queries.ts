@@ -54,7 +54,11 @@ export async function listCombined(
   return next === undefined ? { data } : { data, next }
 }
 
-function withChild(q: Selectable<ConsultationsTable>, reply: Selectable<ConsultationsTable> | undefined, includeContact: boolean): Consultation {
+function withChild(
+  q: Selectable<ConsultationsTable>,
+  reply: Selectable<ConsultationsTable> | undefined,
+  includeContact: boolean,
+): Consultation {
   return { ...toRecord(q, includeContact), child: reply ? toRecord(reply, includeContact) : null }
 }
 
@@ -69,7 +73,12 @@ async function newestByQuestion(db: Db, ids: number[]): Promise<Map<number, Sele
 export async function questionsWithNewestReply(db: Db, ids: number[]): Promise<Map<number, Consultation>> {
   const out = new Map<number, Consultation>()
   if (ids.length === 0) return out
-  const rows = await db.selectFrom('consultations').selectAll().where('id', 'in', ids).where('parentId', 'is', null).execute()
+  const rows = await db
+    .selectFrom('consultations')
+    .selectAll()
+    .where('id', 'in', ids)
+    .where('parentId', 'is', null)
+    .execute()
   const newest = await newestByQuestion(db, ids)
   for (const q of rows) {
     const reply = newest.get(q.id)
@@ -114,7 +123,13 @@ export async function listMine(db: Db, userId: number, page: PageRequest): Promi
   const ids = rows.map((q) => q.id)
   const replies = new Map<number, Selectable<ConsultationsTable>[]>()
   if (ids.length > 0) {
-    const all = await db.selectFrom('consultations').selectAll().where('parentId', 'in', ids).orderBy('createdAt', 'desc').orderBy('id', 'desc').execute()
+    const all = await db
+      .selectFrom('consultations')
+      .selectAll()
+      .where('parentId', 'in', ids)
+      .orderBy('createdAt', 'desc')
+      .orderBy('id', 'desc')
+      .execute()
     for (const r of all) {
       const list = replies.get(r.parentId!) ?? []
       if (list.length < MY_REPLIES_MAX) list.push(r)
@@ -150,7 +165,13 @@ export async function countUnseen(db: Db, userId: number): Promise<number> {
 export async function markSeen(db: Db, userId: number, ids: number[]): Promise<void> {
   const own = ids.filter(isId)
   if (own.length === 0) return
-  const questions = await db.selectFrom('consultations').select('id').where('id', 'in', own).where('parentId', 'is', null).where('userId', '=', userId).execute()
+  const questions = await db
+    .selectFrom('consultations')
+    .select('id')
+    .where('id', 'in', own)
+    .where('parentId', 'is', null)
+    .where('userId', '=', userId)
+    .execute()
   const seenAt = nowIso()
   for (const { id } of questions) {
     await db
@@ -195,7 +216,10 @@ function newestReplies(db: Db, questions: number[]) {
 
 /** The number of questions that have no reply yet: hidden questions are not counted, hidden replies answer nothing. */
 export async function countNoReply(db: Db): Promise<number> {
-  const row = await visible(unanswered(db).select((eb) => eb.fn.countAll<number>().as('n')), 'q').executeTakeFirstOrThrow()
+  const row = await visible(
+    unanswered(db).select((eb) => eb.fn.countAll<number>().as('n')),
+    'q',
+  ).executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
@@ -215,7 +239,9 @@ export async function addConsultation(
 /** What a reply needs of the record it answers; undefined when there is none, or it is hidden. */
 export function findParent(db: Db, id: number) {
   if (!isId(id)) return Promise.resolve(undefined)
-  return visible(db.selectFrom('consultations').select(['id', 'category', 'parentId']).where('id', '=', id)).executeTakeFirst()
+  return visible(
+    db.selectFrom('consultations').select(['id', 'category', 'parentId']).where('id', '=', id),
+  ).executeTakeFirst()
 }
 
 /**
@@ -226,7 +252,11 @@ export function unanswered(db: Db) {
   return db
     .selectFrom('consultations as q')
     .where('q.parentId', 'is', null)
-    .where((eb) => eb.not(eb.exists(visible(eb.selectFrom('consultations as r').select('r.id').whereRef('r.parentId', '=', 'q.id'), 'r'))))
+    .where((eb) =>
+      eb.not(
+        eb.exists(visible(eb.selectFrom('consultations as r').select('r.id').whereRef('r.parentId', '=', 'q.id'), 'r')),
+      ),
+    )
 }
 
 /** A reply that the desk's rules refuse: its 400 or 404 envelope. */
@@ -243,7 +273,14 @@ export async function checkReply(db: Db, content: string, parentId: number) {
 /** Stores `uid`'s reply to a question after the desk's checks; answers its identifier. */
 export async function addReply(db: Db, uid: number, content: string, parentId: number): Promise<number> {
   const question = await checkReply(db, content, parentId)
-  return addConsultation(db, { content, category: question.category, phone: '', email: '', userId: uid, parentId: question.id })
+  return addConsultation(db, {
+    content,
+    category: question.category,
+    phone: '',
+    email: '',
+    userId: uid,
+    parentId: question.id,
+  })
 }
 
 // ---- the operator console ----------------------------------------------------------------------

@@ -17,7 +17,9 @@ async function questionTexts(db: Db, id: number | null): Promise<RecordText[]> {
     .orderBy('id')
     .execute()
   const byQuestion = new Map<number, string[]>()
-  for (const r of replies) if (r.parentId !== null) byQuestion.set(r.parentId, [...(byQuestion.get(r.parentId) ?? []), r.content])
+  for (const r of replies) {
+    if (r.parentId !== null) byQuestion.set(r.parentId, [...(byQuestion.get(r.parentId) ?? []), r.content])
+  }
   return questions
     .filter((q) => byQuestion.has(q.id))
     .map((q) => ({ recordId: q.id, title: q.content, body: byQuestion.get(q.id)!, publishedAt: q.createdAt }))

@@ -19,7 +19,16 @@ import { schemaOf } from '../../http/routes.ts'
 import { catalogueEntry } from '../catalogues/queries.ts'
 import type { ModuleOptions } from '../module.ts'
 import { indexRecord } from '../search/queries.ts'
-import { addConsultation, addReply, countNoReply, countUnseen, listCombined, listMine, listReplies, markSeen } from './queries.ts'
+import {
+  addConsultation,
+  addReply,
+  countNoReply,
+  countUnseen,
+  listCombined,
+  listMine,
+  listReplies,
+  markSeen,
+} from './queries.ts'
 import { writeLimit } from '../limits/limits.ts'
 
 const tags = ['consultations']
@@ -47,11 +56,15 @@ export const consultationRoutes: FastifyPluginAsync<ModuleOptions> = async (fast
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
   // Public; an answering role's token adds the askers' contact data.
-  app.get(routes.listCombine.url, { schema: schemaOf(routes.listCombine, tags), config: { auth: 'optional' } }, async (request) => {
-    const includeContact = answersQuestions(request.user)
-    const page = pageRequest(request.query, config.listPageMax)
-    return okPage(await listCombined(db, { category: request.query.category ?? '', includeContact }, page))
-  })
+  app.get(
+    routes.listCombine.url,
+    { schema: schemaOf(routes.listCombine, tags), config: { auth: 'optional' } },
+    async (request) => {
+      const includeContact = answersQuestions(request.user)
+      const page = pageRequest(request.query, config.listPageMax)
+      return okPage(await listCombined(db, { category: request.query.category ?? '', includeContact }, page))
+    },
+  )
 
   app.get(routes.replies.url, { schema: schemaOf(routes.replies, tags) }, async (request) =>
     okPage(await listReplies(db, readId(request.params.id), pageRequest(request.query, config.listPageMax))),
@@ -61,14 +74,18 @@ export const consultationRoutes: FastifyPluginAsync<ModuleOptions> = async (fast
     ok(null, { count: await countNoReply(db) }),
   )
 
-  app.post(routes.publish.url, { schema: schemaOf(routes.publish, tags), preHandler: [requireLogin, writeLimit('ask')] }, async (request) => {
-    const { uid } = requireUser(request)
-    const { category, content, phone, email } = request.body
-    const problem = await questionProblem(db, { category, content, phone, email })
-    if (problem) throw badRequest(problem)
-    const id = await addConsultation(db, { content, category, phone, email, userId: uid, parentId: null })
-    return ok({ id })
-  })
+  app.post(
+    routes.publish.url,
+    { schema: schemaOf(routes.publish, tags), preHandler: [requireLogin, writeLimit('ask')] },
+    async (request) => {
+      const { uid } = requireUser(request)
+      const { category, content, phone, email } = request.body
+      const problem = await questionProblem(db, { category, content, phone, email })
+      if (problem) throw badRequest(problem)
+      const id = await addConsultation(db, { content, category, phone, email, userId: uid, parentId: null })
+      return ok({ id })
+    },
+  )
 
   app.post(
     routes.reply.url,
@@ -83,17 +100,27 @@ export const consultationRoutes: FastifyPluginAsync<ModuleOptions> = async (fast
   )
 
   // The asker's own questions: the token decides whose, and only the asker sees what is unseen.
-  app.get(myQuestionRoutes.mine.url, { schema: schemaOf(myQuestionRoutes.mine, tags), preHandler: requireLogin }, async (request) => {
-    const { uid } = requireUser(request)
-    return okPage(await listMine(db, uid, pageRequest(request.query, config.listPageMax)))
-  })
-
-  app.get(myQuestionRoutes.unseen.url, { schema: schemaOf(myQuestionRoutes.unseen, tags), preHandler: requireLogin }, async (request) =>
-    ok(null, { count: await countUnseen(db, requireUser(request).uid) }),
+  app.get(
+    myQuestionRoutes.mine.url,
+    { schema: schemaOf(myQuestionRoutes.mine, tags), preHandler: requireLogin },
+    async (request) => {
+      const { uid } = requireUser(request)
+      return okPage(await listMine(db, uid, pageRequest(request.query, config.listPageMax)))
+    },
   )
 
-  app.post(myQuestionRoutes.seen.url, { schema: schemaOf(myQuestionRoutes.seen, tags), preHandler: requireLogin }, async (request) => {
-    await markSeen(db, requireUser(request).uid, request.body.ids)
-    return ok(null)
-  })
+  app.get(
+    myQuestionRoutes.unseen.url,
+    { schema: schemaOf(myQuestionRoutes.unseen, tags), preHandler: requireLogin },
+    async (request) => ok(null, { count: await countUnseen(db, requireUser(request).uid) }),
+  )
+
+  app.post(
+    myQuestionRoutes.seen.url,
+    { schema: schemaOf(myQuestionRoutes.seen, tags), preHandler: requireLogin },
+    async (request) => {
+      await markSeen(db, requireUser(request).uid, request.body.ids)
+      return ok(null)
+    },
+  )
 }

@@ -5,7 +5,11 @@ import { findById } from '../../db/rows.ts'
 import { text } from '../../http/wire.ts'
 import type { BusinessesTable, ContactsTable } from './tables.ts'
 
-export const toContact = (r: Selectable<ContactsTable>): Contact => ({ contactId: r.id, name: text(r.name), phone: text(r.phone) })
+export const toContact = (r: Selectable<ContactsTable>): Contact => ({
+  contactId: r.id,
+  name: text(r.name),
+  phone: text(r.phone),
+})
 export const toBusiness = (r: Selectable<BusinessesTable>): BusinessInfo => ({
   businessId: r.id,
   name: text(r.name),
@@ -27,7 +31,13 @@ export interface ContactExtras {
 export async function addContact(db: Db, name: string, phone: string, extras: ContactExtras = {}): Promise<number> {
   const row = await db
     .insertInto('contacts')
-    .values({ name, phone, email: extras.email ?? null, address: extras.address ?? null, organisation: extras.organisation ?? null })
+    .values({
+      name,
+      phone,
+      email: extras.email ?? null,
+      address: extras.address ?? null,
+      organisation: extras.organisation ?? null,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
@@ -57,7 +67,11 @@ export const findContact = (db: Db, id: number) => findById(db, 'contacts', id, 
 export const findBusiness = (db: Db, id: number) => findById(db, 'businesses', id, toBusiness)
 
 /** Writes a contact person over the row `id` (when it still exists) or as a new row; answers its identifier. */
-export async function upsertContact(db: Db, id: number | null, contact: { name: string; phone: string }): Promise<number> {
+export async function upsertContact(
+  db: Db,
+  id: number | null,
+  contact: { name: string; phone: string },
+): Promise<number> {
   if (id !== null) {
     const row = await db.updateTable('contacts').set(contact).where('id', '=', id).returning('id').executeTakeFirst()
     if (row) return row.id
@@ -66,7 +80,11 @@ export async function upsertContact(db: Db, id: number | null, contact: { name: 
 }
 
 /** Writes a company over the row `id` (when it still exists) or as a new row; answers its identifier. */
-export async function upsertBusiness(db: Db, id: number | null, business: { name: string; website: string }): Promise<number> {
+export async function upsertBusiness(
+  db: Db,
+  id: number | null,
+  business: { name: string; website: string },
+): Promise<number> {
   if (id !== null) {
     const row = await db.updateTable('businesses').set(business).where('id', '=', id).returning('id').executeTakeFirst()
     if (row) return row.id

@@ -51,9 +51,21 @@ export const financeMigrations: Migrations = {
   // The record lists read pages in their order (key, then id): one index per list.
   '20261223T0710_finance_list_order': () => ({
     async up(db) {
-      await db.schema.createIndex('financial_products_time_id').on('financial_products').columns(['publish_time', 'id']).execute()
-      await db.schema.createIndex('financial_products_publisher_time_id').on('financial_products').columns(['publisher_id', 'publish_time', 'id']).execute()
-      await db.schema.createIndex('financing_needs_publisher_time_id').on('financing_needs').columns(['publisher_id', 'publish_time', 'id']).execute()
+      await db.schema
+        .createIndex('financial_products_time_id')
+        .on('financial_products')
+        .columns(['publish_time', 'id'])
+        .execute()
+      await db.schema
+        .createIndex('financial_products_publisher_time_id')
+        .on('financial_products')
+        .columns(['publisher_id', 'publish_time', 'id'])
+        .execute()
+      await db.schema
+        .createIndex('financing_needs_publisher_time_id')
+        .on('financing_needs')
+        .columns(['publisher_id', 'publish_time', 'id'])
+        .execute()
     },
   }),
   // Moderation hides published content from the phone client and keeps it stored.

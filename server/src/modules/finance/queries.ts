@@ -45,13 +45,18 @@ export function toFinancingNeed(r: Selectable<FinancingNeedsTable>): FinancingNe
 export type ProductFilter = Partial<Record<'ensureMethod' | 'loanDeadline' | 'loanMoney', string>>
 
 /** One page of the financial products that match every given filter, newest first. */
-export function listFinancialProducts(db: Db, filter: ProductFilter, page: PageRequest): Promise<Page<FinancialProduct>> {
+export function listFinancialProducts(
+  db: Db,
+  filter: ProductFilter,
+  page: PageRequest,
+): Promise<Page<FinancialProduct>> {
   let q = visible(db.selectFrom('financialProducts').selectAll())
   for (const [key, value] of Object.entries(filter) as [keyof ProductFilter, string][]) q = q.where(key, '=', value)
   return readPage(q, newestFirst, page, toFinancialProduct)
 }
 
-export const findFinancialProduct = (db: Db, id: number) => findVisibleById(db, 'financialProducts', id, toFinancialProduct)
+export const findFinancialProduct = (db: Db, id: number) =>
+  findVisibleById(db, 'financialProducts', id, toFinancialProduct)
 export const findFinancingNeed = (db: Db, id: number) => findVisibleById(db, 'financingNeeds', id, toFinancingNeed)
 
 /** One account's financial products, newest first. */
@@ -85,23 +90,26 @@ export const addFinancialProduct = (db: Db, b: FinancialProductPublish, p: Publi
 
 /** Stores a published financing need with its contact; answers its identifier. */
 export const addFinancingNeed = (db: Db, b: FinancingNeedPublish, p: Publisher) =>
-  addWithContact(db, { name: b.name, phone: b.phone, email: b.email, address: b.address, organisation: b.position }, (trx, contactId) =>
-    trx
-      .insertInto('financingNeeds')
-      .values({
-        title: b.title,
-        projectImage: b.projectImage,
-        financingMoney: b.financingMoney,
-        financingMethod: b.financingMethod,
-        financingPhase: b.financingPhase,
-        field: b.field,
-        projectDescription: b.projectDescription,
-        financingIntroduction: b.financingIntroduction,
-        teamIntroduction: b.teamIntroduction,
-        contactId,
-        businessId: organisationId(p, 'businessId'),
-        ...publisherColumns(p),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow(),
+  addWithContact(
+    db,
+    { name: b.name, phone: b.phone, email: b.email, address: b.address, organisation: b.position },
+    (trx, contactId) =>
+      trx
+        .insertInto('financingNeeds')
+        .values({
+          title: b.title,
+          projectImage: b.projectImage,
+          financingMoney: b.financingMoney,
+          financingMethod: b.financingMethod,
+          financingPhase: b.financingPhase,
+          field: b.field,
+          projectDescription: b.projectDescription,
+          financingIntroduction: b.financingIntroduction,
+          teamIntroduction: b.teamIntroduction,
+          contactId,
+          businessId: organisationId(p, 'businessId'),
+          ...publisherColumns(p),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
   )

@@ -68,6 +68,10 @@ export const financeRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, 
     (b, publisher) => addFinancingNeed(db, b, publisher),
   )
 
-  byPublisherRoute(fastify, config, 'financialProduct', tags, (gid, page, withHidden) => financialProductsOf(db, gid, page, withHidden))
-  byPublisherRoute(fastify, config, 'financingNeed', tags, (gid, page, withHidden) => financingNeedsOf(db, gid, page, withHidden))
+  byPublisherRoute(fastify, config, 'financialProduct', tags, (gid, page, withHidden) =>
+    financialProductsOf(db, gid, page, withHidden),
+  )
+  byPublisherRoute(fastify, config, 'financingNeed', tags, (gid, page, withHidden) =>
+    financingNeedsOf(db, gid, page, withHidden),
+  )
 }

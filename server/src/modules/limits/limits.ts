@@ -52,7 +52,11 @@ export class Limits {
       this.writeRules.set(kind, {
         account: { ...window, name: `write:${kind}:account`, limit: kind === 'register' ? 0 : limit },
         // Registering has no account yet: its limit is the address's own.
-        address: { ...window, name: `write:${kind}:address`, limit: kind === 'register' ? limit : limit * w.addressFactor },
+        address: {
+          ...window,
+          name: `write:${kind}:address`,
+          limit: kind === 'register' ? limit : limit * w.addressFactor,
+        },
       })
     }
   }

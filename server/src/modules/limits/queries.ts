@@ -63,12 +63,17 @@ export class LimitStore {
       const stale = sql`rate_limits.last_at <= ${n} - ${w}`
       const hits = sql`CASE WHEN ${stale} THEN 1 ELSE rate_limits.hits + 1 END`
       const doubled = sql`(CASE WHEN ${stale} THEN 0 ELSE rate_limits.wait_ms END) * 2`
-      const wait = sql`CASE WHEN ${hits} < ${L} THEN 0 WHEN ${doubled} < ${f} THEN ${f} WHEN ${doubled} > ${cap} THEN ${cap} ELSE ${doubled} END`
+      const wait = sql`CASE WHEN ${hits} < ${L} THEN 0 WHEN ${doubled} < ${f} THEN ${f}
+        WHEN ${doubled} > ${cap} THEN ${cap} ELSE ${doubled} END`
       set = sql`hits = ${hits}, window_start = CASE WHEN ${stale} THEN ${n} ELSE rate_limits.window_start END,
         last_at = ${n}, wait_ms = ${wait}, blocked_until = CASE WHEN ${wait} = 0 THEN 0 ELSE ${n} + ${wait} END,
         expires_at = ${n} + ${wait} + ${w}`
       const firstWait = rule.limit <= 1 ? Math.min(rule.firstWaitMs, rule.maxWaitMs) : 0
-      first = { wait: firstWait, blocked: firstWait > 0 ? now + firstWait : 0, expires: now + firstWait + rule.windowMs }
+      first = {
+        wait: firstWait,
+        blocked: firstWait > 0 ? now + firstWait : 0,
+        expires: now + firstWait + rule.windowMs,
+      }
     }
     const result = await sql<{ hits: number }>`
       INSERT INTO rate_limits (key_hash, window_start, last_at, hits, wait_ms, blocked_until, expires_at)
@@ -79,7 +84,11 @@ export class LimitStore {
     this.noteTake(now)
     if (result.rows.length > 0) return { ok: true }
     // No row came back: the subject is waiting, and this attempt was not counted.
-    const row = await this.db.selectFrom('rateLimits').select('blockedUntil').where('keyHash', '=', key).executeTakeFirst()
+    const row = await this.db
+      .selectFrom('rateLimits')
+      .select('blockedUntil')
+      .where('keyHash', '=', key)
+      .executeTakeFirst()
     return { ok: false, retryAfterMs: Math.max(1, Number(row?.blockedUntil ?? now) - now) }
   }
 

@@ -14,7 +14,11 @@ export const policyMigrations: Migrations = {
         .addColumn('addition', 'text')
         .addColumn('publisher_id', 'integer', (c) => c.notNull().defaultTo(0))
         .execute()
-      await db.schema.createIndex('policies_category_time').on('policies').columns(['category', 'publish_time']).execute()
+      await db.schema
+        .createIndex('policies_category_time')
+        .on('policies')
+        .columns(['category', 'publish_time'])
+        .execute()
       await db.schema
         .createTable('policy_analyses')
         .addColumn('id', 'integer', idColumn(dialect))
@@ -48,8 +52,16 @@ export const policyMigrations: Migrations = {
   '20261223T0710_policies_list_order': () => ({
     async up(db) {
       await db.schema.createIndex('policies_time_id').on('policies').columns(['publish_time', 'id']).execute()
-      await db.schema.createIndex('policies_publisher_time_id').on('policies').columns(['publisher_id', 'publish_time', 'id']).execute()
-      await db.schema.createIndex('policy_analyses_publisher_time_id').on('policy_analyses').columns(['publisher_id', 'publish_time', 'id']).execute()
+      await db.schema
+        .createIndex('policies_publisher_time_id')
+        .on('policies')
+        .columns(['publisher_id', 'publish_time', 'id'])
+        .execute()
+      await db.schema
+        .createIndex('policy_analyses_publisher_time_id')
+        .on('policy_analyses')
+        .columns(['publisher_id', 'publish_time', 'id'])
+        .execute()
     },
   }),
   // Moderation hides published content from the phone client and keeps it stored.

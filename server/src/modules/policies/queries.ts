@@ -44,7 +44,8 @@ export const findPolicy = (db: Db, id: number) => findVisibleById(db, 'policies'
 export const findPolicyAnalyse = (db: Db, id: number) => findVisibleById(db, 'policyAnalyses', id, toPolicyAnalyse)
 
 /** One account's policies, newest first. */
-export const policiesOf = (db: Db, publisherId: number, page: PageRequest, withHidden = false) => recordsOf(db, 'policies', publisherId, page, toPolicy, withHidden)
+export const policiesOf = (db: Db, publisherId: number, page: PageRequest, withHidden = false) =>
+  recordsOf(db, 'policies', publisherId, page, toPolicy, withHidden)
 /** One account's policy interpretations, newest first. */
 export const policyAnalysesOf = (db: Db, publisherId: number, page: PageRequest, withHidden = false) =>
   recordsOf(db, 'policyAnalyses', publisherId, page, toPolicyAnalyse, withHidden)

@@ -4,7 +4,14 @@ import { policyRoutes as routes } from '@tavrin/contract'
 import { okPage, pageRequest } from '../../http/paging.ts'
 import { getById, schemaOf } from '../../http/routes.ts'
 import type { ModuleOptions } from '../module.ts'
-import { attachmentProblem, byPublisherRoute, catalogueProblem, linkProblem, picturesProblem, publishRoute } from '../../publishing/publish.ts'
+import {
+  attachmentProblem,
+  byPublisherRoute,
+  catalogueProblem,
+  linkProblem,
+  picturesProblem,
+  publishRoute,
+} from '../../publishing/publish.ts'
 import {
   addPolicy,
   addPolicyAnalyse,
@@ -54,5 +61,7 @@ export const policyRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, {
 
   // `/policy/getlist` (POST) is the browsing list; this GET with an account id is another route.
   byPublisherRoute(fastify, config, 'policy', tags, (gid, page, withHidden) => policiesOf(db, gid, page, withHidden))
-  byPublisherRoute(fastify, config, 'policyAnalyse', tags, (gid, page, withHidden) => policyAnalysesOf(db, gid, page, withHidden))
+  byPublisherRoute(fastify, config, 'policyAnalyse', tags, (gid, page, withHidden) =>
+    policyAnalysesOf(db, gid, page, withHidden),
+  )
 }

@@ -28,7 +28,10 @@ export const findSchool = (db: Db, id: number) => findById(db, 'schools', id, to
 
 export type SchoolFields = Omit<Insertable<SchoolsTable>, 'id' | 'sortOrder'>
 
-/** Writes a school over the row `id` (when it still exists) or as a new row at the end of the list; answers its identifier. */
+/**
+ * Writes a school over the row `id` (when it still exists) or as a new row at the end of the list;
+ * answers its identifier.
+ */
 export async function upsertSchool(db: Db, id: number | null, school: SchoolFields): Promise<number> {
   if (id !== null) {
     const row = await db.updateTable('schools').set(school).where('id', '=', id).returning('id').executeTakeFirst()

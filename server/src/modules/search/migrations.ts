@@ -17,13 +17,20 @@ export const searchMigrations: Migrations = {
         .addColumn('published_at', 'text', (c) => c.notNull())
         .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
         .execute()
-      await db.schema.createIndex('search_entries_record').unique().on('search_entries').columns(['kind', 'record_id']).execute()
+      await db.schema
+        .createIndex('search_entries_record')
+        .unique()
+        .on('search_entries')
+        .columns(['kind', 'record_id'])
+        .execute()
       if (dialect === 'sqlite') {
         // The words are already cut: unicode61 only splits them at the spaces (diacritics kept,
         // as PostgreSQL's 'simple' configuration keeps them).
-        await sql`CREATE VIRTUAL TABLE search_fts USING fts5(title_words, body_words, tokenize = 'unicode61 remove_diacritics 0')`.execute(db)
+        await sql`CREATE VIRTUAL TABLE search_fts
+          USING fts5(title_words, body_words, tokenize = 'unicode61 remove_diacritics 0')`.execute(db)
       } else {
-        await sql`CREATE INDEX search_entries_words ON search_entries USING gin (to_tsvector('simple', title_words || ' ' || body_words))`.execute(db)
+        await sql`CREATE INDEX search_entries_words ON search_entries
+          USING gin (to_tsvector('simple', title_words || ' ' || body_words))`.execute(db)
       }
     },
   }),
@@ -38,11 +45,16 @@ export const searchMigrations: Migrations = {
   // these pieces instead of reading every entry.
   '20261226T0300_search_pieces': (dialect) => ({
     async up(db) {
-      await db.schema.alterTable('search_entries').addColumn('pieces', 'text', (c) => c.notNull().defaultTo('')).execute()
+      await db.schema
+        .alterTable('search_entries')
+        .addColumn('pieces', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
       if (dialect === 'sqlite') {
-        await sql`CREATE VIRTUAL TABLE search_pieces USING fts5(pieces, tokenize = 'unicode61 remove_diacritics 0')`.execute(db)
+        await sql`CREATE VIRTUAL TABLE search_pieces
+          USING fts5(pieces, tokenize = 'unicode61 remove_diacritics 0')`.execute(db)
       } else {
-        await sql`CREATE INDEX search_entries_pieces ON search_entries USING gin (string_to_array(pieces, ' '))`.execute(db)
+        await sql`CREATE INDEX search_entries_pieces ON search_entries
+          USING gin (string_to_array(pieces, ' '))`.execute(db)
       }
       await fillPieces(typed(db))
     },

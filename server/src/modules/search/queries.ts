@@ -69,17 +69,29 @@ async function store(db: Db, kind: SearchKind, text: SourceText, withPieces = tr
   const { pieces, ...rest } = entryValues(text)
   const values = withPieces ? { ...rest, pieces } : rest
   await inTransaction(db, async (trx) => {
-    const found = await trx.selectFrom('searchEntries').select('id').where('kind', '=', kind).where('recordId', '=', text.recordId).executeTakeFirst()
+    const found = await trx
+      .selectFrom('searchEntries')
+      .select('id')
+      .where('kind', '=', kind)
+      .where('recordId', '=', text.recordId)
+      .executeTakeFirst()
     let id: number
     if (found) {
       await trx.updateTable('searchEntries').set(values).where('id', '=', found.id).execute()
       id = found.id
     } else {
-      id = (await trx.insertInto('searchEntries').values({ kind, recordId: text.recordId, ...values }).returning('id').executeTakeFirstOrThrow()).id
+      id = (
+        await trx
+          .insertInto('searchEntries')
+          .values({ kind, recordId: text.recordId, ...values })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
     }
     if (isSqlite(trx)) {
       await sql`DELETE FROM search_fts WHERE rowid = ${id}`.execute(trx)
-      await sql`INSERT INTO search_fts (rowid, title_words, body_words) VALUES (${id}, ${values.titleWords}, ${values.bodyWords})`.execute(trx)
+      await sql`INSERT INTO search_fts (rowid, title_words, body_words)
+        VALUES (${id}, ${values.titleWords}, ${values.bodyWords})`.execute(trx)
       if (withPieces) {
         await sql`DELETE FROM search_pieces WHERE rowid = ${id}`.execute(trx)
         await sql`INSERT INTO search_pieces (rowid, pieces) VALUES (${id}, ${pieces})`.execute(trx)
@@ -89,7 +101,12 @@ async function store(db: Db, kind: SearchKind, text: SourceText, withPieces = tr
 }
 
 async function remove(db: Db, kind: SearchKind, recordId: number): Promise<void> {
-  const found = await db.selectFrom('searchEntries').select('id').where('kind', '=', kind).where('recordId', '=', recordId).executeTakeFirst()
+  const found = await db
+    .selectFrom('searchEntries')
+    .select('id')
+    .where('kind', '=', kind)
+    .where('recordId', '=', recordId)
+    .executeTakeFirst()
   if (!found) return
   await inTransaction(db, async (trx) => {
     if (isSqlite(trx)) {
@@ -115,7 +132,9 @@ export async function indexRecord(db: Db, kind: SearchKind, recordId: number): P
  * `withPieces` as for `store`.
  */
 export async function reindexAll(db: Db, withPieces = true): Promise<void> {
-  for (const kind of SEARCH_KINDS) for (const text of await sourceTexts(db, kind, null)) await store(db, kind, text, withPieces)
+  for (const kind of SEARCH_KINDS) {
+    for (const text of await sourceTexts(db, kind, null)) await store(db, kind, text, withPieces)
+  }
 }
 
 /** Computes the pieces of every entry from its stored title and text (the migration that adds them). */
@@ -147,19 +166,26 @@ export async function indexMissing(db: Db, batch = BULK_BATCH): Promise<Partial<
     const texts = await sourceTexts(db, kind, null)
     if (texts.length === 0) continue
     await inTransaction(db, async (trx) => {
-      const known = new Set((await trx.selectFrom('searchEntries').select('recordId').where('kind', '=', kind).execute()).map((r) => r.recordId))
+      const known = new Set(
+        (await trx.selectFrom('searchEntries').select('recordId').where('kind', '=', kind).execute())
+          .map((r) => r.recordId),
+      )
       const missing = texts.filter((t) => !known.has(t.recordId))
       if (missing.length === 0) return
       const before = await trx.selectFrom('searchEntries').select((eb) => eb.fn.max('id').as('top')).executeTakeFirst()
       const top = Number(before?.top ?? 0)
       for (let start = 0; start < missing.length; start += batch) {
-        const values = missing.slice(start, start + batch).map((text) => ({ kind, recordId: text.recordId, ...entryValues(text) }))
+        const values = missing
+          .slice(start, start + batch)
+          .map((text) => ({ kind, recordId: text.recordId, ...entryValues(text) }))
         await trx.insertInto('searchEntries').values(values).execute()
       }
       // The full-text rows of the entries just written, whatever order the inserts numbered them in.
       if (isSqlite(trx)) {
-        await sql`INSERT INTO search_fts (rowid, title_words, body_words) SELECT id, title_words, body_words FROM search_entries WHERE id > ${top}`.execute(trx)
-        await sql`INSERT INTO search_pieces (rowid, pieces) SELECT id, pieces FROM search_entries WHERE id > ${top}`.execute(trx)
+        await sql`INSERT INTO search_fts (rowid, title_words, body_words)
+          SELECT id, title_words, body_words FROM search_entries WHERE id > ${top}`.execute(trx)
+        await sql`INSERT INTO search_pieces (rowid, pieces)
+          SELECT id, pieces FROM search_entries WHERE id > ${top}`.execute(trx)
       }
       added[kind] = missing.length
     })
@@ -169,7 +195,12 @@ export async function indexMissing(db: Db, batch = BULK_BATCH): Promise<Partial<
 
 /** Leaves a record out of every search (1) or lets it be found again (0). */
 export async function setSearchHidden(db: Db, kind: SearchKind, recordId: number, hidden: boolean): Promise<void> {
-  await db.updateTable('searchEntries').set({ hidden: hidden ? 1 : 0 }).where('kind', '=', kind).where('recordId', '=', recordId).execute()
+  await db
+    .updateTable('searchEntries')
+    .set({ hidden: hidden ? 1 : 0 })
+    .where('kind', '=', kind)
+    .where('recordId', '=', recordId)
+    .execute()
 }
 
 export interface SearchPage {
@@ -197,8 +228,12 @@ export async function search(db: Db, query: string, page: number, size: number):
     sql<SqlBool>`(' ' || ${sql.ref(`search_entries.${column}`)} || ' ') LIKE ${`% ${w} %`}`
   const hasPiece = (column: 'title' | 'body') =>
     sql<SqlBool>`lower(${sql.ref(`search_entries.${column}`)}) LIKE ${`%${likeLiteral(piece)}%`} ESCAPE '\\'`
-  const weigh = (cond: Expression<SqlBool>, weight: number) => sql<number>`CASE WHEN ${cond} THEN ${sql.lit(weight)} ELSE 0 END`
-  const parts = words.flatMap((w) => [weigh(hasWord('title_words', w), TITLE_WEIGHT), weigh(hasWord('body_words', w), BODY_WEIGHT)])
+  const weigh = (cond: Expression<SqlBool>, weight: number) =>
+    sql<number>`CASE WHEN ${cond} THEN ${sql.lit(weight)} ELSE 0 END`
+  const parts = words.flatMap((w) => [
+    weigh(hasWord('title_words', w), TITLE_WEIGHT),
+    weigh(hasWord('body_words', w), BODY_WEIGHT),
+  ])
   if (piece !== '') parts.push(weigh(hasPiece('title'), TITLE_WEIGHT), weigh(hasPiece('body'), BODY_WEIGHT))
   const rank = sql<number>`(${sql.join(parts, sql` + `)})`
 
@@ -209,14 +244,16 @@ export async function search(db: Db, query: string, page: number, size: number):
       const fts = words.map((w) => `"${w.replace(/"/g, '""')}"`).join(' AND ')
       matches.push(sql<SqlBool>`search_entries.id IN (SELECT rowid FROM search_fts WHERE search_fts MATCH ${fts})`)
     } else {
-      matches.push(sql<SqlBool>`to_tsvector('simple', search_entries.title_words || ' ' || search_entries.body_words) @@ plainto_tsquery('simple', ${words.join(' ')})`)
+      matches.push(sql<SqlBool>`to_tsvector('simple', search_entries.title_words || ' ' || search_entries.body_words)
+        @@ plainto_tsquery('simple', ${words.join(' ')})`)
     }
   }
   if (piece !== '') {
     const inText = sql<SqlBool>`(${hasPiece('title')} OR ${hasPiece('body')})`
     if (!isIndexedPiece(piece)) matches.push(inText)
     else if (isSqlite(db)) {
-      matches.push(sql<SqlBool>`(search_entries.id IN (SELECT rowid FROM search_pieces WHERE search_pieces MATCH ${`"${piece}"`}) AND ${inText})`)
+      matches.push(sql<SqlBool>`(search_entries.id IN
+        (SELECT rowid FROM search_pieces WHERE search_pieces MATCH ${`"${piece}"`}) AND ${inText})`)
     } else {
       matches.push(sql<SqlBool>`(string_to_array(search_entries.pieces, ' ') @> ARRAY[${piece}]::text[] AND ${inText})`)
     }
@@ -239,7 +276,13 @@ export async function search(db: Db, query: string, page: number, size: number):
   const kept = rows.slice(0, size)
   const questions = await questionsWithNewestReply(db, kept.filter((r) => r.kind === 'question').map((r) => r.recordId))
   const data = kept.map((r): SearchHit => {
-    const hit: SearchHit = { kind: r.kind, id: r.recordId, title: r.title, snippet: snippet(r.body, shown), publishTime: toWireTime(r.publishedAt) }
+    const hit: SearchHit = {
+      kind: r.kind,
+      id: r.recordId,
+      title: r.title,
+      snippet: snippet(r.body, shown),
+      publishTime: toWireTime(r.publishedAt),
+    }
     const question = questions.get(r.recordId)
     if (r.kind === 'question' && question) hit.question = question
     return hit

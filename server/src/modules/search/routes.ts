@@ -36,7 +36,9 @@ export const searchRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, {
     return ok(found.data, { words: found.words, more: found.more })
   })
 
-  app.get(advisorRoutes.similarQuestions.url, { schema: schemaOf(advisorRoutes.similarQuestions, tags), preHandler: limitOf(similarRule) }, async (request) =>
-    ok(await similarQuestions(db, request.query.q, SIMILAR_MAX)),
+  app.get(
+    advisorRoutes.similarQuestions.url,
+    { schema: schemaOf(advisorRoutes.similarQuestions, tags), preHandler: limitOf(similarRule) },
+    async (request) => ok(await similarQuestions(db, request.query.q, SIMILAR_MAX)),
   )
 }

@@ -44,10 +44,11 @@ export async function similarQuestions(db: Db, text: string, limit: number): Pro
   const anyWord: Expression<SqlBool> =
     db.getExecutor().adapter instanceof SqliteAdapter
       ? sql<SqlBool>`search_entries.id IN (SELECT rowid FROM search_fts WHERE search_fts MATCH ${words.map((w) => `"${w.replace(/"/g, '""')}"`).join(' OR ')})`
-      : sql<SqlBool>`to_tsvector('simple', search_entries.title_words || ' ' || search_entries.body_words) @@ (${sql.join(
-        words.map((w) => sql`plainto_tsquery('simple', ${w})`),
-        sql` || `,
-      )})`
+      : sql<SqlBool>`to_tsvector('simple', search_entries.title_words || ' ' || search_entries.body_words)
+        @@ (${sql.join(
+          words.map((w) => sql`plainto_tsquery('simple', ${w})`),
+          sql` || `,
+        )})`
 
   const rows = await db
     .selectFrom('searchEntries')

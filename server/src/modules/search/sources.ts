@@ -13,7 +13,11 @@ import { plainText } from './words.ts'
 
 export type { SourceText }
 
-const joined = (parts: unknown[]) => parts.map((p) => plainText(typeof p === 'string' ? p : '')).filter((p) => p !== '').join(' ')
+const joined = (parts: unknown[]) =>
+  parts
+    .map((p) => plainText(typeof p === 'string' ? p : ''))
+    .filter((p) => p !== '')
+    .join(' ')
 
 const plain = (t: RecordText): SourceText => ({
   recordId: t.recordId,
@@ -23,7 +27,12 @@ const plain = (t: RecordText): SourceText => ({
 })
 
 /** The stored texts of a kind found by its title and body columns. */
-async function columnTexts(db: Db, kind: RecordKind, body: readonly string[], id: number | null): Promise<RecordText[]> {
+async function columnTexts(
+  db: Db,
+  kind: RecordKind,
+  body: readonly string[],
+  id: number | null,
+): Promise<RecordText[]> {
   let q = kind.select(db).select(['id', kind.title, ...body, ...(kind.time ? [kind.time] : [])])
   if (kind.hideable) q = visible(q)
   if (id !== null) q = q.where('id', '=', id)

@@ -40,7 +40,11 @@ export const serviceMigrations: Migrations = {
   // The record lists read pages in their order (key, then id): one index per list.
   '20261223T0710_services_list_order': () => ({
     async up(db) {
-      await db.schema.createIndex('service_products_publisher_time_id').on('service_products').columns(['publisher_id', 'publish_time', 'id']).execute()
+      await db.schema
+        .createIndex('service_products_publisher_time_id')
+        .on('service_products')
+        .columns(['publisher_id', 'publish_time', 'id'])
+        .execute()
     },
   }),
   // Moderation hides published content from the phone client and keeps it stored.

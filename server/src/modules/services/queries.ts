@@ -35,7 +35,8 @@ export function toServiceInstitution(r: Selectable<ServiceInstitutionsTable>): S
 }
 
 export const findServiceProduct = (db: Db, id: number) => findVisibleById(db, 'serviceProducts', id, toServiceProduct)
-export const findServiceInstitution = (db: Db, id: number) => findById(db, 'serviceInstitutions', id, toServiceInstitution)
+export const findServiceInstitution = (db: Db, id: number) =>
+  findById(db, 'serviceInstitutions', id, toServiceInstitution)
 
 /** One account's service products, newest first. */
 export const serviceProductsOf = (db: Db, publisherId: number, page: PageRequest, withHidden = false) =>
@@ -43,29 +44,41 @@ export const serviceProductsOf = (db: Db, publisherId: number, page: PageRequest
 
 /** Stores a published service product with its contact; answers its identifier. */
 export const addServiceProduct = (db: Db, b: ServiceProductPublish, p: Publisher) =>
-  addWithContact(db, { name: b.name, phone: b.phone, email: b.email, address: b.address, organisation: b.position }, (trx, contactId) =>
-    trx
-      .insertInto('serviceProducts')
-      .values({
-        title: b.title,
-        image: b.image,
-        serviceType: b.serviceType,
-        description: b.description,
-        rate: b.rate,
-        contactId,
-        serviceInstitutionId: organisationId(p, 'serviceInstitutionId'),
-        ...publisherColumns(p),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow(),
+  addWithContact(
+    db,
+    { name: b.name, phone: b.phone, email: b.email, address: b.address, organisation: b.position },
+    (trx, contactId) =>
+      trx
+        .insertInto('serviceProducts')
+        .values({
+          title: b.title,
+          image: b.image,
+          serviceType: b.serviceType,
+          description: b.description,
+          rate: b.rate,
+          contactId,
+          serviceInstitutionId: organisationId(p, 'serviceInstitutionId'),
+          ...publisherColumns(p),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
   )
 
 export type ServiceInstitutionFields = Omit<Insertable<ServiceInstitutionsTable>, 'id'>
 
 /** Writes a service institution over the row `id` (when it still exists) or as a new row; answers its identifier. */
-export async function upsertServiceInstitution(db: Db, id: number | null, fields: ServiceInstitutionFields): Promise<number> {
+export async function upsertServiceInstitution(
+  db: Db,
+  id: number | null,
+  fields: ServiceInstitutionFields,
+): Promise<number> {
   if (id !== null) {
-    const row = await db.updateTable('serviceInstitutions').set(fields).where('id', '=', id).returning('id').executeTakeFirst()
+    const row = await db
+      .updateTable('serviceInstitutions')
+      .set(fields)
+      .where('id', '=', id)
+      .returning('id')
+      .executeTakeFirst()
     if (row) return row.id
   }
   const row = await db.insertInto('serviceInstitutions').values(fields).returning('id').executeTakeFirstOrThrow()

@@ -2,7 +2,13 @@ import type { FastifyPluginAsync } from 'fastify'
 import { serviceRoutes as routes } from '@tavrin/contract'
 import { getById } from '../../http/routes.ts'
 import type { ModuleOptions } from '../module.ts'
-import { byPublisherRoute, catalogueProblem, contactProblem, picturesProblem, publishRoute } from '../../publishing/publish.ts'
+import {
+  byPublisherRoute,
+  catalogueProblem,
+  contactProblem,
+  picturesProblem,
+  publishRoute,
+} from '../../publishing/publish.ts'
 import { addServiceProduct, findServiceInstitution, findServiceProduct, serviceProductsOf } from './queries.ts'
 
 const tags = ['services']
@@ -24,5 +30,7 @@ export const serviceRoutes: FastifyPluginAsync<ModuleOptions> = async (app, { db
     (b, publisher) => addServiceProduct(db, b, publisher),
   )
 
-  byPublisherRoute(app, config, 'serviceProduct', tags, (gid, page, withHidden) => serviceProductsOf(db, gid, page, withHidden))
+  byPublisherRoute(app, config, 'serviceProduct', tags, (gid, page, withHidden) =>
+    serviceProductsOf(db, gid, page, withHidden),
+  )
 }

@@ -53,10 +53,26 @@ export const talentMigrations: Migrations = {
   // The record lists read pages in their order (key, then id): one index per list.
   '20261223T0710_talent_list_order': () => ({
     async up(db) {
-      await db.schema.createIndex('talent_supplies_time_id').on('talent_supplies').columns(['publish_time', 'id']).execute()
-      await db.schema.createIndex('talent_supplies_publisher_time_id').on('talent_supplies').columns(['publisher_id', 'publish_time', 'id']).execute()
-      await db.schema.createIndex('talent_needs_guide_time_id').on('talent_needs').columns(['is_guide', 'publish_time', 'id']).execute()
-      await db.schema.createIndex('talent_needs_publisher_time_id').on('talent_needs').columns(['publisher_id', 'publish_time', 'id']).execute()
+      await db.schema
+        .createIndex('talent_supplies_time_id')
+        .on('talent_supplies')
+        .columns(['publish_time', 'id'])
+        .execute()
+      await db.schema
+        .createIndex('talent_supplies_publisher_time_id')
+        .on('talent_supplies')
+        .columns(['publisher_id', 'publish_time', 'id'])
+        .execute()
+      await db.schema
+        .createIndex('talent_needs_guide_time_id')
+        .on('talent_needs')
+        .columns(['is_guide', 'publish_time', 'id'])
+        .execute()
+      await db.schema
+        .createIndex('talent_needs_publisher_time_id')
+        .on('talent_needs')
+        .columns(['publisher_id', 'publish_time', 'id'])
+        .execute()
     },
   }),
   // Moderation hides published content from the phone client and keeps it stored.

@@ -52,7 +52,8 @@ export const findTalentNeed = (db: Db, id: number) => findVisibleById(db, 'talen
 export const findTalentSupply = (db: Db, id: number) => findVisibleById(db, 'talentSupplies', id, toTalentSupply)
 
 /** One account's talent needs, newest first (the guide has no publisher). */
-export const talentNeedsOf = (db: Db, publisherId: number, page: PageRequest, withHidden = false) => recordsOf(db, 'talentNeeds', publisherId, page, toTalentNeed, withHidden)
+export const talentNeedsOf = (db: Db, publisherId: number, page: PageRequest, withHidden = false) =>
+  recordsOf(db, 'talentNeeds', publisherId, page, toTalentNeed, withHidden)
 /** One account's talent offers, newest first. */
 export const talentSuppliesOf = (db: Db, publisherId: number, page: PageRequest, withHidden = false) =>
   recordsOf(db, 'talentSupplies', publisherId, page, toTalentSupply, withHidden)
@@ -84,23 +85,26 @@ export const addTalentNeed = (db: Db, b: TalentNeedPublish, p: Publisher) =>
 
 /** Stores a published talent offer with its contact (address and organisation included); answers its identifier. */
 export const addTalentSupply = (db: Db, b: TalentSupplyPublish, p: Publisher) =>
-  addWithContact(db, { name: b.contactName, phone: b.phone, email: b.email, address: b.address, organisation: b.position }, (trx, contactId) =>
-    trx
-      .insertInto('talentSupplies')
-      .values({
-        job: b.job,
-        skill: b.skill,
-        talentName: b.talentName,
-        age: b.age,
-        gender: b.gender,
-        graduateDate: b.graduateDate,
-        profession: b.profession,
-        experience: b.experience,
-        image: b.image,
-        contactId,
-        schoolId: organisationId(p, 'schoolId'),
-        ...publisherColumns(p),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow(),
+  addWithContact(
+    db,
+    { name: b.contactName, phone: b.phone, email: b.email, address: b.address, organisation: b.position },
+    (trx, contactId) =>
+      trx
+        .insertInto('talentSupplies')
+        .values({
+          job: b.job,
+          skill: b.skill,
+          talentName: b.talentName,
+          age: b.age,
+          gender: b.gender,
+          graduateDate: b.graduateDate,
+          profession: b.profession,
+          experience: b.experience,
+          image: b.image,
+          contactId,
+          schoolId: organisationId(p, 'schoolId'),
+          ...publisherColumns(p),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
   )

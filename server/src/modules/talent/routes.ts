@@ -4,7 +4,14 @@ import { talentRoutes as routes } from '@tavrin/contract'
 import { okPage, pageRequest } from '../../http/paging.ts'
 import { getById, schemaOf } from '../../http/routes.ts'
 import type { ModuleOptions } from '../module.ts'
-import { byPublisherRoute, contactProblem, dateProblem, picturesProblem, publishRoute, regionProblem } from '../../publishing/publish.ts'
+import {
+  byPublisherRoute,
+  contactProblem,
+  dateProblem,
+  picturesProblem,
+  publishRoute,
+  regionProblem,
+} from '../../publishing/publish.ts'
 import {
   addTalentNeed,
   addTalentSupply,
@@ -51,5 +58,7 @@ export const talentRoutes: FastifyPluginAsync<ModuleOptions> = async (app, { db,
   )
 
   byPublisherRoute(app, config, 'talentNeed', tags, (gid, page, withHidden) => talentNeedsOf(db, gid, page, withHidden))
-  byPublisherRoute(app, config, 'talentSupply', tags, (gid, page, withHidden) => talentSuppliesOf(db, gid, page, withHidden))
+  byPublisherRoute(app, config, 'talentSupply', tags, (gid, page, withHidden) =>
+    talentSuppliesOf(db, gid, page, withHidden),
+  )
 }

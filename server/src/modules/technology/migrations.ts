@@ -53,9 +53,21 @@ export const technologyMigrations: Migrations = {
   // The record lists read pages in their order (key, then id): one index per list.
   '20261223T0710_technology_list_order': () => ({
     async up(db) {
-      await db.schema.createIndex('technology_achievements_time_id').on('technology_achievements').columns(['publish_time', 'id']).execute()
-      await db.schema.createIndex('technology_achievements_publisher_time_id').on('technology_achievements').columns(['publisher_id', 'publish_time', 'id']).execute()
-      await db.schema.createIndex('technology_needs_publisher_time_id').on('technology_needs').columns(['publisher_id', 'publish_time', 'id']).execute()
+      await db.schema
+        .createIndex('technology_achievements_time_id')
+        .on('technology_achievements')
+        .columns(['publish_time', 'id'])
+        .execute()
+      await db.schema
+        .createIndex('technology_achievements_publisher_time_id')
+        .on('technology_achievements')
+        .columns(['publisher_id', 'publish_time', 'id'])
+        .execute()
+      await db.schema
+        .createIndex('technology_needs_publisher_time_id')
+        .on('technology_needs')
+        .columns(['publisher_id', 'publish_time', 'id'])
+        .execute()
     },
   }),
   // Moderation hides published content from the phone client and keeps it stored.

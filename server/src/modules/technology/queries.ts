@@ -41,7 +41,10 @@ export function toTechnologyNeed(r: Selectable<TechnologyNeedsTable>): Technolog
   }
 }
 
-/** One page of the achievements published within the last `days` days (null: any time) and of a field (null: any), newest first. */
+/**
+ * One page of the achievements published within the last `days` days (null: any time) and of a field
+ * (null: any), newest first.
+ */
 export function listAchievements(
   db: Db,
   filter: { days: number | null; field: string | null },

@@ -7,7 +7,15 @@ import { okPage, pageRequest } from '../../http/paging.ts'
 import { getById, schemaOf } from '../../http/routes.ts'
 import { catalogueEntry } from '../catalogues/queries.ts'
 import type { ModuleOptions } from '../module.ts'
-import { byPublisherRoute, showsHiddenOf, catalogueProblem, contactProblem, linkProblem, picturesProblem, publishRoute } from '../../publishing/publish.ts'
+import {
+  byPublisherRoute,
+  showsHiddenOf,
+  catalogueProblem,
+  contactProblem,
+  linkProblem,
+  picturesProblem,
+  publishRoute,
+} from '../../publishing/publish.ts'
 import {
   achievementsOf,
   addAchievement,
@@ -75,7 +83,11 @@ export const technologyRoutes: FastifyPluginAsync<ModuleOptions> = async (fastif
     db,
     'technologyNeed',
     tags,
-    (b) => [catalogueProblem(db, 'professionfieldindex', b.field, '行业领域'), contactProblem(b), picturesProblem(db, b.image, 'multi', '图片')],
+    (b) => [
+      catalogueProblem(db, 'professionfieldindex', b.field, '行业领域'),
+      contactProblem(b),
+      picturesProblem(db, b.image, 'multi', '图片'),
+    ],
     (b, publisher) => addTechnologyNeed(db, b, publisher),
   )
 
@@ -83,7 +95,16 @@ export const technologyRoutes: FastifyPluginAsync<ModuleOptions> = async (fastif
   const mine = byPublisherRoutes.technologyAchievement
   app.post(mine.url, { schema: schemaOf(mine, tags), config: { auth: 'optional' } }, async (request) => {
     const { publisherId } = request.body
-    return okPage(await achievementsOf(db, publisherId, pageRequest(request.body, config.listPageMax), showsHiddenOf(request, publisherId)))
+    return okPage(
+      await achievementsOf(
+        db,
+        publisherId,
+        pageRequest(request.body, config.listPageMax),
+        showsHiddenOf(request, publisherId),
+      ),
+    )
   })
-  byPublisherRoute(fastify, config, 'technologyNeed', tags, (gid, page, withHidden) => technologyNeedsOf(db, gid, page, withHidden))
+  byPublisherRoute(fastify, config, 'technologyNeed', tags, (gid, page, withHidden) =>
+    technologyNeedsOf(db, gid, page, withHidden),
+  )
 }

@@ -13,16 +13,30 @@ const kinds = {
   webp: { mimeType: 'image/webp', extension: 'webp', picture: true },
   gif: { mimeType: 'image/gif', extension: 'gif', picture: true },
   pdf: { mimeType: 'application/pdf', extension: 'pdf', picture: false },
-  docx: { mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', extension: 'docx', picture: false },
-  xlsx: { mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', extension: 'xlsx', picture: false },
-  pptx: { mimeType: 'application/vnd.openxmlformats-officedocument.presentationml.presentation', extension: 'pptx', picture: false },
+  docx: {
+    mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+    extension: 'docx',
+    picture: false,
+  },
+  xlsx: {
+    mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    extension: 'xlsx',
+    picture: false,
+  },
+  pptx: {
+    mimeType: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+    extension: 'pptx',
+    picture: false,
+  },
   doc: { mimeType: 'application/msword', extension: 'doc', picture: false },
   xls: { mimeType: 'application/vnd.ms-excel', extension: 'xls', picture: false },
   ppt: { mimeType: 'application/vnd.ms-powerpoint', extension: 'ppt', picture: false },
 } satisfies Record<string, FileKind>
 
 /** Every kind the server stores, by file extension (the stored name carries the detected kind's). */
-export const kindsByExtension: ReadonlyMap<string, FileKind> = new Map(Object.values(kinds).map((k) => [k.extension, k]))
+export const kindsByExtension: ReadonlyMap<string, FileKind> = new Map(
+  Object.values(kinds).map((k) => [k.extension, k]),
+)
 
 /** Extensions of the documents: served as downloads, never shown in the page. */
 export const documentExtensions: ReadonlySet<string> = new Set(

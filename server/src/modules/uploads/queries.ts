@@ -71,7 +71,12 @@ export async function makePrivate(db: Db, url: string, storage: Storage): Promis
   if (!row) return undefined
   await moveUpload(storage, row.storedName, PUBLIC_FOLDER, PRIVATE_FOLDER)
   if (row.visibility === 'private') return row
-  return db.updateTable('uploads').set({ visibility: 'private' }).where('id', '=', row.id).returningAll().executeTakeFirstOrThrow()
+  return db
+    .updateTable('uploads')
+    .set({ visibility: 'private' })
+    .where('id', '=', row.id)
+    .returningAll()
+    .executeTakeFirstOrThrow()
 }
 
 /** A private file as a route that has checked the reader's right can send it. */

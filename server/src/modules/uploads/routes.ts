@@ -8,7 +8,15 @@ import { schemaOf } from '../../http/routes.ts'
 import type { ModuleOptions } from '../module.ts'
 import { detectKind } from './detect.ts'
 import { recordUpload } from './queries.ts'
-import { PUBLIC_FOLDER, randomStoredName, reencodePicture, removeUpload, UnreadablePicture, urlOf, writeUpload } from './storage.ts'
+import {
+  PUBLIC_FOLDER,
+  randomStoredName,
+  reencodePicture,
+  removeUpload,
+  UnreadablePicture,
+  urlOf,
+  writeUpload,
+} from './storage.ts'
 import { writeLimit } from '../limits/limits.ts'
 import { uploadBytes } from '../../ops/metrics.ts'
 

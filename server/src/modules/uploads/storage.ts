@@ -74,7 +74,12 @@ export async function removeUpload(storage: Storage, folder: string, storedName:
  * Writes the files of a new upload into the public folder; on any failure none of them is left.
  * `contents` follow the order of `keysOf`.
  */
-export async function writeUpload(storage: Storage, storedName: string, contents: Buffer[], mimeType: string): Promise<void> {
+export async function writeUpload(
+  storage: Storage,
+  storedName: string,
+  contents: Buffer[],
+  mimeType: string,
+): Promise<void> {
   const keys = keysOf(PUBLIC_FOLDER, storedName)
   try {
     for (const [i, body] of contents.entries()) await storage.put(keys[i]!, body, mimeType)
