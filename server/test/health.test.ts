@@ -40,13 +40,17 @@ forEachDatabase('health, request ids and drains', (target) => {
       storageCheck: options.storage,
       logStream: { write: (line) => void lines.push(JSON.parse(line) as Record<string, unknown>) },
     })
+    // the slow route says when a request has reached it, so that a drain begins with it in flight
+    let reached = () => {}
+    const slowReached = new Promise<void>((r) => (reached = r))
     app.get('/test/slow', async () => {
+      reached()
       await new Promise((r) => setTimeout(r, 400))
       return { code: 0, msg: 'ok', data: 'slow' }
     })
     const base = await app.listen({ port: 0, host: '127.0.0.1' })
     apps.push(app)
-    return { app, base, lines, readiness }
+    return { app, base, lines, readiness, slowReached }
   }
 
   describe('readiness', () => {
@@ -155,9 +159,9 @@ forEachDatabase('health, request ids and drains', (target) => {
 
   describe('a drain', () => {
     it('turns /readyz 503 at once, keeps accepting with Connection: close, lets a slow request finish, then closes', async () => {
-      const { app, base, readiness } = await listening()
+      const { app, base, readiness, slowReached } = await listening()
       const slow = request(base, '/test/slow')
-      await new Promise((r) => setTimeout(r, 50))
+      await slowReached
       const drained = drain(app, readiness, { delayMs: 300, graceMs: 2000 })
       const during = await request(base, '/readyz')
       expect(during.status).toBe(503)
@@ -171,12 +175,12 @@ forEachDatabase('health, request ids and drains', (target) => {
     })
 
     it('cuts what is still in flight after the grace period', async () => {
-      const { app, base, readiness } = await listening()
+      const { app, base, readiness, slowReached } = await listening()
       const slow = request(base, '/test/slow').then(
         () => 'answered',
         () => 'cut',
       )
-      await new Promise((r) => setTimeout(r, 50))
+      await slowReached
       expect(await drain(app, readiness, { delayMs: 0, graceMs: 100 })).toEqual({ cut: true })
       expect(await slow).toBe('cut')
     })
