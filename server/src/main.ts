@@ -1,3 +1,5 @@
+// First of all: sizes the thread pool before any module can start it.
+import './ops/threadpool.ts'
 import cluster from 'node:cluster'
 import { mkdirSync } from 'node:fs'
 import { createServer, type AddressInfo } from 'node:net'
