@@ -1,5 +1,5 @@
-// First of all: sizes the thread pool before any module can start it.
-import './ops/threadpool.ts'
+// First of all: a server started without UV_THREADPOOL_SIZE starts again with it (ops/threadpool.ts).
+import './ops/pool-first.ts'
 import cluster from 'node:cluster'
 import { mkdirSync } from 'node:fs'
 import { createServer, type AddressInfo } from 'node:net'

@@ -7,6 +7,7 @@ import { issueToken } from '../src/modules/accounts/login-tokens.ts'
 import { createUser } from '../src/modules/accounts/queries.ts'
 import { BOUNDARY, build, forEachDatabase, multipart } from './helper.ts'
 import { killAll, startMain } from './process.ts'
+import { threadPoolSize } from '../src/ops/threadpool.ts'
 
 /**
  * A GIF of `frames` one-pixel frames scattered over a `side` x `side` canvas: a few bytes per frame,
@@ -92,6 +93,18 @@ forEachDatabase('picture bounds', (target) => {
   })
 })
 
+describe('the thread pool holds the re-encodes and four more threads', () => {
+  it.each([
+    { case: 'a bare start', env: {}, size: '6' },
+    { case: 'more re-encodes at once', env: { UPLOAD_REENCODE_CONCURRENCY: '5' }, size: '9' },
+    { case: 'the operator\'s own size is kept', env: { UV_THREADPOOL_SIZE: '3', UPLOAD_REENCODE_CONCURRENCY: '5' }, size: undefined },
+    { case: 'an empty size', env: { UV_THREADPOOL_SIZE: ' ' }, size: '6' },
+    { case: 'a bad setting, left for the start to report', env: { UPLOAD_REENCODE_CONCURRENCY: 'two' }, size: undefined },
+  ])('$case', ({ env, size }) => {
+    expect(threadPoolSize(env)).toBe(size)
+  })
+})
+
 describe('logins while heavy pictures are re-encoded', () => {
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-upload-bounds-'))
   afterAll(() => {
@@ -100,11 +113,9 @@ describe('logins while heavy pictures are re-encoded', () => {
   })
 
   it('the median login takes at most twice its idle time with eight uploads under way', async () => {
-    // main.ts sizes the thread pool itself: the operator's setting is left out here
-    const { UV_THREADPOOL_SIZE: _, ...rest } = process.env
-    void _
     const server = startMain({
-      ...(rest as Record<string, string>),
+      // unset, as on a bare start: main.ts sizes the thread pool itself
+      UV_THREADPOOL_SIZE: '',
       DATABASE_URL: join(dir, 'bounds.sqlite'),
       UPLOAD_DIR: join(dir, 'uploads'),
       STATIC_DIR: join(dir, 'no-client'),
@@ -134,7 +145,7 @@ describe('logins while heavy pictures are re-encoded', () => {
       fetch(`${base}/upload/single`, {
         method: 'POST',
         headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, authorization: `Bearer ${token}` },
-        body: multipart([{ filename: 'heavy.gif', body: gif }]),
+        body: new Uint8Array(multipart([{ filename: 'heavy.gif', body: gif }])),
       }).then(async (res) => {
         finished++
         return res.status
