@@ -15,7 +15,8 @@
  *   UPLOAD_MAX_PIXELS       40000000       most pixel-frames (width x height x frames, read from the header
  *                                          before decoding) of an uploaded picture
  *   UPLOAD_REENCODE_CONCURRENCY 2          pictures re-encoded at once per process, one thread each
- *                                          (UV_THREADPOOL_SIZE, when unset, becomes this + 4)
+ *                                          (UV_THREADPOOL_SIZE, when unset, becomes this + 4: see
+ *                                          ops/threadpool.ts)
  *   UPLOAD_REENCODE_QUEUE   8              pictures waiting for a re-encode per process; past that 503
  *   STATIC_DIR              app/dist under the repository root (the built client)
  *   CONSOLE_DIR             console/dist under the repository root (the built operator console, at /console/)
