@@ -48,14 +48,21 @@ export class UnreadablePicture extends Error {}
 export class PictureTooLarge extends Error {}
 
 // Each re-encode takes one thread: the number at once is bounded by the uploads' gate, and the
-// thread pool is sized to hold them beside the password checks.
-sharp.concurrency(1)
+// thread pool is sized to hold them beside the password checks. Set on first use, so that the
+// image library still loads with the first picture rather than at start.
+let oneThreadEach = false
+function oneThread(): void {
+  if (oneThreadEach) return
+  sharp.concurrency(1)
+  oneThreadEach = true
+}
 
 /**
  * Width x height x frames of a picture, read from its header alone (nothing is decoded). An
  * animated picture's frames are its pages; a still one has one.
  */
 export async function pixelFramesOf(input: Buffer): Promise<number> {
+  oneThread()
   let meta: Awaited<ReturnType<Picture['metadata']>>
   try {
     meta = await sharp(input).metadata()
@@ -80,6 +87,7 @@ export async function checkPictureSize(input: Buffer, maxPixels: number): Promis
  * first frame.
  */
 export async function reencodePicture(input: Buffer, kind: FileKind): Promise<{ main: Buffer; thumbnail: Buffer }> {
+  oneThread()
   const encode = encoders[kind.mimeType]!
   const animated = kind.mimeType === 'image/gif' || kind.mimeType === 'image/webp'
   const shrink = (side: number) => ({ width: side, height: side, fit: 'inside' as const, withoutEnlargement: true })
