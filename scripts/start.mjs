@@ -42,6 +42,13 @@ const env = { ...process.env }
 if (!cli) {
   env.STATIC_DIR ??= distOf('app')
   env.CONSOLE_DIR ??= distOf('console')
+  // libuv's thread pool (one per process) runs both the picture re-encodes and the password checks:
+  // it holds every re-encode allowed at once plus four threads that logins always find. Its size is
+  // read when the process starts, so it is set here; an operator's own size is kept.
+  if (!env.UV_THREADPOOL_SIZE?.trim()) {
+    const reencodes = Number.parseInt(env.UPLOAD_REENCODE_CONCURRENCY ?? '', 10)
+    env.UV_THREADPOOL_SIZE = String(Math.min(1024, (Number.isInteger(reencodes) && reencodes > 0 ? reencodes : 2) + 4))
+  }
 }
 const entry = join(distOf('server'), cli ? 'cli.js' : 'main.js')
 // Its own process group, so that a signal reaches it once: from here, not also from the terminal.

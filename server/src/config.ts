@@ -12,6 +12,12 @@
  *                                          "s3://<bucket>?endpoint=...&region=...&forcePathStyle=true"
  *                                          (see storage/setting.ts)
  *   UPLOAD_MAX_BYTES        10485760       largest file one upload may send (10 MB)
+ *   UPLOAD_MAX_PIXELS       40000000       most pixel-frames (width x height x frames, read from the header
+ *                                          before decoding) of an uploaded picture
+ *   UPLOAD_REENCODE_CONCURRENCY 2          pictures re-encoded at once per process, one thread each
+ *                                          (UV_THREADPOOL_SIZE, when unset, becomes this + 4: see
+ *                                          ops/threadpool.ts)
+ *   UPLOAD_REENCODE_QUEUE   8              pictures waiting for a re-encode per process; past that 503
  *   STATIC_DIR              app/dist under the repository root (the built client)
  *   CONSOLE_DIR             console/dist under the repository root (the built operator console, at /console/)
  *   CORS_ORIGINS            none           comma-separated origins allowed cross-origin (development)
@@ -77,6 +83,12 @@ export interface Config {
   /** Where uploads live: the folder `uploadDir`, or a bucket. */
   storage: StorageSetting
   uploadMaxBytes: number
+  /** Most width x height x frames of an uploaded picture. */
+  uploadMaxPixels: number
+  /** Pictures re-encoded at once, per process. */
+  reencodeConcurrency: number
+  /** Pictures waiting for a re-encode, per process; a full queue answers 503. */
+  reencodeQueue: number
   staticDir: string
   consoleDir: string
   corsOrigins: string[]
@@ -182,6 +194,11 @@ function int(env: Env, name: string, fallback: number, min = 1): number {
   return n
 }
 
+/** Read apart from the rest too: the thread pool is sized from it before the settings are loaded. */
+export function reencodeConcurrency(env: Env): number {
+  return int(env, 'UPLOAD_REENCODE_CONCURRENCY', 2)
+}
+
 function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name]?.trim().toLowerCase()
   if (!raw) return fallback
@@ -238,6 +255,9 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl,
     uploadDir: path(env, 'UPLOAD_DIR', join(repoRoot, 'data', 'uploads')),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
+    uploadMaxPixels: int(env, 'UPLOAD_MAX_PIXELS', 40_000_000),
+    reencodeConcurrency: reencodeConcurrency(env),
+    reencodeQueue: int(env, 'UPLOAD_REENCODE_QUEUE', 8, 0),
     storage: storageSetting(env),
     staticDir: path(env, 'STATIC_DIR', join(repoRoot, 'app', 'dist')),
     consoleDir: path(env, 'CONSOLE_DIR', join(repoRoot, 'console', 'dist')),

@@ -1,3 +1,4 @@
+// First of all: a server started without UV_THREADPOOL_SIZE starts again with it (ops/threadpool.ts).
 import cluster from 'node:cluster'
 import { mkdirSync } from 'node:fs'
 import { createServer, type AddressInfo } from 'node:net'
@@ -12,6 +13,7 @@ import { drain } from './ops/drain.ts'
 import { folderWritable, type Readiness } from './ops/health.ts'
 import { logLine } from './ops/log.ts'
 import { answerPrimaryForMetrics, clusterMetrics, collectProcessMetrics, metricsServer } from './ops/metrics.ts'
+import { threadPoolSize } from './ops/threadpool.ts'
 import { checkWritable, databaseFault, failStart, folderFault, listenFault, StartupFault } from './ops/startup.ts'
 
 let config: Config
@@ -19,6 +21,14 @@ try {
   config = loadConfig()
 } catch (err) {
   failStart(new StartupFault(err instanceof Error ? err.message : String(err)))
+}
+// started without the launcher that sizes libuv's thread pool (scripts/start.mjs, the systemd unit)
+const poolSize = threadPoolSize()
+if (poolSize && cluster.isPrimary) {
+  logLine(
+    'warn',
+    `UV_THREADPOOL_SIZE is not set: picture re-encodes may hold up logins; set it to ${poolSize} (npm start does)`,
+  )
 }
 
 /** The longest the database may take to answer at start (an unreachable host would hang it). */

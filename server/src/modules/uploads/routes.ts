@@ -9,6 +9,8 @@ import type { ModuleOptions } from '../module.ts'
 import { detectKind } from './detect.ts'
 import { recordUpload } from './queries.ts'
 import {
+  checkPictureSize,
+  PictureTooLarge,
   PUBLIC_FOLDER,
   randomStoredName,
   reencodePicture,
@@ -17,12 +19,16 @@ import {
   urlOf,
   writeUpload,
 } from './storage.ts'
+import { Gate, GateFull } from './gate.ts'
 import { writeLimit } from '../limits/limits.ts'
 import { uploadBytes } from '../../ops/metrics.ts'
 
 const tags = ['uploads']
 
 const tooLarge = (maxBytes: number) => new HttpFailure(413, `文件超过大小上限（${maxBytes} 字节）`, Codes.tooLarge)
+const tooManyPixels = () => new HttpFailure(413, '图片尺寸或帧数过大', Codes.tooLarge)
+/** Seconds a caller refused by a full re-encode queue is told to wait. */
+const REENCODE_RETRY_SEC = 5
 const unsupported = () =>
   new HttpFailure(415, '只能上传 JPEG、PNG、WebP、GIF 图片，或 PDF、Word、Excel、PowerPoint 文档', Codes.unsupportedType)
 
@@ -59,13 +65,15 @@ export const uploadsRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, 
     limits: { fileSize: maxBytes, files: 2, fields: 20, parts: 30, fieldSize: 64 * 1024, headerPairs: 100 },
   })
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  // Re-encodes at once and waiting, per process: a picture's work never takes every thread.
+  const reencodes = new Gate(config.reencodeConcurrency, config.reencodeQueue)
 
   // The client's uploader sends no token of its own; ours adds the bearer token, and an
   // anonymous upload is refused (anyone could fill the disk otherwise).
   app.post(
     uploadRoutes.single.url,
     { schema: schemaOf(uploadRoutes.single, tags), preHandler: [requireLogin, writeLimit('upload')] },
-    async (request) => {
+    async (request, reply) => {
       const input = await receiveOneFile(request, maxBytes)
       const kind = detectKind(input)
       if (!kind) throw unsupported()
@@ -73,10 +81,16 @@ export const uploadsRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, 
       let contents: Buffer[] = [input]
       if (kind.picture) {
         try {
-          const { main, thumbnail } = await reencodePicture(input, kind)
+          await checkPictureSize(input, config.uploadMaxPixels)
+          const { main, thumbnail } = await reencodes.run(() => reencodePicture(input, kind))
           contents = [main, thumbnail]
         } catch (e) {
           if (e instanceof UnreadablePicture) throw badRequest('图片无法读取，可能已损坏')
+          if (e instanceof PictureTooLarge) throw tooManyPixels()
+          if (e instanceof GateFull) {
+            reply.header('Retry-After', String(REENCODE_RETRY_SEC))
+            throw new HttpFailure(503, '图片处理繁忙，请稍后再试', 503)
+          }
           throw e
         }
       }

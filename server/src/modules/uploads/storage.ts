@@ -44,6 +44,42 @@ const encoders: Record<string, (img: Picture) => Picture> = {
 /** A picture that the decoder refuses (truncated, corrupt, or far too many pixels). */
 export class UnreadablePicture extends Error {}
 
+/** A picture whose header names more pixel-frames than the setting allows. */
+export class PictureTooLarge extends Error {}
+
+// Each re-encode takes one thread: the number at once is bounded by the uploads' gate, and the
+// thread pool is sized to hold them beside the password checks. Set on first use, so that the
+// image library still loads with the first picture rather than at start.
+let oneThreadEach = false
+function oneThread(): void {
+  if (oneThreadEach) return
+  sharp.concurrency(1)
+  oneThreadEach = true
+}
+
+/**
+ * Width x height x frames of a picture, read from its header alone (nothing is decoded). An
+ * animated picture's frames are its pages; a still one has one.
+ */
+export async function pixelFramesOf(input: Buffer): Promise<number> {
+  oneThread()
+  let meta: Awaited<ReturnType<Picture['metadata']>>
+  try {
+    meta = await sharp(input).metadata()
+  } catch (e) {
+    throw new UnreadablePicture(e instanceof Error ? e.message : String(e))
+  }
+  const width = meta.width ?? 0
+  const frameHeight = meta.pageHeight ?? meta.height ?? 0
+  if (!width || !frameHeight) throw new UnreadablePicture('no size in the header')
+  return width * frameHeight * Math.max(1, meta.pages ?? 1)
+}
+
+/** Refuses, before any decoding, a picture of more than `maxPixels` pixel-frames. */
+export async function checkPictureSize(input: Buffer, maxPixels: number): Promise<void> {
+  if ((await pixelFramesOf(input)) > maxPixels) throw new PictureTooLarge()
+}
+
 /**
  * A picture re-encoded in its own format: orientation applied, every piece of metadata dropped (the
  * decoder's EXIF, GPS, XMP and comments are not copied), at most `MAX_SIDE` on its longer side; and
@@ -51,6 +87,7 @@ export class UnreadablePicture extends Error {}
  * first frame.
  */
 export async function reencodePicture(input: Buffer, kind: FileKind): Promise<{ main: Buffer; thumbnail: Buffer }> {
+  oneThread()
   const encode = encoders[kind.mimeType]!
   const animated = kind.mimeType === 'image/gif' || kind.mimeType === 'image/webp'
   const shrink = (side: number) => ({ width: side, height: side, fit: 'inside' as const, withoutEnlargement: true })
