@@ -97,19 +97,24 @@ describe('several workers', () => {
     const at = server.stdout().length
     server.child.kill('SIGHUP')
     await server.waitFor(/"msg":"all 2 workers replaced"/, 60_000)
-    await new Promise((r) => setTimeout(r, 500))
+    // the answers after the last old worker ended (a loaded machine may take a while for a few)
+    const servedSinceReplaced = () => {
+      const out = server.stdout().slice(at)
+      return out
+        .slice(out.indexOf('"all 2 workers replaced"'))
+        .split('\n')
+        .filter((l) => l.includes('"request completed"'))
+        .map((l) => (JSON.parse(l) as { pid: number }).pid)
+    }
+    const until = Date.now() + 20_000
+    while (servedSinceReplaced().length < 10 && Date.now() < until) await new Promise((r) => setTimeout(r, 100))
     running = false
     await Promise.all(clients)
     const failures = outcomes.filter((o) => o !== 'ok')
     expect(failures).toEqual([])
     expect(outcomes.length).toBeGreaterThan(100)
-    const after = server
-      .stdout()
-      .slice(at)
-      .split('\n')
-      .filter((l) => l.includes('"request completed"'))
-      .map((l) => (JSON.parse(l) as { pid: number }).pid)
-    const lastServed = new Set(after.slice(-20))
+    const lastServed = new Set(servedSinceReplaced())
+    expect(lastServed.size).toBeGreaterThan(0)
     for (const pid of lastServed) expect(workersBefore.has(pid)).toBe(false)
     server.child.kill('SIGTERM')
     expect(await server.exited).toBe(0)
