@@ -81,7 +81,7 @@ export function recordKind<T extends keyof Schema>(spec: RecordKindSpec<T>): Rec
     hideable: spec.hideable,
     files: spec.files,
     search: spec.search,
-    // Kysely cannot follow a table name that is a type parameter; the spec above is what is typed.
+    // Kysely cannot follow a table name that is a type parameter; the declaration above is what is typed.
     select: (db) => {
       const q = db.selectFrom(spec.table as keyof Schema) as AnySelect
       return only ? q.where(only) : q
