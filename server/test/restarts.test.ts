@@ -79,9 +79,11 @@ describe('several workers', () => {
     const outcomes: string[] = []
     let running = true
     const paths = ['/park/getlist', '/readyz', '/healthz', '/policy/getlist']
-    // four clients on keep-alive connections, one request after another each
+    // four clients on keep-alive connections, one request after another each, until the checks
+    // below have what they need (at most a minute, however slow the machine)
+    const stopBy = Date.now() + 60_000
     const clients = Array.from({ length: 4 }, async (_v, n) => {
-      for (let i = 0; running && i < 2000; i++) {
+      for (let i = 0; running && Date.now() < stopBy; i++) {
         const path = paths[(i + n) % paths.length]!
         try {
           const res = await fetch(`${base}${path}`, { method: path === '/policy/getlist' ? 'POST' : 'GET', headers: { 'content-type': 'application/json' }, body: path === '/policy/getlist' ? '{}' : undefined })
