@@ -212,6 +212,11 @@ const picture = () => pngs[pngNext++ % pngs.length]
 const uploads = [] // { url, token }
 /** Review photos of acknowledged certification saves: private, read through the material route. */
 const material = new Set()
+/**
+ * Review photos of saves that got no answer (their host was killed): the save may have made them
+ * private before the host died, so either address may hold them.
+ */
+const maybeMaterial = new Set()
 async function upload(token) {
   const r = await call('upload', 'POST', '/upload/single', { token, ...multipart('p.png', 'image/png', picture()) })
   if (acked(r)) uploads.push({ url: r.data.url })
@@ -355,6 +360,8 @@ async function run() {
         if (acked(r)) {
           acks.certified.push(u.uid)
           for (const shot of shots.slice(1)) material.add(shot)
+        } else {
+          for (const shot of shots.slice(1)) maybeMaterial.add(shot)
         }
       }
     }
@@ -472,8 +479,9 @@ async function run() {
   for (const u of uploads) {
     const digests = []
     for (const h of HOSTS) {
-      const path = material.has(u.url) ? `/certification/material/${u.url.slice(u.url.lastIndexOf('/') + 1)}` : u.url
-      const r = await fetchBytes(hostUrl(h) + path, adminToken)
+      const privatePath = `/certification/material/${u.url.slice(u.url.lastIndexOf('/') + 1)}`
+      let r = await fetchBytes(hostUrl(h) + (material.has(u.url) ? privatePath : u.url), adminToken)
+      if (r.status === 404 && maybeMaterial.has(u.url)) r = await fetchBytes(hostUrl(h) + privatePath, adminToken)
       if (r.status !== 200 || r.bytes.length === 0) unreadable++
       digests.push(createHash('sha256').update(r.bytes).digest('hex'))
       if (r.status !== 200 && sample.length < 3) sample.push(`${h.name} ${u.url} ${r.status}`)
