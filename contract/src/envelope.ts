@@ -18,6 +18,8 @@ export const ErrorEnvelope = Type.Object({
   code: Type.Number(),
   msg: Type.String(),
   data: Type.Null(),
+  /** The wire name of the request member that a refusal is about, for the form to mark. */
+  field: Type.Optional(Type.String()),
 })
 export type ErrorEnvelope = Static<typeof ErrorEnvelope>
 
