@@ -4,17 +4,21 @@ import { mkdirSync } from 'node:fs'
 import { createServer, type AddressInfo } from 'node:net'
 import { dirname } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from './app.ts'
 import { isPostgresUrl, loadConfig, sqliteFile, type Config } from './config.ts'
-import { openDatabase, type Database } from './db/database.ts'
-import { migrate, seed } from './modules/index.ts'
+import type { Database } from './db/database.ts'
+import type { Readiness } from './ops/health.ts'
 import { retireMessage, startWorkers } from './ops/cluster.ts'
-import { drain } from './ops/drain.ts'
-import { folderWritable, type Readiness } from './ops/health.ts'
 import { logLine } from './ops/log.ts'
 import { answerPrimaryForMetrics, clusterMetrics, collectProcessMetrics, metricsServer } from './ops/metrics.ts'
 import { threadPoolSize } from './ops/threadpool.ts'
 import { checkWritable, databaseFault, failStart, folderFault, listenFault, StartupFault } from './ops/startup.ts'
+
+// The app, the database layer and the modules are imported where a process needs them: the
+// primary of several workers serves nothing, so it never loads them (nor their caches), and the
+// migration and the demo content are done by a process of their own that ends when they are.
+const appCode = () => import('./app.ts')
+const databaseCode = () => import('./db/database.ts')
+const modulesCode = () => import('./modules/index.ts')
 
 let config: Config
 try {
@@ -64,6 +68,7 @@ async function prepareFolders(): Promise<void> {
   } catch (err) {
     throw folderFault(err, 'UPLOAD_DIR', config.uploadDir)
   }
+  const { folderWritable } = await import('./ops/health.ts')
   const fault = await folderWritable(config.uploadDir)()
   if (fault) {
     throw new StartupFault(
@@ -76,6 +81,8 @@ async function prepareFolders(): Promise<void> {
 /** Opens the database, migrates it and proves it takes writes. */
 async function prepareDatabase(): Promise<Database> {
   await prepareFolders()
+  const { openDatabase } = await databaseCode()
+  const { migrate } = await modulesCode()
   let database: Database
   try {
     database = openDatabase(config.databaseUrl, { synchronous: config.sqliteSynchronous })
@@ -94,6 +101,7 @@ async function prepareDatabase(): Promise<Database> {
 
 async function seedDemo(database: Database, log: (modules: string[]) => void) {
   if (!config.seed) return
+  const { seed } = await modulesCode()
   const seeded = await seed(database)
   if (seeded.length > 0) log(seeded)
 }
@@ -136,6 +144,7 @@ async function listenMetrics(collect?: () => Promise<string>): Promise<(() => vo
  */
 async function serve(database: Database, before?: (app: FastifyInstance) => Promise<void>) {
   const readiness: Readiness = { phase: 'starting' }
+  const [{ buildApp }, { drain }] = await Promise.all([appCode(), import('./ops/drain.ts')])
   const app = await buildApp({ config, database, readiness })
   await before?.(app)
   const closeMetrics = cluster.isWorker ? undefined : await listenMetrics()
@@ -182,9 +191,7 @@ async function serve(database: Database, before?: (app: FastifyInstance) => Prom
  * set, serves the sum of the workers' metrics.
  */
 async function primary() {
-  const database = await prepareDatabase()
-  await seedDemo(database, (modules) => logLine('info', 'demo content added', { modules }))
-  await database.close()
+  await prepareInOwnProcess()
   await portFree(config.host, config.port)
   const closeMetrics = await listenMetrics(clusterMetrics())
   const pool = startWorkers(
@@ -210,11 +217,36 @@ async function primary() {
   process.on('SIGHUP', () => void pool.replaceAll())
 }
 
+/** Set on the process that migrates and seeds for the primary of several workers. */
+const prepareRole = 'TAVRIN_PREPARE'
+
+/**
+ * Migrates and seeds in a worker of its own, which ends when it is done: the memory that the
+ * modules, the search dictionary and the seed take goes with it. Its faults are its own lines;
+ * the primary only says that it stops.
+ */
+async function prepareInOwnProcess(): Promise<void> {
+  const code = await new Promise<number>((resolve) => {
+    cluster.fork({ [prepareRole]: '1' }).once('exit', (exitCode, signal) => resolve(signal ? 1 : exitCode))
+  })
+  if (code !== 0) process.exit(code)
+}
+
+async function prepare(): Promise<void> {
+  const database = await prepareDatabase()
+  await seedDemo(database, (modules) => logLine('info', 'demo content added', { modules }))
+  await database.close()
+}
+
 try {
   if (config.workers > 1 && cluster.isPrimary) await primary()
-  else if (cluster.isWorker) {
+  else if (cluster.isWorker && process.env[prepareRole]) {
+    await prepare()
+    process.exit(0)
+  } else if (cluster.isWorker) {
     answerPrimaryForMetrics()
     collectProcessMetrics()
+    const { openDatabase } = await databaseCode()
     await serve(openDatabase(config.databaseUrl, { synchronous: config.sqliteSynchronous }))
   } else {
     collectProcessMetrics()

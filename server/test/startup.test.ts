@@ -24,9 +24,11 @@ beforeAll(async () => {
   await new Promise<void>((ok) => taken.listen(0, '127.0.0.1', ok))
   takenPort = (taken.address() as { port: number }).port
   // a database whose first migration meets a table of the same name
-  const conn = new BetterSqlite3(join(dir, 'clash.sqlite'))
-  conn.exec('create table seed_markers (x integer)')
-  conn.close()
+  for (const name of ['clash', 'clash2']) {
+    const conn = new BetterSqlite3(join(dir, `${name}.sqlite`))
+    conn.exec('create table seed_markers (x integer)')
+    conn.close()
+  }
 })
 afterAll(() => {
   killAll()
@@ -58,6 +60,8 @@ const cases: Case[] = [
   { fault: 'the database folder not writable', env: () => ({ DATABASE_URL: join(aFile, 'db', 'x.sqlite'), UPLOAD_DIR: join(dir, 'd-uploads'), PORT: '0' }), says: /^DATABASE_URL: the folder .*a-file\/db cannot be created or written/ },
   { fault: 'PostgreSQL unreachable', env: () => ({ DATABASE_URL: 'postgres://app:Secret-Pw@127.0.0.1:1/tavrin', UPLOAD_DIR: join(dir, 'p-uploads'), PORT: '0' }), says: /^DATABASE_URL: PostgreSQL at 127\.0\.0\.1:1\/tavrin is unreachable \(ECONNREFUSED\): start the database or correct the host and port/ },
   { fault: 'a failed migration', env: () => ({ ...sqliteIn('clash'), PORT: '0' }), says: /^DATABASE_URL: the migration \d{8}T\d{4}_\w+ failed on SQLite file .*clash\.sqlite \(table .?seed_markers.? already exists\): correct the cause/ },
+  // the migration runs in a process of its own, whose fault line is the only one
+  { fault: 'a failed migration, several workers', env: () => ({ ...sqliteIn('clash2'), PORT: '0', WORKERS: '2' }), says: /^DATABASE_URL: the migration \d{8}T\d{4}_\w+ failed on SQLite file .*clash2\.sqlite/ },
 ]
 
 describe('start-up faults', () => {

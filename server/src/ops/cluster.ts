@@ -11,6 +11,28 @@ export interface WorkerPool {
 /** What the primary sends a worker it replaces: drain, while the host stays ready. */
 export const retireMessage = 'tavrin:retire'
 
+/**
+ * What each worker is started with, unless the operator set it: a smaller young generation
+ * (`--max-semi-space-size`, in MB; V8's own is 16, twice over) and two malloc arenas instead of
+ * glibc's eight per core. A worker's garbage then stays in a few MB rather than some 40, which,
+ * over eight workers, is most of what separates their memory after a burst from their memory at
+ * rest; short-lived garbage is all these workers make, and the scavenges stay cheap.
+ */
+export const workerYoungGenerationMb = 4
+const workerMallocArenas = '2'
+
+export function workerStartSettings(
+  execArgv: readonly string[] = process.execArgv,
+  env: NodeJS.ProcessEnv = process.env,
+): { execArgv: string[]; env: Record<string, string> } {
+  const named = (flag: string) => execArgv.some((a) => a.includes(flag)) || (env.NODE_OPTIONS ?? '').includes(flag)
+  const young = `--max-semi-space-size=${workerYoungGenerationMb}`
+  return {
+    execArgv: named('semi-space-size') ? [...execArgv] : [...execArgv, young],
+    env: env.MALLOC_ARENA_MAX ? {} : { MALLOC_ARENA_MAX: workerMallocArenas },
+  }
+}
+
 /** How long a new worker may take to listen. */
 const startTimeoutMs = 60_000
 
@@ -30,6 +52,9 @@ export function startWorkers(
   let started = false
   let stopping = false
   let replacing: Promise<void> | undefined
+  const settings = workerStartSettings()
+  cluster.setupPrimary({ execArgv: settings.execArgv })
+  const fork = () => cluster.fork(settings.env)
 
   /** Gives the slot to the worker: it is replaced there when it ends unasked. */
   function watch(worker: Worker, slot: number): Worker {
@@ -49,7 +74,7 @@ export function startWorkers(
         worker: worker.process.pid,
       })
       setTimeout(() => {
-        if (!stopping && slots[slot] === worker) watch(cluster.fork(), slot)
+        if (!stopping && slots[slot] === worker) watch(fork(), slot)
       }, 500)
     })
     return worker
@@ -80,7 +105,7 @@ export function startWorkers(
     for (let slot = 0; slot < count; slot++) {
       if (stopping) return
       const old = slots[slot]
-      const fresh = cluster.fork()
+      const fresh = fork()
       try {
         await listening(fresh)
       } catch (err) {
@@ -102,7 +127,7 @@ export function startWorkers(
     logLine('info', `all ${count} workers replaced`)
   }
 
-  for (let slot = 0; slot < count; slot++) watch(cluster.fork(), slot)
+  for (let slot = 0; slot < count; slot++) watch(fork(), slot)
 
   return {
     replaceAll() {

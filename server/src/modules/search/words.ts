@@ -1,5 +1,6 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { Jieba } from '@node-rs/jieba'
-import { dict } from '@node-rs/jieba/dict'
 
 /**
  * The words of a text as the search index keeps them: Chinese is cut into words by jieba with its
@@ -10,9 +11,14 @@ import { dict } from '@node-rs/jieba/dict'
  */
 
 let jieba: Jieba | null = null
-/** Loaded on first use: the dictionary takes about 0.2 s. */
+/**
+ * Loaded on first use: the dictionary takes about 0.2 s and some 50 MB, which a process that
+ * never cuts a text (most workers, until a search or a publish reaches them) does without. Only
+ * the dictionary file is read (not the package's `dict` export, which also reads a 6 MB table of
+ * word weights that cutting does not use), and its bytes are let go once jieba holds its own copy.
+ */
 function segmenter(): Jieba {
-  jieba ??= Jieba.withDict(dict)
+  jieba ??= Jieba.withDict(readFileSync(createRequire(import.meta.url).resolve('@node-rs/jieba/dict.txt')))
   return jieba
 }
 
