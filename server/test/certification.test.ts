@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { materialUrl } from '@tavrin/contract'
 import { Role, type RoleType } from '@tavrin/contract/roles'
 import { issueToken } from '../src/modules/accounts/login-tokens.ts'
+import { raiseChangeCounter } from '../src/db/change-counter.ts'
 import { certCommand, CommandRefused } from '../src/cli.ts'
 import { createUser, organisationOf } from '../src/modules/accounts/queries.ts'
 import {
@@ -631,7 +632,9 @@ forEachDatabase('certification', (target) => {
     it('an account made administrator after applying is not approved, and keeps its role', async () => {
       const me = await account()
       expect((await save('enterprise', await photos(me.token), me.token)).json().code).toBe(0)
+      // made by hand, then announced as every write is (the processes remember logins until then)
       await t.database.db.updateTable('users').set({ type: Role.administrator }).where('id', '=', me.uid).execute()
+      await raiseChangeCounter(t.database.db)
       const [row] = await applications(me.uid)
       await expect(certCommand(t.database, 'cert:approve', [String(row!.id)])).rejects.toThrow(ReviewRefused)
       expect(await login(me.token)).toMatchObject({ type: Role.administrator })
@@ -653,6 +656,28 @@ forEachDatabase('certification', (target) => {
       expect((await save('serviceInstitution', await photos(me.token), me.token)).json().code).toBe(0)
       expect((await applications(me.uid)).map((r) => r.state)).toEqual(['refused', 'waiting'])
       expect(await login(me.token)).toMatchObject({ authState: 'waiting', refuseReason: '' })
+    })
+
+    it('the token login follows a save and a review made through another process at once', async () => {
+      const me = await account()
+      const other = await t.buildWith()
+      try {
+        // this process remembers the login and its state
+        expect(await login(me.token)).toMatchObject({ authState: 'none' })
+        expect(await login(me.token)).toMatchObject({ authState: 'none' })
+        const saved = await other.inject({
+          method: 'POST',
+          url: saves.department.url,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${me.token}` },
+          payload: saves.department.body(await photos(me.token), {}) as string,
+        })
+        expect(saved.json().code).toBe(0)
+        expect(await login(me.token)).toMatchObject({ authState: 'waiting' })
+        await certCommand(t.database, 'cert:reject', [String((await applications(me.uid))[0]!.id), '--reason', '材料不全'])
+        expect(await login(me.token)).toMatchObject({ authState: 'refused', refuseReason: '材料不全' })
+      } finally {
+        await other.close()
+      }
     })
 
     it('the password login answers the same state', async () => {

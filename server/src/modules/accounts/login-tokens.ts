@@ -113,6 +113,8 @@ async function touch(db: Db, found: Found, ttlDays: number, now: Date): Promise<
  */
 export class TokenCache {
   private readonly entries = new Map<string, Found>()
+  /** What a login's answers carry beside its identity (`alongside`), forgotten with the tokens. */
+  private readonly extras = new Map<string, unknown>()
   private version = -1
   private inFlight: Promise<number> | null = null
   private queued: Promise<number> | null = null
@@ -140,6 +142,7 @@ export class TokenCache {
     const version = this.counter.readNow ? this.counter.readNow() : await this.readCounter()
     if (version !== this.version) {
       this.entries.clear()
+      this.extras.clear()
       this.version = version
     }
     let found = this.entries.get(tokenHash)
@@ -181,6 +184,22 @@ export class TokenCache {
     if (!found || !(found.expires > now)) return undefined
     if (Math.min(now + ttlDays * DAY, found.ends) - found.expires > EXTEND_STEP) return undefined
     return found.identity
+  }
+
+  /**
+   * A value that belongs to a login and changes only with a write (the account's certification
+   * state): made once and remembered until the change counter moves, like the tokens. It holds
+   * for the counter's number that the request's `use` read, so it is asked for after `use`.
+   */
+  async alongside<T>(key: string, make: () => Promise<T>): Promise<T> {
+    if (this.extras.has(key)) return this.extras.get(key) as T
+    const version = this.version
+    const value = await make()
+    if (this.version === version) {
+      this.extras.set(key, value)
+      if (this.extras.size > this.maxEntries) this.extras.delete(this.extras.keys().next().value!)
+    }
+    return value
   }
 
   close(): void {

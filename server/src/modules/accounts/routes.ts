@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { accountRoutes } from '@tavrin/contract'
 import { bearerToken } from '../../auth/plugin.ts'
 import { verifyNothing, verifyPassword } from '../../auth/passwords.ts'
-import { issueToken, purgeTokens, revokeToken, useToken } from './login-tokens.ts'
+import { issueToken, purgeTokens, revokeToken } from './login-tokens.ts'
 import { badRequest, ok, refused } from '../../http/envelope.ts'
 import { schemaOf } from '../../http/routes.ts'
 import type { ModuleOptions } from '../module.ts'
@@ -66,16 +66,20 @@ export const accountsRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify,
     return ok({ token, uid: user.id, type: user.type, ...(await authStateOf(db, user.id)) })
   })
 
-  // It only reads (the expiry it moves shows in no answer): the kept answers stay.
+  // It only reads (the expiry it moves shows in no answer): the kept answers stay. The token and
+  // the certification state come from the process's remembered lookups, which every write (an
+  // approval or a refusal through the console or the operator command, a role change, a logout)
+  // makes it forget at once, on every process and host.
   app.post(
     accountRoutes.tokenLogin.url,
     { schema: schemaOf(accountRoutes.tokenLogin, tags), config: { changesNoAnswer: true } },
     async (request) => {
       const { token } = request.body
-      const who = await useToken(db, token, config.tokenTtlDays)
-      // The token and the role are read from the database each time (not from the remembered
-      // lookups), so an approval reaches the phone at its next start, however it was made.
-      return ok(who ? { token, uid: who.uid, type: who.type, ...(await authStateOf(db, who.uid)) } : null)
+      const tokens = fastify.loginTokens
+      const who = await tokens.use(token, config.tokenTtlDays)
+      if (!who) return ok(null)
+      const state = await tokens.alongside(`authState:${who.uid}`, () => authStateOf(db, who.uid))
+      return ok({ token, uid: who.uid, type: who.type, ...state })
     },
   )
 

@@ -4,6 +4,7 @@ import type { AuthState } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import type { AnySelect } from '../../db/paging.ts'
 import { entriesOf, writeAudit } from '../audit/queries.ts'
+import { raiseChangeCounter } from '../../db/change-counter.ts'
 import { nowIso } from '../../db/time.ts'
 import { linkOrganisation, organisationOf, roleOf, setRole, type OrganisationLink } from '../accounts/queries.ts'
 import { upsertBusiness, upsertContact } from '../contacts/queries.ts'
@@ -143,21 +144,29 @@ export async function saveApplication(db: Db, uid: number, application: Applicat
       .where('state', '=', 'waiting')
       .returning('id')
       .executeTakeFirst()
+  // The state of an account's application shows in its login answer, which the processes
+  // remember until the change counter moves (`TokenCache.alongside`).
   const replaced = await replace()
-  if (replaced) return replaced.id
+  if (replaced) {
+    await raiseChangeCounter(db)
+    return replaced.id
+  }
+  let id: number
   try {
     const row = await db
       .insertInto('certificationApplications')
       .values({ ...values, userId: uid, state: 'waiting', createdAt: now })
       .returning('id')
       .executeTakeFirstOrThrow()
-    return row.id
+    id = row.id
   } catch (e) {
     // Two saves at the same moment: the one-waiting index let the other in first.
     const again = await replace()
-    if (again) return again.id
-    throw e
+    if (!again) throw e
+    id = again.id
   }
+  await raiseChangeCounter(db)
+  return id
 }
 
 /** Where the account's certification stands, for the login answers. */
@@ -209,7 +218,11 @@ async function takeWaiting(db: Db, id: number, state: ApplicationState, actor: s
     .where('state', '=', 'waiting')
     .returningAll()
     .executeTakeFirst()
-  if (row) return row
+  if (row) {
+    // the login answer carries the state (see `saveApplication`)
+    await raiseChangeCounter(db)
+    return row
+  }
   const existing = await findApplication(db, id)
   throw new ReviewRefused(existing ? `Application ${id} is ${existing.state}, not waiting.` : `No application ${id}.`)
 }
