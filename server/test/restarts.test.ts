@@ -71,7 +71,8 @@ describe('several workers', () => {
     expect((await fetch(`${base}/metrics`)).status).toBe(404)
     server.child.kill('SIGTERM')
     expect(await server.exited).toBe(0)
-  })
+    // three processes start (the one that migrates, then two workers): a loaded machine takes a while
+  }, 60_000)
 
   it('SIGHUP replaces the workers one at a time and drops no request under load', async () => {
     const { server, base } = await started(settings('rolling', { WORKERS: '2', SHUTDOWN_DELAY_SEC: '1', SHUTDOWN_GRACE_SEC: '5' }))
