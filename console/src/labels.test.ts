@@ -14,9 +14,11 @@ describe('texts of the console', () => {
   })
 
   it('names known members and kinds, and shows unknown ones as they are', () => {
-    expect([fieldText('code'), fieldText('oddMember'), kindText('policy'), kindText('consultation'), kindText('x')]).toEqual([
+    expect([fieldText('code'), fieldText('oddMember'), fieldText('supplement.type'), fieldText('supplement.odd'), kindText('policy'), kindText('consultation'), kindText('x')]).toEqual([
       '统一社会信用代码',
       'oddMember',
+      '高企补充·类型',
+      '高企补充·odd',
       '政策',
       '咨询问题',
       'x',

@@ -104,4 +104,9 @@ const FIELD_TEXT: Record<string, string> = {
   investType: '投资类型',
   investIntroduction: '投资简介',
 }
-export const fieldText = (member: string): string => FIELD_TEXT[member] ?? member
+export const fieldText = (member: string): string => {
+  // the high-tech enterprise record added to an enterprise application
+  const added = /^supplement\.(.+)$/.exec(member)
+  if (added) return `高企补充·${FIELD_TEXT[added[1]!] ?? added[1]}`
+  return FIELD_TEXT[member] ?? member
+}

@@ -10,7 +10,8 @@ import type { RouteSchema } from './routes.ts'
  * Formats on the wire:
  * - dates: "year-month-day 00:00:00" (the phone writes month and day without leading zeros; the
  *   high-tech screen's date picker writes them with), an unset date the blank and time alone,
- *   " 00:00:00";
+ *   " 00:00:00"; the operating term (`manegeDeadline`) of an organisation whose term has no end
+ *   is the text "长期" alone, without a time;
  * - `location`: province, city and district joined with "," (the high-tech screen joins with "-");
  * - `imageUrl`: a JSON array text holding the address of the one organisation picture,
  *   `["/files/a.jpg"]`;
@@ -42,6 +43,10 @@ const Text = Type.String({ maxLength: CERT_TEXT_MAX })
 const LongText = Type.String({ maxLength: CERT_LONG_TEXT_MAX })
 /** "2021-3-5 00:00:00", or " 00:00:00" for no date. */
 const DateText = Type.String({ pattern: '^(\\d{4}-\\d{1,2}-\\d{1,2})? 00:00:00$' })
+/** The text sent as the operating term (`manegeDeadline`) of an organisation whose term has no end. */
+export const LONG_TERM = '长期'
+/** The operating term: a date as `DateText`, or `LONG_TERM` alone. */
+const TermText = Type.String({ pattern: '^((\\d{4}-\\d{1,2}-\\d{1,2})? 00:00:00|长期)$' })
 const ImageUrl = Type.String({ maxLength: CERT_IMAGE_URL_MAX })
 const ExamineImage = Type.String({ maxLength: CERT_EXAMINE_IMAGE_MAX })
 /** A JSON body's account: an integer, or null when the account text held no number. */
@@ -68,7 +73,7 @@ const registrationMembers = <U extends TSchema>(userId: U) => ({
   manegeScope: LongText,
   introduction: LongText,
   foundDate: DateText,
-  manegeDeadline: DateText,
+  manegeDeadline: TermText,
   website: Text,
   email: Text,
   capital: Text,
@@ -96,7 +101,8 @@ export type BusinessInfoAuthentication = Static<typeof BusinessInfoAuthenticatio
 /**
  * The high-tech enterprise screen's record, sent to the enterprise save: the registration data
  * alone, without photos, account or contact. `type` is the empty text when none was chosen and
- * `location` is joined with "-".
+ * `location` is joined with "-". It never starts an application: it is added to the account's
+ * waiting enterprise application for the reviewer, and refused (409) when there is none.
  */
 export const HighTechEnterpriseRecord = Type.Object({
   name: Text,
@@ -106,7 +112,7 @@ export const HighTechEnterpriseRecord = Type.Object({
   code: Text,
   introduction: LongText,
   foundDate: DateText,
-  manegeDeadline: DateText,
+  manegeDeadline: TermText,
   website: Text,
   email: Text,
   capital: Text,

@@ -186,8 +186,21 @@ describe('certification', () => {
     expect(String(body.examineImage).split(';')).toHaveLength(2)
     expect(body).toMatchObject({ name: '杭州测试科技有限公司', type: 2, userId: uid, contactPosition: '测试部' })
     expect(String(body.foundDate)).toMatch(/^20\d\d-[1-9]\d?-[1-9]\d? 00:00:00$/)
-    // the form stays as filled
+    // the form stays as filled, shows the application under review and has nothing new to send
     expect(await field(page, '请填写单位名称').inputValue()).toBe('杭州测试科技有限公司')
+    await page.locator('.cert-form__state').filter({ visible: true, hasText: '审核中' }).waitFor()
+    expect(await page.locator('[aria-current="step"]').filter({ visible: true }).innerText()).toBe('审核认证信息')
+    expect(await button(page, '下一步').isDisabled()).toBe(true)
+    await shot(page, 'certification-saved')
+    // a change frees "下一步"; sending again asks before it replaces the application under review
+    await field(page, '请填写简介').fill('一家做测试的公司，补充了简介')
+    await expect.poll(() => button(page, '下一步').isDisabled()).toBe(false)
+    await button(page, '下一步').click()
+    const ask = page.locator('.van-dialog').filter({ visible: true })
+    await ask.getByText('将替换正在审核的申请', { exact: true }).waitFor()
+    await ask.getByText('取消', { exact: true }).click()
+    await ask.waitFor({ state: 'hidden' })
+    expect(requestsTo(phone, '/bussinessinfoauthentication/save')).toHaveLength(1)
 
     const before = requestsTo(phone, '/user/token/login').length
     await backToMine(page)
@@ -207,6 +220,36 @@ describe('certification', () => {
     await waitForText(page, '问题咨询')
     expect(await page.getByText('认证', { exact: true }).filter({ visible: true }).count()).toBe(0)
     await shot(page, 'mine-certification-approved')
+  })
+
+  it('the high-tech enterprise screen names a missing name, and without an application says why and sends nothing', async () => {
+    const phone = bed.phone
+    const { page } = phone
+    await registerAndLogIn(page)
+    await page.evaluate(() => {
+      location.hash = '#/pages/auth/business/business'
+    })
+    await field(page, '请输入公司名称').waitFor({ state: 'visible' })
+
+    await button(page, '提交').click()
+    await waitForText(page, '请填写公司名称')
+
+    // its pickers open at today
+    await pickRow(page, 'foundDate').click()
+    const now = new Date()
+    const selected = openPopup(page).locator('.van-picker-column__item--selected')
+    await expect.poll(() => selected.allInnerTexts()).toEqual([
+      String(now.getFullYear()), String(now.getMonth() + 1).padStart(2, '0'), String(now.getDate()).padStart(2, '0'),
+    ])
+    await openPopup(page).locator('.van-picker__cancel').click()
+
+    await field(page, '请输入公司名称').fill('钱江新材料股份有限公司')
+    await button(page, '提交').click()
+    const dialog = page.locator('.van-dialog').filter({ visible: true })
+    await dialog.getByText('请先提交企业认证申请', { exact: false }).waitFor()
+    await shot(page, 'hitech-no-application')
+    await dialog.getByText('取消', { exact: true }).click()
+    expect(requestsTo(phone, '/bussinessinfoauthentication/save')).toHaveLength(0)
   })
 
   it('a refused application shows its reason once the app comes back to the foreground', async () => {

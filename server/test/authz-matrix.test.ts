@@ -205,7 +205,8 @@ forEachDatabase('the authorization matrix', (target) => {
         texts: { name: '杭州云帆科技有限公司' },
         dates: {},
         imageUrl: null,
-        examineImage: [],
+        // an approval needs review material (the file itself is not read)
+        examineImage: [`/files/u/${'b'.repeat(32)}.jpg`],
         typedUserId: null,
         contact: null,
       })
@@ -425,25 +426,15 @@ forEachDatabase('the authorization matrix', (target) => {
       }),
 
     'POST /upload/single': () => ({ method: 'POST', url: '/upload/single', ...uploadBody() }),
-    // The high-tech enterprise record: the enterprise save without photos.
-    'POST /bussinessinfoauthentication/save': () =>
+    // The enterprise form's application (the high-tech enterprise record only adds to a waiting one).
+    'POST /bussinessinfoauthentication/save': (c) =>
       json('/bussinessinfoauthentication/save', {
         name: '杭州云帆科技有限公司',
         corporate: '李云帆',
-        type: '',
-        manegeScope: '软件开发',
-        code: '91330100MA2XXXXX1',
-        introduction: '',
-        foundDate: '2021-03-05 00:00:00',
-        manegeDeadline: ' 00:00:00',
-        website: '',
-        email: '',
-        capital: '',
-        location: '浙江省-杭州市-滨江区',
-        address: '网商路1号',
-        telephone: '0571-88888888',
-        regOffice: '杭州市市场监督管理局',
-        examineDate: ' 00:00:00',
+        type: 1,
+        ...registration(picOf(c), photoOf(c)),
+        userId: null,
+        ...certContact,
       }),
     'POST /financialinstitutioninfoauthentication/save': (c) =>
       formPost('/financialinstitutioninfoauthentication/save', {

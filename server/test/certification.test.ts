@@ -12,11 +12,14 @@ import {
   findDepartment,
   findFinancialInstitution,
   parseCertDate,
+  parseCertTerm,
   parseExamineImage,
   parseImageUrl,
   ReviewRefused,
+  termToStored,
   typedUserId,
 } from '../src/modules/certification/queries.ts'
+import { applicationDetail } from '../src/modules/console/queries.ts'
 import { build, forEachDatabase } from './helper.ts'
 
 // ---- conversions ------------------------------------------------------------------------------
@@ -58,9 +61,22 @@ describe('certification wire formats', () => {
     expect(parseCertDate(text)).toBe(expected)
   })
 
-  it('a day is stored as its midnight in China Standard Time; no date stays none', () => {
+  it.each([
+    ['长期', '长期'],
+    ['2061-12-31 00:00:00', '2061-12-31'],
+    [' 00:00:00', null],
+    ['长期 00:00:00', undefined],
+    [' 长期', undefined],
+  ])('operating term %j', (text, expected) => {
+    expect(parseCertTerm(text)).toBe(expected)
+  })
+
+  it('a day is stored as its midnight in China Standard Time; no date stays none; a term without end stays 长期', () => {
     expect(dayToStoredTime('2021-03-05')).toBe('2021-03-04T16:00:00.000Z')
     expect(dayToStoredTime(null)).toBeNull()
+    expect(termToStored('长期')).toBe('长期')
+    expect(termToStored('1951-01-02')).toBe('1951-01-01T16:00:00.000Z')
+    expect(termToStored(null)).toBeNull()
   })
 
   it.each([
@@ -354,17 +370,16 @@ forEachDatabase('certification', (target) => {
       }
     })
 
-    it('accepts the high-tech enterprise record on the enterprise save, with no photos', async () => {
-      const me = await account()
-      const record = {
+    describe('the high-tech enterprise record', () => {
+      const record = (extra: Record<string, unknown> = {}) => ({
         name: '钱江新材料股份有限公司',
         corporate: '',
-        type: '',
+        type: 3,
         manegeScope: '',
         code: '',
         introduction: '',
-        foundDate: '2022-04-08 00:00:00',
-        manegeDeadline: ' 00:00:00',
+        foundDate: '1986-04-08 00:00:00',
+        manegeDeadline: '长期',
         website: '',
         email: '',
         capital: '',
@@ -373,10 +388,116 @@ forEachDatabase('certification', (target) => {
         telephone: '',
         regOffice: '',
         examineDate: ' 00:00:00',
-      }
-      const res = await send(saves.enterprise.url, record, me.token, true)
-      expect(res.json()).toMatchObject({ code: 0 })
-      expect(await applications(me.uid)).toHaveLength(1)
+        ...extra,
+      })
+      const supplement = (token: string, extra: Record<string, unknown> = {}) =>
+        send(saves.enterprise.url, record(extra), token, true)
+      const stored = async (uid: number) => (await applications(uid)).map((r) => ({ ...r, application: JSON.parse(r.application) }))
+
+      it('is added to the waiting enterprise application, which stays as it was sent', async () => {
+        const me = await account()
+        expect((await save('enterprise', await photos(me.token), me.token)).json().code).toBe(0)
+        const before = (await stored(me.uid))[0]!
+        expect((await supplement(me.token)).json()).toMatchObject({ code: 0 })
+        const rows = await stored(me.uid)
+        expect(rows).toHaveLength(1)
+        expect(rows[0]).toMatchObject({ id: before.id, kind: 'enterprise', state: 'waiting', name: '杭州云帆科技有限公司' })
+        const { supplement: added, ...rest } = rows[0]!.application
+        expect(rest).toEqual(before.application)
+        expect(added).toMatchObject({
+          texts: { name: '钱江新材料股份有限公司', type: '当年申报企业', location: '浙江省-杭州市-萧山区' },
+          dates: { foundDate: '1986-04-08', manegeDeadline: '长期', examineDate: null },
+        })
+        // The reviewer reads it beside the application's own members.
+        const shown = await applicationDetail(t.database.db, (await applications(me.uid))[0]!)
+        expect(shown.fields).toMatchObject({
+          name: '杭州云帆科技有限公司',
+          'supplement.name': '钱江新材料股份有限公司',
+          'supplement.type': '当年申报企业',
+          'supplement.manegeDeadline': '长期',
+          'supplement.examineDate': '',
+        })
+
+        // A second record replaces the first; saving the enterprise form again keeps it.
+        expect((await supplement(me.token, { type: '', name: '钱江新材料' })).json().code).toBe(0)
+        expect((await save('enterprise', await photos(me.token), me.token, { name: '杭州云帆科技（更名）' })).json().code).toBe(0)
+        const [again] = await stored(me.uid)
+        expect(again).toMatchObject({ id: before.id, name: '杭州云帆科技（更名）' })
+        expect(again!.application.supplement.texts).toMatchObject({ name: '钱江新材料', type: '' })
+
+        // The approval gives the enterprise role from the application; the record changes nothing of it.
+        await certCommand(t.database, 'cert:approve', [String(before.id)])
+        const { businessId } = await organisationOf(t.database.db, me.uid)
+        const business = await t.app.inject({ url: `/businessinfo/get/${businessId}` })
+        expect(business.json().data).toMatchObject({ name: '杭州云帆科技（更名）' })
+        expect(await login(me.token)).toMatchObject({ type: Role.enterprise })
+      })
+
+      it('another kind saved over the enterprise application drops the record', async () => {
+        const me = await account()
+        expect((await save('enterprise', await photos(me.token), me.token)).json().code).toBe(0)
+        expect((await supplement(me.token)).json().code).toBe(0)
+        expect((await save('college', await photos(me.token), me.token)).json().code).toBe(0)
+        const [row] = await stored(me.uid)
+        expect(row).toMatchObject({ kind: 'college' })
+        expect(row!.application.supplement).toBeUndefined()
+      })
+
+      const refusals: { case: string; before?: (me: { uid: number; token: string }) => Promise<void>; status: number; msg: RegExp; extra?: Record<string, unknown> }[] = [
+        { case: 'no application at all', status: 409, msg: /请先提交企业认证申请/ },
+        {
+          case: 'a waiting application of another kind',
+          before: async (me) => void expect((await save('college', await photos(me.token), me.token)).json().code).toBe(0),
+          status: 409,
+          msg: /不是企业认证申请/,
+        },
+        {
+          case: 'an enterprise application already approved',
+          before: async (me) => {
+            expect((await save('enterprise', await photos(me.token), me.token)).json().code).toBe(0)
+            await certCommand(t.database, 'cert:approve', [String((await applications(me.uid))[0]!.id)])
+          },
+          status: 409,
+          msg: /请先提交企业认证申请/,
+        },
+        {
+          case: 'an enterprise application refused',
+          before: async (me) => {
+            expect((await save('enterprise', await photos(me.token), me.token)).json().code).toBe(0)
+            await certCommand(t.database, 'cert:reject', [String((await applications(me.uid))[0]!.id), '--reason', '资料不全'])
+          },
+          status: 409,
+          msg: /请先提交企业认证申请/,
+        },
+        { case: 'no company name', status: 400, msg: /请填写公司名称/, extra: { name: '  ' } },
+        { case: 'a founding day that does not exist', status: 400, msg: /成立时间不是有效的日期/, extra: { foundDate: '2023-2-29 00:00:00' } },
+        { case: 'an unknown type code', status: 400, msg: /.+/, extra: { type: 7 } },
+      ]
+
+      it.each(refusals)('is refused with its reason for $case, and starts no application', async (c) => {
+        const me = await account()
+        await c.before?.(me)
+        const before = await applications(me.uid)
+        const res = await supplement(me.token, c.extra)
+        expect(res.statusCode).toBe(c.status)
+        expect(res.json().code).not.toBe(0)
+        expect(res.json().msg).toMatch(c.msg)
+        expect(await applications(me.uid)).toEqual(before)
+      })
+    })
+
+    it('an operating term without end is kept as 长期 through the approval', async () => {
+      const me = await account()
+      const body = financialBody(await photos(me.token), { manegeDeadline: '长期', foundDate: '1952-1-1 00:00:00' })
+      expect((await send(saves.financialInstitution.url, body, me.token, false)).json().code).toBe(0)
+      const [row] = await applications(me.uid)
+      expect(JSON.parse(row!.application).dates).toMatchObject({ manegeDeadline: '长期', foundDate: '1952-01-01' })
+      await certCommand(t.database, 'cert:approve', [String(row!.id)])
+      const { financialInstitutionId } = await organisationOf(t.database.db, me.uid)
+      expect(await findFinancialInstitution(t.database.db, financialInstitutionId!)).toMatchObject({
+        manegeDeadline: '长期',
+        foundDate: '1951-12-31T16:00:00.000Z',
+      })
     })
 
     it('the applicant is the token user, whatever account the body names', async () => {
@@ -438,6 +559,8 @@ forEachDatabase('certification', (target) => {
         { case: 'an empty required member', status: 400, extra: { manegeScope: '' } },
         { case: 'a day that does not exist', status: 400, extra: { foundDate: '2023-2-29 00:00:00' } },
         { case: 'a date in another form', status: 400, extra: { foundDate: '2021/3/5' } },
+        { case: '长期 as a founding date', status: 400, extra: { foundDate: '长期' } },
+        { case: '长期 with a time', status: 400, extra: { manegeDeadline: '长期 00:00:00' } },
         { case: 'an enterprise type out of the list', status: 400, extra: { type: 4 } },
         { case: 'an overlong name', status: 400, extra: { name: '名'.repeat(201) } },
         { case: 'a number where a text belongs', status: 400, extra: { corporate: 5 } },
@@ -639,6 +762,21 @@ forEachDatabase('certification', (target) => {
       await expect(certCommand(t.database, 'cert:approve', [String(row!.id)])).rejects.toThrow(ReviewRefused)
       expect(await login(me.token)).toMatchObject({ type: Role.administrator })
       expect((await applications(me.uid))[0]).toMatchObject({ state: 'waiting' })
+      expect(await auditOf(t.database.db, row!.id)).toHaveLength(0)
+    })
+
+    it('an application without review material, as the high-tech screen once saved them, is not approved', async () => {
+      const me = await account()
+      expect((await save('enterprise', await photos(me.token), me.token)).json().code).toBe(0)
+      const [row] = await applications(me.uid)
+      const old = { ...JSON.parse(row!.application), imageUrl: null, examineImage: [], contact: null }
+      await t.database.db
+        .updateTable('certificationApplications')
+        .set({ application: JSON.stringify(old), examineImages: '[]' })
+        .where('id', '=', row!.id)
+        .execute()
+      await expect(certCommand(t.database, 'cert:approve', [String(row!.id)])).rejects.toThrow(/no review material/)
+      expect(await login(me.token)).toMatchObject({ type: Role.none, authState: 'waiting' })
       expect(await auditOf(t.database.db, row!.id)).toHaveLength(0)
     })
 

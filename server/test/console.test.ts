@@ -268,14 +268,15 @@ forEachDatabase('the operator console', (target) => {
     it('approves from the queue, oldest first, with the effects of the operator command', async () => {
       const a = await account(t, String(++phone), Role.none)
       const b = await account(t, String(++phone), Role.none)
-      const app = (name: string) => ({ kind: 'enterprise' as const, texts: { name }, dates: {}, imageUrl: null, examineImage: [], typedUserId: null, contact: null })
+      // An approval needs review material: one address (the file itself is not read).
+      const app = (name: string) => ({ kind: 'enterprise' as const, texts: { name }, dates: {}, imageUrl: null, examineImage: [`/files/u/${'a'.repeat(32)}.jpg`], typedUserId: null, contact: null })
       const first = await saveApplication(t.database.db, a.uid, app('先申请的企业'))
       const second = await saveApplication(t.database.db, b.uid, app('后申请的企业'))
       const queue = (await get('/console/api/applications?state=waiting&pageSize=100')).json().data.rows as { id: number; phone: string }[]
       const ids = queue.map((r) => r.id)
       expect(ids.indexOf(first)).toBeLessThan(ids.indexOf(second))
       expect(queue.find((r) => r.id === first)?.phone).toBe(a.phone)
-      expect((await get(`/console/api/applications/${first}`)).json().data).toMatchObject({ id: first, state: 'waiting', fields: { name: '先申请的企业' }, material: [], earlier: [] })
+      expect((await get(`/console/api/applications/${first}`)).json().data).toMatchObject({ id: first, state: 'waiting', fields: { name: '先申请的企业' }, material: [`/certification/material/${'a'.repeat(32)}.jpg`], earlier: [] })
 
       expect((await post(`/console/api/applications/${first}/approve`, {})).json().data).toEqual({ id: first, state: 'approved' })
       expect((await post('/user/token/login', { token: a.token }, undefined)).json().data).toMatchObject({ type: Role.enterprise })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { daysInMonth, examineImageText, firstEmpty, imageUrlText, isLeapYear, parseAccount } from './certFields'
+import { daysInMonth, examineImageText, firstEmpty, imageUrlText, isLeapYear, parseAccount, sentDate } from './certFields'
 import { bandHeight, useDateWheel } from './useDateWheel'
 
 describe('calendar', () => {
@@ -22,12 +22,35 @@ describe('calendar', () => {
 })
 
 describe('date wheel', () => {
-  it('holds 2020 alone in 2020, and 2020 up to this year later, starting on today', () => {
-    expect(useDateWheel(new Date(2020, 5, 9)).years.value).toEqual([2020])
-    const w = useDateWheel(new Date(2023, 1, 14))
-    expect(w.years.value).toEqual([2020, 2021, 2022, 2023])
-    expect([w.year.value, w.month.value, w.day.value]).toEqual([2023, 2, 14])
-    expect(w.days.value).toHaveLength(28)
+  it.each([
+    [new Date(2020, 5, 9), 2050],
+    [new Date(2023, 1, 14), 2053],
+    [new Date(1999, 11, 31), 2029],
+  ])('offers 1950 up to 30 years after %s, opening at today', (now, last) => {
+    const w = useDateWheel(now)
+    expect(w.years.value[0]).toBe(1950)
+    expect(w.years.value.at(-1)).toBe(last)
+    expect(w.years.value).toHaveLength(last - 1950 + 1)
+    expect([w.year.value, w.month.value, w.day.value]).toEqual([now.getFullYear(), now.getMonth() + 1, now.getDate()])
+    expect(w.years.value).toContain(w.year.value)
+    expect(w.days.value).toHaveLength(daysInMonth(now.getFullYear(), now.getMonth() + 1))
+  })
+
+  it('takes 长期 on the operating term alone, and keeps the date turned to', () => {
+    const w = useDateWheel(new Date(2024, 6, 20))
+    w.open(2)
+    expect(w.takesLongTerm()).toBe(true)
+    w.turn(2040, 5, 1)
+    expect(w.longTerm()).toEqual({ target: 2, text: '长期' })
+    expect([w.show.value, w.panduan.value]).toEqual([false, 0])
+    for (const row of [0, 1] as const) {
+      w.open(row)
+      expect(w.takesLongTerm()).toBe(false)
+    }
+    expect([w.year.value, w.month.value, w.day.value]).toEqual([2040, 5, 1])
+    expect(sentDate('长期')).toBe('长期')
+    expect(sentDate('2040-5-1')).toBe('2040-5-1 00:00:00')
+    expect(sentDate('')).toBe(' 00:00:00')
   })
 
   it.each([

@@ -31,9 +31,15 @@ export function dateText(year: number, month: number, day: number): string {
   return `${year}-${month}-${day}`
 }
 
-/** A date as the save bodies carry it; an unset date is " 00:00:00". */
+/**
+ * What an operating term row holds (and the bodies carry) for a term without end: the text alone,
+ * without a time.
+ */
+export const LONG_TERM = '长期'
+
+/** A date as the save bodies carry it; an unset date is " 00:00:00"; "长期" stays as it is. */
 export function sentDate(text: string): string {
-  return text + ' 00:00:00'
+  return text === LONG_TERM ? text : text + ' 00:00:00'
 }
 
 /** The position of `value` in `list`, counted from 1; undefined when it is not there. */

@@ -1,8 +1,9 @@
 import type { CatalogueKind, certificationRoutes, RequestData } from '@tavrin/contract'
-import { showDialog, showSuccessToast, showToast } from 'vant'
+import { Role, ROLE_TEXT, type RoleType } from '@tavrin/contract/roles'
+import { showConfirmDialog, showDialog, showSuccessToast, showToast } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
-import { onScopeDispose, reactive, ref } from 'vue'
+import { computed, onScopeDispose, reactive, ref } from 'vue'
 import { nameList } from '@/core/catalogue'
 import { redirectTo } from '@/core/navigation'
 import { api, send, type RouteOf } from '@/core/request'
@@ -41,6 +42,8 @@ export type CertSave = {
 }[keyof CertificationRoutes]
 
 export interface CertFormDef {
+  /** The role an approval of this form's application gives. */
+  role: RoleType
   viewArray: readonly ViewEntry[]
   rows: readonly CertRowDef[]
   /** The fields, all empty at the start, beside `location`, `imageUrl`, `examineImage` and `userId`. */
@@ -66,6 +69,34 @@ export const TEXT_CHECK_TITLE = '提示'
 export const TEXT_CHECK = '请把带 * 的内容填了！'
 export const TEXT_SAVED = '提交成功，等待审核'
 export const TEXT_UPLOAD_FAILED = '图片上传失败，请重新选择'
+export const TEXT_REPLACES = '将替换正在审核的申请'
+export const TEXT_WAITING = '审核中'
+
+/** What a certified account is told before it applies as another kind. */
+export const roleChangeText = (from: RoleType, to: RoleType) =>
+  `认证通过后，账号角色将由“${ROLE_TEXT[from]}”变为“${ROLE_TEXT[to]}”`
+
+const CERTIFIED: readonly RoleType[] = [
+  Role.enterprise, Role.department, Role.college, Role.financialInstitution, Role.serviceInstitution,
+]
+
+/**
+ * What the user must agree to before a save: that it replaces the application under review, and
+ * that an approval changes the account's role. Answers whether to go on (nothing to agree to: yes).
+ */
+export async function agreeBeforeSave(waiting: boolean, role: RoleType): Promise<boolean> {
+  const type = useSession().userInfo.type as RoleType | undefined
+  const lines: string[] = []
+  if (waiting) lines.push(TEXT_REPLACES)
+  if (type !== undefined && CERTIFIED.includes(type) && type !== role) lines.push(roleChangeText(type, role))
+  if (!lines.length) return true
+  try {
+    await showConfirmDialog({ title: TEXT_CHECK_TITLE, message: lines.join('\n'), confirmButtonText: '继续提交' })
+    return true
+  } catch {
+    return false // cancelled
+  }
+}
 
 /**
  * The saves need a login (they carry the photos the login uploaded): with nobody logged in, the
@@ -93,11 +124,11 @@ export function useBusySave() {
 }
 
 /** Sends a save; tells the user when the server has it. Failures keep the request client's toasts. */
-export async function sendSave(save: CertSave) {
+export async function sendSave(save: CertSave, done = TEXT_SAVED) {
   // the forms build their bodies member by member; their tests hold each body to its route's schema
   const data = save.data as RequestData<RouteOf<CertSave['url'], 'POST'>>
   await send({ method: 'POST', url: save.url }, { header: { 'Content-Type': save.contentType }, data })
-  showSuccessToast(TEXT_SAVED)
+  showSuccessToast(done)
 }
 
 /**
@@ -186,6 +217,15 @@ export function useCertForm(def: CertFormDef) {
 
   const photos = usePhotoRows(fields)
   const { busy, run } = useBusySave()
+  const session = useSession()
+
+  /** The fields as this screen last saved them; null before its first save. */
+  const savedAs = ref<string | null>(null)
+  const snapshot = () => JSON.stringify(fields)
+  /** Saved and unchanged since: the application waits for review and "下一步" has nothing new to send. */
+  const saved = computed(() => savedAs.value !== null && savedAs.value === snapshot())
+  /** Whether an application of this account waits for review: one saved here, or one the login named. */
+  const waiting = computed(() => savedAs.value !== null || session.userInfo.authState === 'waiting')
 
   /** A selector row was tapped: a catalogue row asks for its list again (it arrives for the next tap). */
   function reloadList(row: Extract<CertRowDef, { kind: 'select' }>) {
@@ -197,14 +237,18 @@ export function useCertForm(def: CertFormDef) {
 
   function postData() {
     return run(async () => {
+      if (saved.value) return
       if (!(await photos.settled())) return
       if (firstEmpty(fields, def.checkList) !== undefined) {
         void showDialog({ title: TEXT_CHECK_TITLE, message: TEXT_CHECK })
         return
       }
+      if (!(await agreeBeforeSave(waiting.value, def.role))) return
+      const sending = snapshot()
       await sendSave(def.save(fields, lists))
+      savedAs.value = sending
     })
   }
 
-  return { fields, lists, photos, busy, reloadList, postData }
+  return { fields, lists, photos, busy, saved, savedAs, waiting, reloadList, postData }
 }

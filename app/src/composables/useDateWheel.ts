@@ -1,20 +1,25 @@
 import { ref } from 'vue'
-import { countTo, dateText, daysInMonth } from './certFields'
+import { countTo, dateText, daysInMonth, LONG_TERM } from './certFields'
 
-/** The first year of the wheel's year column. */
-export const FIRST_YEAR = 2020
+/** The first year of the wheel's year column: founding dates reach far back. */
+export const FIRST_YEAR = 1950
+/** How many years past this one the year column reaches: operating terms end in the future. */
+export const YEARS_AHEAD = 30
 
 /** Which date row a confirm fills: 1 the founding date, 2 the operating term, 0 the approval date. */
 export type DateTarget = 0 | 1 | 2
 
+/** Which target takes "长期", an operating term without end. */
+export const LONG_TERM_TARGET: DateTarget = 2
+
 /**
- * The three-column date wheel of the certification forms: years from 2020 to this year, the
- * months and the days of the selected month. It keeps the date last turned to, so a second
- * opening shows it again.
+ * The three-column date wheel of the certification forms: years from 1950 to 30 years ahead, the
+ * months and the days of the selected month, opening at today. It keeps the date last turned
+ * to, so a second opening shows it again. The operating term's row may take "长期" instead.
  */
 export function useDateWheel(now: Date = new Date()) {
-  const thisYear = Math.max(now.getFullYear(), FIRST_YEAR)
-  const years = ref(countTo(thisYear, FIRST_YEAR))
+  const thisYear = now.getFullYear()
+  const years = ref(countTo(thisYear + YEARS_AHEAD, FIRST_YEAR))
   const months = ref(countTo(12))
   const year = ref(thisYear)
   const month = ref(now.getMonth() + 1)
@@ -45,11 +50,22 @@ export function useDateWheel(now: Date = new Date()) {
     return { target, text: dateText(year.value, month.value, day.value) }
   }
 
+  /** Whether the open row takes "长期" (the operating term). */
+  const takesLongTerm = () => panduan.value === LONG_TERM_TARGET
+
+  /** "长期" was tapped on the operating term's wheel: closes it; answers the row and "长期". */
+  function longTerm(): { target: DateTarget; text: string } {
+    const target = panduan.value
+    show.value = false
+    panduan.value = 0
+    return { target, text: LONG_TERM }
+  }
+
   function cancel() {
     show.value = false
   }
 
-  return { years, months, days, year, month, day, panduan, show, open, turn, confirm, cancel }
+  return { years, months, days, year, month, day, panduan, show, open, turn, confirm, longTerm, takesLongTerm, cancel }
 }
 
 export type DateWheel = ReturnType<typeof useDateWheel>

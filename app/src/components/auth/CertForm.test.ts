@@ -12,13 +12,15 @@ stubPageMoves()
 vi.mock('vant', async (original) => ({
   ...(await original<typeof import('vant')>()),
   showDialog: vi.fn(async () => undefined),
+  showConfirmDialog: vi.fn(async () => undefined),
   showSuccessToast: vi.fn(),
   showToast: vi.fn(),
 }))
 const { send } = await import('@/core/request')
 const { uploadFile } = await import('@/core/upload')
 const { redirectTo } = await import('@/core/navigation')
-const { showDialog, showSuccessToast, showToast } = await import('vant')
+const { showConfirmDialog, showDialog, showSuccessToast, showToast } = await import('vant')
+const { navigateTo } = await import('@/core/navigation')
 
 const sent = holdRequests()
 let pinia: Pinia
@@ -38,10 +40,11 @@ beforeEach(() => {
   setActivePinia(pinia)
 })
 
-const logIn = () => useSession().login({ token: 't-21', uid: 21, type: 0 })
+type Login = { type?: number; authState?: 'none' | 'waiting' | 'refused' }
+const logIn = (as: Login = {}) => useSession().login({ token: 't-21', uid: 21, type: 0, ...as })
 
-async function open(screen: typeof Company, loggedIn = true): Promise<VueWrapper> {
-  if (loggedIn) logIn()
+async function open(screen: typeof Company, loggedIn: boolean | Login = true): Promise<VueWrapper> {
+  if (loggedIn) logIn(loggedIn === true ? {} : loggedIn)
   const w = mount(screen, { global: { plugins: [pinia], config: { errorHandler: unhandled } }, attachTo: document.body })
   await flushPromises()
   return w
@@ -218,7 +221,7 @@ describe('photo chooser', () => {
   })
 })
 
-describe('selector and date rows', () => {
+describe('selector rows', () => {
   it('asks for a catalogue on every tap and offers the names from the next tap on', async () => {
     const w = await open(Finance)
     await w.find('input[name="investField"]').trigger('click')
@@ -244,19 +247,189 @@ describe('selector and date rows', () => {
   })
 })
 
+describe('the state after a save', () => {
+  const state = (w: VueWrapper) => w.find('.cert-form__state')
+  const currentStep = (w: VueWrapper) => w.find('[aria-current="step"]').text()
+
+  it('shows 审核中 and moves to the third step; "下一步" waits for a change, then asks before replacing', async () => {
+    const w = await open(Company)
+    expect(state(w).exists()).toBe(false)
+    expect(currentStep(w)).toBe('填写认证信息')
+    await fillCompany(w)
+    await next(w).trigger('click')
+    await flushPromises()
+    expect(showConfirmDialog).not.toHaveBeenCalled()
+    sent[0]!.answer(null)
+    await flushPromises()
+    expect(state(w).text()).toContain('审核中')
+    expect(currentStep(w)).toBe('审核认证信息')
+    // the markers stay as they are drawn: 1, 2, 3, 3
+    expect(w.findAll('.cert-steps__marker').map((i) => i.attributes('src'))).toEqual([
+      '/static/circle1.png', '/static/circle2.png', '/static/circle3.png', '/static/circle3.png',
+    ])
+    expect(next(w).props('disabled')).toBe(true)
+    await next(w).trigger('click')
+    await flushPromises()
+    expect(sent).toHaveLength(1)
+
+    // a change frees it; the save now replaces the one under review, and asks first
+    await type(w, 'introduction', '新的简介')
+    expect(next(w).props('disabled')).toBe(false)
+    expect(currentStep(w)).toBe('填写认证信息')
+    expect(state(w).text()).toContain('审核中')
+    vi.mocked(showConfirmDialog).mockRejectedValueOnce(new Error('cancel'))
+    await next(w).trigger('click')
+    await flushPromises()
+    expect(showConfirmDialog).toHaveBeenCalledWith(expect.objectContaining({ message: '将替换正在审核的申请' }))
+    expect(sent).toHaveLength(1)
+    await next(w).trigger('click')
+    await flushPromises()
+    expect(sent).toHaveLength(2)
+    expect(sent[1]!.req.data).toMatchObject({ introduction: '新的简介' })
+
+    // changing the field back to what was saved is no change
+    sent[1]!.answer(null)
+    await flushPromises()
+    await type(w, 'introduction', '')
+    expect(next(w).props('disabled')).toBe(false)
+    await type(w, 'introduction', '新的简介')
+    expect(next(w).props('disabled')).toBe(true)
+  })
+
+  it('a failed save keeps "下一步" free and shows no state', async () => {
+    vi.mocked(send).mockRejectedValueOnce(new Error('failed'))
+    const w = await open(Company)
+    await fillCompany(w)
+    await next(w).trigger('click')
+    await flushPromises()
+    expect(state(w).exists()).toBe(false)
+    expect(next(w).props('disabled')).toBe(false)
+  })
+
+  it('a field typed while the save runs leaves "下一步" free afterwards', async () => {
+    const w = await open(Company)
+    await fillCompany(w)
+    await next(w).trigger('click')
+    await flushPromises()
+    await type(w, 'capital', '100万')
+    sent[0]!.answer(null)
+    await flushPromises()
+    expect(state(w).text()).toContain('审核中')
+    expect(next(w).props('disabled')).toBe(false)
+  })
+
+  it.each([
+    { case: 'an application waiting from before', login: { authState: 'waiting' as const }, message: '将替换正在审核的申请' },
+    { case: 'a certified financial institution applying as an enterprise', login: { type: 4 }, message: '认证通过后，账号角色将由“金融机构”变为“高新企业”' },
+    { case: 'both', login: { type: 2, authState: 'waiting' as const }, message: '将替换正在审核的申请\n认证通过后，账号角色将由“科技主管部门”变为“高新企业”' },
+    { case: 'a certified enterprise applying again', login: { type: 1 }, message: null },
+    { case: 'a refused application', login: { authState: 'refused' as const }, message: null },
+  ])('asks first for $case', async ({ login, message }) => {
+    const w = await open(Company, login)
+    await fillCompany(w)
+    await next(w).trigger('click')
+    await flushPromises()
+    if (message === null) expect(showConfirmDialog).not.toHaveBeenCalled()
+    else expect(showConfirmDialog).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', message }))
+    expect(sent).toHaveLength(1)
+  })
+})
+
+describe('date rows', () => {
+  const wheelOf = (w: VueWrapper) => w.findComponent({ name: 'DateWheel' })
+  const longButton = (w: VueWrapper) => wheelOf(w).find('.date-wheel__long')
+
+  it('offers 1950 to 30 years ahead, opening at today, and 长期 on the operating term alone', async () => {
+    const w = await open(Company)
+    await w.find('input[name="foundDate"]').trigger('click')
+    const picker = wheelOf(w).findComponent({ name: 'van-picker' })
+    const years = (picker.props('columns') as { value: number }[][])[0]!.map((o) => o.value)
+    const d = new Date()
+    expect([years[0], years.at(-1)]).toEqual([1950, d.getFullYear() + 30])
+    expect(picker.props('modelValue')).toEqual([d.getFullYear(), d.getMonth() + 1, d.getDate()])
+    expect(longButton(w).exists()).toBe(false)
+    picker.vm.$emit('cancel')
+    await flushPromises()
+
+    await w.find('input[name="manegeDeadline"]').trigger('click')
+    await flushPromises()
+    await longButton(w).trigger('click')
+    await flushPromises()
+    expect((w.find('input[name="manegeDeadline"]').element as HTMLInputElement).value).toBe('长期')
+    await fillCompany(w)
+    await next(w).trigger('click')
+    await flushPromises()
+    expect(sent[0]!.req.data).toMatchObject({ manegeDeadline: '长期', foundDate: ' 00:00:00' })
+  })
+})
+
 describe('high-tech enterprise screen', () => {
-  it('sends its record to the enterprise save, busy while it runs', async () => {
-    const w = await open(Business)
+  const submit = (w: VueWrapper) => w.findAllComponents({ name: 'van-button' }).find((b) => b.text().includes('提交'))!
+
+  it('names the missing company name and sends nothing', async () => {
+    const w = await open(Business, { authState: 'waiting' })
+    await submit(w).trigger('click')
+    await flushPromises()
+    expect(w.text()).toContain('请填写公司名称')
+    expect(sent).toHaveLength(0)
+  })
+
+  it.each([['none' as const], ['refused' as const], [undefined]])(
+    'without an application under review (%s) says why, offers the enterprise form and sends nothing',
+    async (authState) => {
+      const w = await open(Business, { authState })
+      await w.find('input[name="name"]').setValue('云桥科技')
+      await submit(w).trigger('click')
+      await flushPromises()
+      expect(showConfirmDialog).toHaveBeenCalledWith(
+        expect.objectContaining({ message: '请先提交企业认证申请：高新技术企业信息只能补充到正在审核的企业认证申请中' }),
+      )
+      expect(navigateTo).toHaveBeenCalledWith('/pages/auth/company/company')
+      expect(sent).toHaveLength(0)
+    },
+  )
+
+  it('adds its record to the waiting application, busy while it runs', async () => {
+    const w = await open(Business, { authState: 'waiting' })
     await w.find('input[name="name"]').setValue('云桥科技')
-    const submit = w.findAllComponents({ name: 'van-button' }).find((b) => b.text().includes('提交'))!
-    await submit.trigger('click')
-    await submit.trigger('click')
+    await submit(w).trigger('click')
+    await submit(w).trigger('click')
     await flushPromises()
     expect(sent).toHaveLength(1)
     expect(sent[0]!.req).toMatchObject({ url: '/bussinessinfoauthentication/save', header: { 'Content-Type': 'application/json' } })
     expect(sent[0]!.req.data).toMatchObject({ name: '云桥科技', type: '', foundDate: ' 00:00:00' })
     sent[0]!.answer(null)
     await flushPromises()
-    expect(showSuccessToast).toHaveBeenCalledWith('提交成功，等待审核')
+    expect(showSuccessToast).toHaveBeenCalledWith('已补充到正在审核的企业认证申请')
+  })
+
+  it('opens its date pickers at today, then at the date chosen; the operating term takes 长期', async () => {
+    const w = await open(Business, { authState: 'waiting' })
+    const pickers = () => w.findAllComponents({ name: 'van-date-picker' })
+    const d = new Date()
+    const today = [String(d.getFullYear()), String(d.getMonth() + 1).padStart(2, '0'), String(d.getDate()).padStart(2, '0')]
+    await w.find('input[name="foundDate"]').trigger('click')
+    await flushPromises()
+    expect(pickers()[0]!.props('modelValue')).toEqual(today)
+    expect(pickers()[0]!.props('minDate')).toEqual(new Date(1950, 0, 1))
+    expect((pickers()[0]!.props('maxDate') as Date).getFullYear()).toBe(d.getFullYear() + 30)
+    pickers()[0]!.vm.$emit('confirm', { selectedValues: ['1986', '04', '08'], selectedOptions: [], selectedIndexes: [] })
+    await flushPromises()
+    expect((w.find('input[name="foundDate"]').element as HTMLInputElement).value).toBe('1986-04-08')
+    await w.find('input[name="foundDate"]').trigger('click')
+    await flushPromises()
+    expect(pickers()[0]!.props('modelValue')).toEqual(['1986', '04', '08'])
+
+    await w.find('input[name="manegeDeadline"]').trigger('click')
+    await flushPromises()
+    expect(pickers()[1]!.props('modelValue')).toEqual(today)
+    await w.find('.hitech__long').trigger('click')
+    await flushPromises()
+    expect((w.find('input[name="manegeDeadline"]').element as HTMLInputElement).value).toBe('长期')
+    expect(w.findAll('.hitech__long')).toHaveLength(1)
+    await w.find('input[name="name"]').setValue('云桥科技')
+    await submit(w).trigger('click')
+    await flushPromises()
+    expect(sent[0]!.req.data).toMatchObject({ foundDate: '1986-04-08 00:00:00', manegeDeadline: '长期' })
   })
 })

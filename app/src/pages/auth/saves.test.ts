@@ -81,6 +81,12 @@ describe('certification saves', () => {
       name: filled.name, website: [], email: '', location: filled.location, address: filled.address, code: filled.code,
       telephone: filled.telephone, ...photos, userId: 31, ...contact(),
     })],
+    ['financial institution, term 长期, founded 1950', financeForm, { manegeDeadline: '长期', foundDate: '1950-1-1' }, '/financialinstitutioninfoauthentication/save', form, c({
+      name: filled.name, corporate: filled.corporate, type: '', manegeScope: filled.manegeScope, introduction: '',
+      foundDate: '1950-1-1 00:00:00', manegeDeadline: '长期', ...registration,
+      examineDate: ' 00:00:00', ...photos, userId: 'NaN', investField: '信息技术', investIntroduction: '', investMethod: '直投',
+      investMoney: '1000万以上', investType: 2, successCase: '', ...contact(),
+    })],
     ['service institution, third service type, account 7', serviceForm, { userId: '7' }, '/serviceinstitutioninfoauthentication/save', form, c({
       name: filled.name, corporate: filled.corporate, manegeScope: filled.manegeScope, introduction: '',
       foundDate: '2021-3-5 00:00:00', manegeDeadline: ' 00:00:00', ...registration,
@@ -108,6 +114,9 @@ describe('certification saves', () => {
     expect(model.type).toBe('当年申报企业')
     expect(accepted(none)).toBe(true)
     expect(accepted(highTechRecord(model))).toBe(true)
+    const endless = highTechRecord({ ...model, manegeDeadline: '长期' })
+    expect(endless.data).toMatchObject({ manegeDeadline: '长期' })
+    expect(accepted(endless)).toBe(true)
   })
 })
 
@@ -115,6 +124,8 @@ describe('save schemas', () => {
   it.each<[string, CertFormDef, Record<string, unknown>]>([
     ['an enterprise type outside the list', companyForm, { type: 4 }],
     ['a date in another form', companyForm, { foundDate: '2021/3/5' }],
+    ['长期 as a founding date', companyForm, { foundDate: '长期' }],
+    ['长期 with a time', serviceForm, { manegeDeadline: '长期 00:00:00' }],
     ['a form body account that is no number', technologyForm, { userId: 'abc' }],
     ['a college account array that is not empty', collegesForm, { userId: [1] }],
     ['a financial institution type that is not empty', financeForm, { type: 'x' }],

@@ -14,7 +14,15 @@ import type { Db } from '../../db/database.ts'
 import { badRequest } from '../../http/envelope.ts'
 import { catalogueEntry, catalogueRows } from '../catalogues/queries.ts'
 import { findUpload, isOwnUpload } from '../uploads/queries.ts'
-import { parseCertDate, parseExamineImage, parseImageUrl, typedUserId, type Application } from './queries.ts'
+import {
+  parseCertDate,
+  parseCertTerm,
+  parseExamineImage,
+  parseImageUrl,
+  typedUserId,
+  type Application,
+  type Supplement,
+} from './queries.ts'
 import type { CertificationKind } from './tables.ts'
 
 /**
@@ -73,6 +81,21 @@ const PICTURE = /\.(jpe?g|png|webp|gif)$/i
 
 type Body = Record<string, unknown>
 
+type DateLabels = Readonly<Record<(typeof DATES)[number], string>>
+const FORM_DATE_LABELS: DateLabels = { foundDate: '企业成立日期', manegeDeadline: '企业经营限期', examineDate: '核准日期' }
+const HIGH_TECH_DATE_LABELS: DateLabels = { foundDate: '成立时间', manegeDeadline: '经营期限', examineDate: '核准日期' }
+
+/** The three dates as days; the operating term may also be "长期", a term without end. */
+function datesOf(body: Body, labels: DateLabels = FORM_DATE_LABELS): Record<string, string | null> {
+  const dates: Record<string, string | null> = {}
+  for (const n of DATES) {
+    const day = (n === 'manegeDeadline' ? parseCertTerm : parseCertDate)(textOf(body[n]))
+    if (day === undefined) throw badRequest(`${labels[n]}不是有效的日期`)
+    dates[n] = day
+  }
+  return dates
+}
+
 /** The college sends `[]` for an empty member; every other body sends the empty text. */
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '')
 
@@ -80,48 +103,32 @@ function build(
   kind: CertificationKind,
   body: Body,
   textNames: readonly string[],
-  options: { dates: boolean; photos: boolean },
+  options: { dates: boolean },
 ): Application {
   const texts: Record<string, string> = {}
   for (const n of textNames) texts[n] = textOf(body[n])
-  const dates: Record<string, string | null> = {}
-  if (options.dates) {
-    for (const n of DATES) {
-      const day = parseCertDate(textOf(body[n]))
-      if (day === undefined) throw badRequest(`${n} 不是有效的日期`)
-      dates[n] = day
-    }
+  const dates = options.dates ? datesOf(body) : {}
+  const contact = {
+    name: textOf(body.contactName),
+    phone: textOf(body.contactPhone),
+    email: textOf(body.contactEmail),
+    address: textOf(body.contactAddress),
+    position: textOf(body.contactPosition),
   }
-  const contact = options.photos
-    ? {
-        name: textOf(body.contactName),
-        phone: textOf(body.contactPhone),
-        email: textOf(body.contactEmail),
-        address: textOf(body.contactAddress),
-        position: textOf(body.contactPosition),
-      }
-    : null
-  if (contact) for (const n of CONTACT) texts[n] = textOf(body[n])
-  // The high-tech enterprise screen checks nothing and sends no photos; it needs its name alone.
-  if (options.photos) {
-    for (const n of REQUIRED[kind]) {
-      if (n in texts && texts[n] === '') throw badRequest(`${LABELS[n] ?? n}不能为空`)
-    }
+  for (const n of CONTACT) texts[n] = textOf(body[n])
+  for (const n of REQUIRED[kind]) {
+    if (n in texts && texts[n] === '') throw badRequest(`${LABELS[n] ?? n}不能为空`)
   }
-  if (texts.name === '') throw badRequest('单位名称不能为空')
 
-  let imageUrl: string | null = null
-  let examineImage: string[] = []
-  if (options.photos) {
-    const images = parseImageUrl(textOf(body.imageUrl))
-    if (!images || images.length !== 1) throw badRequest('图片须为一张已上传的图片')
-    imageUrl = images[0]!
-    const material = parseExamineImage(textOf(body.examineImage))
-    if (!material || material.length < 1 || material.length > CERT_EXAMINE_IMAGE_COUNT) {
-      throw badRequest(`审核所需图片资料须为1到${CERT_EXAMINE_IMAGE_COUNT}张已上传的图片`)
-    }
-    if (new Set(material).size !== material.length || material.includes(imageUrl)) throw badRequest('审核所需图片资料有重复')
-    examineImage = material
+  const images = parseImageUrl(textOf(body.imageUrl))
+  if (!images || images.length !== 1) throw badRequest('图片须为一张已上传的图片')
+  const imageUrl = images[0]!
+  const examineImage = parseExamineImage(textOf(body.examineImage))
+  if (!examineImage || examineImage.length < 1 || examineImage.length > CERT_EXAMINE_IMAGE_COUNT) {
+    throw badRequest(`审核所需图片资料须为1到${CERT_EXAMINE_IMAGE_COUNT}张已上传的图片`)
+  }
+  if (new Set(examineImage).size !== examineImage.length || examineImage.includes(imageUrl)) {
+    throw badRequest('审核所需图片资料有重复')
   }
   return { kind, texts, dates, imageUrl, examineImage, typedUserId: typedUserId(body.userId), contact }
 }
@@ -132,14 +139,29 @@ const ENTERPRISE_TEXTS = [...REGISTRATION, 'introduction', 'website', 'email', '
 const nameAt = (list: readonly string[], code: number | string | undefined): string =>
   code === undefined || code === '' ? '' : (list[Number(code) - 1] ?? '')
 
-/** The enterprise save: the enterprise form's body, or the high-tech enterprise screen's record. */
-export function checkEnterprise(body: BusinessInfoAuthentication | HighTechEnterpriseRecord): Application {
+/**
+ * The enterprise save: the enterprise form's body is an application; the high-tech enterprise
+ * screen's record (no photos) is a supplement to the account's waiting enterprise application.
+ */
+export function checkEnterprise(
+  body: BusinessInfoAuthentication | HighTechEnterpriseRecord,
+): Application | { highTech: Supplement } {
   const form = 'imageUrl' in body || 'examineImage' in body
+  if (!form) return { highTech: checkHighTechRecord(body as HighTechEnterpriseRecord) }
   // A body with photos is the form's, whichever member of the union let it through.
-  if (form && !Value.Check(BusinessInfoAuthentication, body)) throw badRequest('企业认证的内容不完整或格式不正确')
-  const application = build('enterprise', body, ENTERPRISE_TEXTS, { dates: true, photos: form })
+  if (!Value.Check(BusinessInfoAuthentication, body)) throw badRequest('企业认证的内容不完整或格式不正确')
+  const application = build('enterprise', body, ENTERPRISE_TEXTS, { dates: true })
   application.texts.type = nameAt(ENTERPRISE_TYPES, body.type)
   return application
+}
+
+/** The high-tech enterprise record as it is kept: it names its company; every other member may be empty. */
+export function checkHighTechRecord(body: HighTechEnterpriseRecord): Supplement {
+  const texts: Record<string, string> = {}
+  for (const n of ENTERPRISE_TEXTS) texts[n] = textOf((body as Body)[n])
+  if (texts.name!.trim() === '') throw badRequest('请填写公司名称')
+  texts.type = nameAt(ENTERPRISE_TYPES, body.type)
+  return { texts, dates: datesOf(body as Body, HIGH_TECH_DATE_LABELS), savedAt: new Date().toISOString() }
 }
 
 export function checkFinancialInstitution(body: FinancialInstitutionInfoAuthentication): Application {
@@ -147,7 +169,7 @@ export function checkFinancialInstitution(body: FinancialInstitutionInfoAuthenti
     'financialInstitution',
     body,
     [...ENTERPRISE_TEXTS, 'investField', 'investIntroduction', 'investMethod', 'investMoney', 'successCase'],
-    { dates: true, photos: true },
+    { dates: true },
   )
   application.texts.investType = nameAt(INVEST_TYPES, body.investType)
   if (application.texts.investType === '') throw badRequest('投资类型不正确')
@@ -157,16 +179,15 @@ export function checkFinancialInstitution(body: FinancialInstitutionInfoAuthenti
 const ORGANISATION_TEXTS = ['name', 'website', 'email', 'location', 'address', 'code', 'telephone'] as const
 
 export const checkDepartment = (body: DepartmentInfoAuthentication): Application =>
-  build('department', body, ORGANISATION_TEXTS, { dates: false, photos: true })
+  build('department', body, ORGANISATION_TEXTS, { dates: false })
 
 export const checkSchool = (body: SchoolInfoAuthentication): Application =>
-  build('college', body, ORGANISATION_TEXTS, { dates: false, photos: true })
+  build('college', body, ORGANISATION_TEXTS, { dates: false })
 
 /** The service type still travels as its position; `resolveCatalogues` turns it into the name. */
 export function checkServiceInstitution(body: ServiceInstitutionInfoAuthentication): Application {
   const application = build('serviceInstitution', body, [...ENTERPRISE_TEXTS, 'serviceType', 'successCase'], {
     dates: true,
-    photos: true,
   })
   application.texts.serviceTypeCode = body.serviceType
   return application

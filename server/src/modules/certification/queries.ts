@@ -1,6 +1,6 @@
 import type { Insertable, Selectable } from 'kysely'
 import { Role, type RoleType } from '@tavrin/contract/roles'
-import type { AuthState } from '@tavrin/contract'
+import { LONG_TERM, type AuthState } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import type { AnySelect } from '../../db/paging.ts'
 import { entriesOf, writeAudit } from '../audit/queries.ts'
@@ -43,6 +43,19 @@ export interface Application {
   /** The account the applicant typed: kept for the reviewer, never whose application it is. */
   typedUserId: number | null
   contact: ApplicationContact | null
+  /**
+   * The high-tech enterprise record added to a waiting enterprise application, for the reviewer
+   * to read beside it. It changes nothing an approval writes.
+   */
+  supplement?: Supplement
+}
+
+/** The high-tech enterprise record as it is kept: texts as sent (the type as its name), dates as days. */
+export interface Supplement {
+  texts: Record<string, string>
+  /** "YYYY-MM-DD", `LONG_TERM` for an operating term without end, or null for no date. */
+  dates: Record<string, string | null>
+  savedAt: string
 }
 
 /** The role an approval gives, by kind. */
@@ -107,9 +120,17 @@ export function parseCertDate(text: string): string | null | undefined {
   return `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`
 }
 
+/** A sent operating term: a date as `parseCertDate` reads it, or `LONG_TERM` for a term without end. */
+export const parseCertTerm = (text: string): string | null | undefined =>
+  text === LONG_TERM ? LONG_TERM : parseCertDate(text)
+
 /** A calendar day "YYYY-MM-DD" as a stored time: its midnight in China Standard Time. */
 export const dayToStoredTime = (day: string | null | undefined): string | null =>
   day ? new Date(`${day}T00:00:00+08:00`).toISOString() : null
+
+/** An operating term as stored: a day as `dayToStoredTime` stores it; a term without end as `LONG_TERM`. */
+export const termToStored = (term: string | null | undefined): string | null =>
+  term === LONG_TERM ? LONG_TERM : dayToStoredTime(term)
 
 /** The typed account as the bodies carry it (a number, "NaN", a digit text, null or `[]`); null for no number. */
 export function typedUserId(value: unknown): number | null {
@@ -129,6 +150,12 @@ export const applicationOf = (row: ApplicationRow): Application => JSON.parse(ro
  */
 export async function saveApplication(db: Db, uid: number, application: Application): Promise<number> {
   const now = nowIso()
+  // A new enterprise application over a waiting one keeps the high-tech enterprise record added to it.
+  const waiting = await waitingOf(db, uid)
+  if (waiting && waiting.kind === 'enterprise' && application.kind === 'enterprise') {
+    const earlier = applicationOf(waiting).supplement
+    if (earlier && !application.supplement) application = { ...application, supplement: earlier }
+  }
   const values = {
     kind: application.kind,
     name: application.texts.name ?? '',
@@ -167,6 +194,46 @@ export async function saveApplication(db: Db, uid: number, application: Applicat
   }
   await raiseChangeCounter(db)
   return id
+}
+
+/** The account's waiting application, if any (there is at most one). */
+export const waitingOf = (db: Db, uid: number): Promise<ApplicationRow | undefined> =>
+  db
+    .selectFrom('certificationApplications')
+    .selectAll()
+    .where('userId', '=', uid)
+    .where('state', '=', 'waiting')
+    .executeTakeFirst()
+
+/** Why a high-tech enterprise record cannot be added: the account has no waiting enterprise application. */
+export class SupplementRefused extends Error {}
+
+export const TEXT_NO_ENTERPRISE_APPLICATION = '请先提交企业认证申请：高新技术企业信息只能补充到正在审核的企业认证申请中'
+export const TEXT_WAITING_OTHER_KIND = '正在审核的申请不是企业认证申请，不能补充高新技术企业信息'
+
+/**
+ * Adds the high-tech enterprise record to the account's waiting enterprise application (over an
+ * earlier one). It never starts an application: without a waiting enterprise application it is
+ * refused with the reason. Answers the application's identifier.
+ */
+export async function supplementApplication(db: Db, uid: number, supplement: Supplement): Promise<number> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const row = await waitingOf(db, uid)
+    if (!row) throw new SupplementRefused(TEXT_NO_ENTERPRISE_APPLICATION)
+    if (row.kind !== 'enterprise') throw new SupplementRefused(TEXT_WAITING_OTHER_KIND)
+    const application: Application = { ...applicationOf(row), supplement }
+    // Only the version read: a save or a review in between makes this one read again.
+    const done = await db
+      .updateTable('certificationApplications')
+      .set({ application: JSON.stringify(application), updatedAt: nowIso() })
+      .where('id', '=', row.id)
+      .where('state', '=', 'waiting')
+      .where('application', '=', row.application)
+      .returning('id')
+      .executeTakeFirst()
+    if (done) return done.id
+  }
+  throw new SupplementRefused(TEXT_NO_ENTERPRISE_APPLICATION)
 }
 
 /** Where the account's certification stands, for the login answers. */
@@ -247,6 +314,10 @@ export async function approveApplication(
       throw new ReviewRefused(`Account ${row.userId} is an administrator.`)
     }
     const application = applicationOf(row)
+    // Records once saved by the high-tech enterprise screen on their own carry no review material.
+    if (application.examineImage.length === 0) {
+      throw new ReviewRefused(`Application ${id} has no review material.`)
+    }
     const link = await organisationOf(trx, row.userId)
     const contactId = application.contact
       ? await upsertContact(trx, link.contactId, { name: application.contact.name, phone: application.contact.phone })
@@ -317,7 +388,7 @@ function writeOrganisation(db: Db, id: number | null, a: Application, contactId:
         manegeScope: t('manegeScope'),
         introduction: t('introduction'),
         foundDate: dayToStoredTime(a.dates.foundDate),
-        manegeDeadline: dayToStoredTime(a.dates.manegeDeadline),
+        manegeDeadline: termToStored(a.dates.manegeDeadline),
         website: t('website'),
         email: t('email'),
         capital: t('capital'),

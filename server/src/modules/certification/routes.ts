@@ -10,7 +10,7 @@ import {
 } from '@tavrin/contract'
 import { Role } from '@tavrin/contract/roles'
 import { requireLogin, requireUser } from '../../auth/plugin.ts'
-import { forbidden, HttpFailure, ok } from '../../http/envelope.ts'
+import { forbidden, HttpFailure, ok, refused } from '../../http/envelope.ts'
 import { makePrivate, privateFile } from '../uploads/queries.ts'
 import type { ModuleOptions } from '../module.ts'
 import {
@@ -22,7 +22,14 @@ import {
   checkServiceInstitution,
   resolveCatalogues,
 } from './check.ts'
-import { isMaterialOf, saveApplication, type Application } from './queries.ts'
+import {
+  isMaterialOf,
+  saveApplication,
+  supplementApplication,
+  SupplementRefused,
+  type Application,
+  type Supplement,
+} from './queries.ts'
 import { writeLimit } from '../limits/limits.ts'
 
 const tags = ['certification']
@@ -44,7 +51,10 @@ const exactly: FastifySchemaCompiler<TSchema> = ({ schema }) => (data) => {
 const notFound = () => new HttpFailure(404, '请求的地址不存在', Codes.notFound)
 
 export const certificationRoutes: FastifyPluginAsync<ModuleOptions> = async (app, { db, storage }) => {
-  function save<R extends CertificationRoute>(route: R, check: (body: never) => Application) {
+  function save<R extends CertificationRoute>(
+    route: R,
+    check: (body: never) => Application | { highTech: Supplement },
+  ) {
     const schema: FastifySchema = { summary: route.summary, tags, body: route.body, response: { 200: route.response } }
     app.post(
       route.url,
@@ -53,7 +63,18 @@ export const certificationRoutes: FastifyPluginAsync<ModuleOptions> = async (app
         const { uid, type } = requireUser(request)
         // An approval would set the role of the kind: an administrator would lose its own.
         if (type === Role.administrator) throw forbidden('管理员账号无需认证')
-        const application = check(request.body as never)
+        const checked = check(request.body as never)
+        if ('highTech' in checked) {
+          // The high-tech enterprise record only adds to a waiting enterprise application.
+          try {
+            await supplementApplication(db, uid, checked.highTech)
+          } catch (e) {
+            if (e instanceof SupplementRefused) throw refused(409, e.message)
+            throw e
+          }
+          return ok(null)
+        }
+        const application = checked
         await resolveCatalogues(db, application)
         await checkPhotos(db, uid, application)
         // Review material leaves the public file path before the application names it.

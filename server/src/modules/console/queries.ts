@@ -65,6 +65,11 @@ function fieldsOf(r: ApplicationRow): Record<string, string> {
   const fields: Record<string, string> = { ...a.texts }
   for (const [name, day] of Object.entries(a.dates)) fields[name] = day ?? ''
   if (a.typedUserId !== null) fields.userId = String(a.typedUserId)
+  // The high-tech enterprise record added to it, for reading beside the application.
+  if (a.supplement) {
+    for (const [name, text] of Object.entries(a.supplement.texts)) fields[`supplement.${name}`] = text
+    for (const [name, day] of Object.entries(a.supplement.dates)) fields[`supplement.${name}`] = day ?? ''
+  }
   return fields
 }
 

@@ -1,3 +1,4 @@
+import { Role } from '@tavrin/contract/roles'
 import { positionOf } from '@/composables/certFields'
 import type { CertFormDef } from '@/composables/useCertForm'
 import {
@@ -14,6 +15,7 @@ export function typeCode(type: string): number | undefined {
 }
 
 export const companyForm: CertFormDef = {
+  role: Role.enterprise,
   viewArray: [
     ...registrationView(
       { title: '公司网站', statement: '请填写公司网站' },

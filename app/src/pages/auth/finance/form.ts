@@ -1,3 +1,4 @@
+import { Role } from '@tavrin/contract/roles'
 import { positionOf } from '@/composables/certFields'
 import type { CertFormDef } from '@/composables/useCertForm'
 import {
@@ -12,6 +13,7 @@ import {
 export const investTypes = ['股权投资', '债权投资', '股债结合投资', '其他'] as const
 
 export const financeForm: CertFormDef = {
+  role: Role.financialInstitution,
   viewArray: [
     ...registrationView(
       { title: '金融机构网站', statement: '请填写网站' },

@@ -1,3 +1,4 @@
+import { Role } from '@tavrin/contract/roles'
 import { positionOf } from '@/composables/certFields'
 import type { CertFormDef } from '@/composables/useCertForm'
 import {
@@ -6,6 +7,7 @@ import {
 } from '../registration'
 
 export const serviceForm: CertFormDef = {
+  role: Role.serviceInstitution,
   viewArray: [
     ...registrationView(
       { title: '服务机构网站', statement: '请填写网站' },
