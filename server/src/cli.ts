@@ -168,13 +168,17 @@ export function publicBase(env: NodeJS.ProcessEnv = process.env): string {
   }
 }
 
+/** A stored address as opened from outside: a path under the server's address, a full address as it is. */
+const under = (base: string, address: string) =>
+  /^https?:\/\//i.test(address) ? address : `${base}/${address.replace(/^\/+/, '')}`
+
 /** The addresses of an application that an administrator opens in a browser. */
 function addressesOf(row: ApplicationRow, base: string) {
   const picture = applicationOf(row).imageUrl
   return {
     // the console's page of the application shows the private review photos to a logged-in administrator
     review: `${base}/console/review/${row.id}`,
-    picture: picture ? new URL(picture, `${base}/`).href : null,
+    picture: picture ? under(base, picture) : null,
   }
 }
 
