@@ -101,7 +101,11 @@ const PREVIEW_MAX = 80
 /** The first line of a stored body that has text, markup removed, cut to a preview's length. */
 export function firstLine(body: string | null | undefined): string {
   if (!body) return ''
-  const lines = body.replace(/<br\s*\/?>|<\/(?:p|div|li|h[1-6]|tr)\s*>/gi, '\n').split(/\r\n|\r|\n/)
+  const lines = body
+    .replace(/<br\s*\/?>|<\/(?:p|div|li|h[1-6]|tr)\s*>/gi, '\n')
+    // inline markup sits inside a line of text: it goes without leaving a gap
+    .replace(/<\/?(?:b|strong|i|em|u|span|a|font|sup|sub)\b[^>]*>/gi, '')
+    .split(/\r\n|\r|\n/)
   for (const line of lines) {
     const plain = [...plainText(line)]
     if (plain.length === 0) continue
