@@ -86,7 +86,7 @@ export const ConsoleApplication = Type.Object({
   createdAt: Time,
   reviewedAt: Time,
   reviewedBy: Type.String(),
-  /** The account number the applicant typed in the form (null: none), and that account's phone ('' when no account has it). */
+  /** The account number the applicant typed in the form (null: none), and the phone of that account ('' for none). */
   typedUserId: Type.Union([Type.Integer(), Type.Null()]),
   typedPhone: Type.String(),
   /** Every member the form sent, as text. */
@@ -137,7 +137,7 @@ export const ConsoleContentRow = Type.Object({
   id: Id,
   /** The record's title (a talent need's post, a talent offer's job; a question's or reply's text). */
   title: Type.String(),
-  /** The first line of its text that is not the title (a policy's content, a need's description), '' when it has none. */
+  /** The first line of its body (a policy's content, a need's description); '' for none or a kind without one. */
   preview: Type.String(),
   /** Null for demo content, which no account published. */
   publisherId: Ref,
