@@ -12,7 +12,7 @@ import { registrationProblem } from './modules/accounts/queries.ts'
 export const COMMAND_PASSWORD_MIN = 8
 
 /** The list shipped with the server: one password a line, lower case; `#` starts a comment line. */
-export const commonPasswordsFile = join(repoRoot, 'server', 'data', 'common-passwords.txt')
+export const commonPasswordsFile = join(repoRoot, 'server', 'assets', 'common-passwords.txt')
 
 let common: ReadonlySet<string> | undefined
 
