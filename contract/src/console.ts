@@ -165,8 +165,9 @@ export const ConsoleAuditRow = Type.Object({
   /** The actor's phone number when the entry was written; '' for the operator commands and older entries. */
   actorName: Type.String(),
   /**
-   * "cert:approve", "cert:reject", "account:role", "account:logout-all", "account:disable", "account:enable",
-   * "content:hide", "content:show", "question:reply".
+   * "cert:approve", "cert:reject", "account:role:<role>", "account:logout-all", "account:disable", "account:enable",
+   * "content:hide", "content:show", "question:reply"; from the operator commands also "account:create:<role>",
+   * "account:set-password".
    */
   action: Type.String(),
   /** "certification_application:<id>", "user:<id>", "<kind>:<id>". */
