@@ -8,6 +8,8 @@ describe('texts of the console', () => {
     ['account:role:5', '修改角色为服务机构'],
     ['account:role:6', '修改角色为超级管理员'],
     ['content:hide', '隐藏内容'],
+    ['account:create:6', '创建账号（超级管理员）'],
+    ['account:create:0', '创建账号（未认证）'],
     ['something:new', 'something:new'],
   ])('the audit action %s reads %s', (action, text) => {
     expect(actionText(action)).toBe(text)

@@ -66,13 +66,19 @@ export const ACTION_TEXT: Readonly<Record<string, string>> = {
   'content:hide': '隐藏内容',
   'content:show': '恢复显示',
   'question:reply': '控制台回复',
+  'account:create': '创建账号',
 }
-/** An action's text; a role change names the new role (`account:role:5`). */
+/** An action's text; a role change names the new role (`account:role:5`), an account made its role. */
 export function actionText(action: string): string {
   const role = /^account:role:(\d+)$/.exec(action)
   if (role) return `${ACTION_TEXT['account:role']}为${roleText(Number(role[1]))}`
+  const made = /^account:create:(\d+)$/.exec(action)
+  if (made) return `${ACTION_TEXT['account:create']}（${roleText(Number(made[1]))}）`
   return ACTION_TEXT[action] ?? action
 }
+
+/** Who acted, as the log keeps it: an administrator's account, or the operator commands on the server. */
+export const actorText = (actor: string): string => (actor === 'cli' ? '命令行' : actor)
 
 /** The application form's members as its screens name them; other members show their own name. */
 const FIELD_TEXT: Record<string, string> = {

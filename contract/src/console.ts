@@ -86,6 +86,9 @@ export const ConsoleApplication = Type.Object({
   createdAt: Time,
   reviewedAt: Time,
   reviewedBy: Type.String(),
+  /** The account number the applicant typed in the form (null: none), and the phone of that account ('' for none). */
+  typedUserId: Type.Union([Type.Integer(), Type.Null()]),
+  typedPhone: Type.String(),
   /** Every member the form sent, as text. */
   fields: Type.Record(Type.String(), Type.String()),
   /** The organisation picture (a public address). */
@@ -134,6 +137,8 @@ export const ConsoleContentRow = Type.Object({
   id: Id,
   /** The record's title (a talent need's post, a talent offer's job; a question's or reply's text). */
   title: Type.String(),
+  /** The first line of its body (a policy's content, a need's description); '' for none or a kind without one. */
+  preview: Type.String(),
   /** Null for demo content, which no account published. */
   publisherId: Ref,
   publishTime: Time,
@@ -157,13 +162,18 @@ export const ConsoleAuditRow = Type.Object({
   id: Id,
   /** "user:<id>" for an administrator of the console, "cli" for the operator commands. */
   actor: Type.String(),
+  /** The actor's phone number when the entry was written; '' for the operator commands and older entries. */
+  actorName: Type.String(),
   /**
-   * "cert:approve", "cert:reject", "account:role", "account:logout-all", "account:disable", "account:enable",
-   * "content:hide", "content:show", "question:reply".
+   * "cert:approve", "cert:reject", "account:role:<role>", "account:logout-all", "account:disable", "account:enable",
+   * "content:hide", "content:show", "question:reply"; from the operator commands also "account:create:<role>",
+   * "account:set-password".
    */
   action: Type.String(),
   /** "certification_application:<id>", "user:<id>", "<kind>:<id>". */
   target: Type.String(),
+  /** What the target was called when the entry was written: an account's phone number, a record's title. */
+  targetName: Type.String(),
   reason: Type.String(),
   createdAt: Time,
 })

@@ -63,8 +63,8 @@ type Display = { largeText?: boolean; highContrast?: boolean }
 /** The administrator's token: every screen that needs a login opens for it. */
 let adminToken = ''
 beforeAll(async () => {
-  await createUser(bed.server, '13700000006', 'secret123', 6)
-  const answer = await api<{ token: string }>(bed.server, '/user/login', { json: { phone: '13700000006', password: 'secret123' } })
+  await createUser(bed.server, '13700000006', 'admin-pass-6', 6)
+  const answer = await api<{ token: string }>(bed.server, '/user/login', { json: { phone: '13700000006', password: 'admin-pass-6' } })
   adminToken = answer.data.token
   expect(adminToken).toBeTruthy()
 })

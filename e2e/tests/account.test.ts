@@ -217,7 +217,7 @@ describe('token login', () => {
   it('shows the certified view to a role-5 account: the question desk with its badge, no "认证"', async () => {
     const { page } = bed.phone
     const number = freshNumber()
-    await createUser(bed.server, number, 'secret123', 5)
+    await createUser(bed.server, number, 'service-pass-5', 5)
     // One more open question, asked through the API, so the badge must follow the server's count.
     const asker = freshNumber()
     await registerByApi(asker, 'secret123')
@@ -232,7 +232,7 @@ describe('token login', () => {
     expect(open).toBeGreaterThan(0)
 
     await launch(page)
-    await logInThroughScreens(page, number, 'secret123')
+    await logInThroughScreens(page, number, 'service-pass-5')
     await waitForText(page, '服务机构', { exact: false })
     const desk = await waitForText(page, '问题咨询')
     expect(await desk.evaluate((el) => el.textContent)).toBe(' 问题咨询')

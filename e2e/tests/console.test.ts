@@ -159,7 +159,17 @@ describe('the operator console', () => {
     await page.keyboard.press('Escape')
     await viewer.waitFor({ state: 'hidden' })
 
+    // the account number the applicant typed is its own; approving asks first, and a cancel changes nothing
+    await waitForText(page, '与申请账号一致')
     await button(page, '通过').click()
+    const ask = page.locator('.el-message-box').filter({ visible: true })
+    await ask.waitFor({ state: 'visible' })
+    expect(await ask.innerText()).toContain(approved.phone)
+    await ask.getByRole('button', { name: '取消' }).click()
+    await ask.waitFor({ state: 'hidden' })
+    expect(await page.locator('.review__state').innerText()).toBe('待审核')
+    await button(page, '通过').click()
+    await ask.getByRole('button', { name: '确定通过' }).click()
     await expect.poll(() => page.locator('.review__state').innerText()).toBe('已通过')
     const after = await api<{ type: number }>(bed.server, '/user/login', { json: { phone: approved.phone, password: PASSWORD } })
     expect(after.data.type).toBe(1)
@@ -212,17 +222,21 @@ describe('the operator console', () => {
     // The audit log: every change above, with its reason.
     await openMenu(page, '操作记录')
     const log = page.locator('.el-table__body tr')
+    // each entry names the administrator and what was changed beside the ids
     const expected = [
-      ['通过认证', `certification_application:`],
+      ['通过认证', `${approved.phone} ${approved.name}`],
       ['拒绝认证', '营业执照照片模糊'],
-      ['隐藏内容', '内容已过期'],
-      ['修改角色为服务机构', '线下核实为服务机构'],
+      ['隐藏内容', POLICY_TITLE],
+      ['修改角色为服务机构', refused.phone],
     ]
     const found = async () => {
       const rows = await log.allInnerTexts()
       return expected.filter(([action, text]) => rows.some((r) => r.includes(action!) && r.includes(text!))).map(([action]) => action)
     }
     await expect.poll(found).toEqual(expected.map(([action]) => action))
+    const ours = (await log.allInnerTexts()).filter((r) => expected.some(([action]) => r.includes(action!)))
+    expect(ours.length).toBeGreaterThanOrEqual(expected.length)
+    expect(ours.filter((r) => !r.includes(ADMIN.phone))).toEqual([])
 
     // filtered by action
     await page.locator('.toolbar .el-select').first().click()

@@ -64,10 +64,10 @@ let nextNumber = 13700000000
 /** An account of this role made with the operator command, logged in through the screens; ends on "我的". */
 async function logInAs(page: Page, role: number): Promise<{ uid: number }> {
   const phone = String(++nextNumber)
-  await createUser(bed.server, phone, 'secret123', role)
+  await createUser(bed.server, phone, 'publisher-pass-1', role)
   await launch(page)
   const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/user/login')
-  await logInThroughScreens(page, phone, 'secret123')
+  await logInThroughScreens(page, phone, 'publisher-pass-1')
   const { data } = (await (await answered).json()) as { data: { uid: number } }
   return { uid: data.uid }
 }

@@ -110,7 +110,7 @@ describe('offline', () => {
 describe('logout', () => {
   it('clears the kept reads', async () => {
     const { page } = bed.phone
-    await createUser(bed.server, '13900001111', 'secret123', 0)
+    await createUser(bed.server, '13900001111', 'asker-pass-1', 0)
     await launch(page)
     await controlled(page)
     await page.reload()
@@ -118,7 +118,7 @@ describe('logout', () => {
     await page.locator('.policy__title').first().waitFor({ state: 'visible' })
     const policyRead = (k: string) => k.startsWith('/policy/getlist?')
     await expect.poll(async () => (await keptReads(page)).some(policyRead)).toBe(true)
-    await logInThroughScreens(page, '13900001111', 'secret123')
+    await logInThroughScreens(page, '13900001111', 'asker-pass-1')
     await (await waitForText(page, ' 退出登录')).click()
     await waitForText(page, '账号登录')
     // 我的 reads its count again right away; what was read before the logout is gone

@@ -2,22 +2,36 @@
  * Operator commands, against the database of the configured DATABASE_URL:
  *
  *   npm run cli -- user:create --phone 13800000000 --role 5
+ *   npm run cli -- user:promote --phone 13800000000 [--reason "..."]
  *   npm run cli -- user:set-password --phone 13800000000 | user:logout-all --phone 13800000000
  *   npm run cli -- cert:list | cert:show ID | cert:approve ID | cert:reject ID --reason "..."
  *
  * The password comes from the environment variable TAVRIN_PASSWORD or, when that is not set,
- * from a prompt on the terminal (not echoed); never from an argument.
+ * from a prompt on the terminal (not echoed); never from an argument. A password a command sets
+ * has at least 8 characters and is none of the common ones (command-passwords.ts).
+ *
+ * PUBLIC_URL is the server's address as administrators open it (default http://localhost:<PORT>):
+ * `cert:show` prints the console's page of the application under it.
  */
 import { realpathSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
-import { parseArgs } from 'node:util'
+import { parseArgs, type ParseArgsConfig } from 'node:util'
 import { loadConfig, prepareDirectories } from './config.ts'
 import { changeCounter } from './db/change-counter.ts'
 import { openDatabase } from './db/database.ts'
-import { isRole, Role } from '@tavrin/contract/roles'
-import { createUser, PhoneTaken, registrationProblem, setPassword, userIdByPhone } from './modules/accounts/queries.ts'
+import { isRole, Role, ROLE_TEXT, type RoleType } from '@tavrin/contract/roles'
+import { commandPasswordProblem } from './command-passwords.ts'
+import {
+  createUser,
+  findAccount,
+  PhoneTaken,
+  phonesOf,
+  setPassword,
+  setRole,
+  userIdByPhone,
+} from './modules/accounts/queries.ts'
 import { revokeAllTokens } from './modules/accounts/login-tokens.ts'
-import { audited } from './modules/audit/queries.ts'
+import { accountActor, audited, writeAudit } from './modules/audit/queries.ts'
 import { migrate } from './modules/index.ts'
 import type { Database } from './db/database.ts'
 import {
@@ -33,15 +47,18 @@ import {
 
 const usage = `Usage:
   npm run cli -- user:create --phone <11 digits> [--role <0..6>]
-      creates an account; the password is read from TAVRIN_PASSWORD or asked for
+      creates an account and prints its id, phone and role; the password is read from
+      TAVRIN_PASSWORD or asked for: 8 to 20 characters, none of the common passwords
+  npm run cli -- user:promote --phone <11 digits> [--reason "<text>"]
+      makes an existing account an administrator (written to the audit log)
   npm run cli -- user:set-password --phone <11 digits>
-      sets a new password (read like user:create's) and ends every login of the account
+      sets a new password (read and checked like user:create's) and ends every login of the account
   npm run cli -- user:logout-all --phone <11 digits>
       ends every login of the account (each of its tokens is revoked)
   npm run cli -- cert:list
-      the certification applications waiting for review, one line each
+      the certification applications waiting for review, one line each (id, kind, phone, time, name)
   npm run cli -- cert:show <id>
-      one application in full
+      one application in full, with the console's page of it under PUBLIC_URL
   npm run cli -- cert:approve <id>
       approves it: the account gets the role of the kind and the organisation record is written
   npm run cli -- cert:reject <id> --reason "<text>"
@@ -98,35 +115,6 @@ async function readNewPassword(): Promise<string> {
   return password
 }
 
-async function userCreate(args: string[]): Promise<void> {
-  const { values } = parseArgs({
-    args,
-    options: { phone: { type: 'string' }, role: { type: 'string', default: '0' } },
-    strict: true,
-  })
-  const phone = values.phone ?? fail(`--phone is required\n${usage}`)
-  const role = Number(values.role)
-  if (!isRole(role)) fail(`--role must be an integer from ${Role.none} to ${Role.administrator}`)
-
-  const password = await readNewPassword()
-  const problem = registrationProblem(phone, password)
-  if (problem) fail(problem)
-
-  const config = loadConfig()
-  prepareDirectories(config)
-  const database = openDatabase(config.databaseUrl)
-  try {
-    await migrate(database)
-    const id = await createUser(database.db, phone, password, role)
-    console.log(id)
-  } catch (e) {
-    if (e instanceof PhoneTaken) fail(`The phone number ${phone} is registered already.`)
-    throw e
-  } finally {
-    await database.close()
-  }
-}
-
 /** Runs `work` on the configured database, migrated first. */
 async function withDatabase<T>(work: (database: Database) => Promise<T>): Promise<T> {
   const config = loadConfig()
@@ -145,9 +133,10 @@ async function withDatabase<T>(work: (database: Database) => Promise<T>): Promis
   }
 }
 
-/** One line of `cert:list`. */
-export function applicationLine(row: ApplicationRow): string {
-  return [row.id, row.kind, `user ${row.userId}`, row.updatedAt, JSON.stringify(row.name)].join('\t')
+/** One line of `cert:list`: the applicant by its phone number. */
+export function applicationLine(row: ApplicationRow, phone: string | undefined): string {
+  const applicant = phone ?? `(account ${row.userId} is gone)`
+  return [row.id, row.kind, applicant, row.updatedAt, JSON.stringify(row.name)].join('\t')
 }
 
 /** A command that cannot run as given; its message is for the operator. */
@@ -157,6 +146,42 @@ const refuse = (message: string): never => {
   throw new CommandRefused(message)
 }
 
+/** Options of a command, or its refusal with the usage. */
+function optionsOf(args: string[], options: NonNullable<ParseArgsConfig['options']>): Record<string, unknown> {
+  try {
+    return parseArgs({ args, options, strict: true }).values
+  } catch (e) {
+    return refuse(`${(e as Error).message}\n${usage}`)
+  }
+}
+
+/** The server's address as administrators open it, for the addresses the commands print. */
+export function publicBase(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.PUBLIC_URL?.trim()
+  const base = configured || `http://localhost:${env.PORT?.trim() || '10086'}`
+  try {
+    const url = new URL(base)
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error()
+    return url.href.replace(/\/+$/, '')
+  } catch {
+    return refuse(`PUBLIC_URL is not an http(s) address: ${base}`)
+  }
+}
+
+/** A stored address as opened from outside: a path under the server's address, a full address as it is. */
+const under = (base: string, address: string) =>
+  /^https?:\/\//i.test(address) ? address : `${base}/${address.replace(/^\/+/, '')}`
+
+/** The addresses of an application that an administrator opens in a browser. */
+function addressesOf(row: ApplicationRow, base: string) {
+  const picture = applicationOf(row).imageUrl
+  return {
+    // the console's page of the application shows the private review photos to a logged-in administrator
+    review: `${base}/console/review/${row.id}`,
+    picture: picture ? under(base, picture) : null,
+  }
+}
+
 function applicationId(args: string[]): number {
   const raw = args[0] ?? refuse(`An application id is required\n${usage}`)
   if (!/^[1-9][0-9]{0,9}$/.test(raw)) refuse(`Not an application id: ${raw}`)
@@ -164,17 +189,26 @@ function applicationId(args: string[]): number {
 }
 
 /** The operator's review commands, on an open database; answers what to print. */
-export async function certCommand(database: Database, command: string, args: string[]): Promise<string> {
+export async function certCommand(
+  database: Database,
+  command: string,
+  args: string[],
+  base: () => string = publicBase,
+): Promise<string> {
   const db = database.db
   switch (command) {
     case 'cert:list': {
       const rows = await listWaiting(db)
-      return rows.length ? rows.map(applicationLine).join('\n') : 'No application is waiting.'
+      const phones = await phonesOf(db, rows.map((r) => r.userId))
+      if (rows.length === 0) return 'No application is waiting.'
+      return rows.map((r) => applicationLine(r, phones.get(r.userId))).join('\n')
     }
     case 'cert:show': {
       const row = (await findApplication(db, applicationId(args))) ?? refuse('No such application.')
       const { application: _stored, ...rest } = row
-      return JSON.stringify({ ...rest, application: applicationOf(row) }, null, 2)
+      const phone = (await phonesOf(db, [row.userId])).get(row.userId) ?? null
+      const shown = { ...rest, phone, application: applicationOf(row), addresses: addressesOf(row, base()) }
+      return JSON.stringify(shown, null, 2)
     }
     case 'cert:approve': {
       const id = applicationId(args)
@@ -200,11 +234,62 @@ export async function certCommand(database: Database, command: string, args: str
   }
 }
 
-// Account commands: a new password, and the end of every login of an account.
+// Account commands: a new account, an administrator, a new password, the end of every login.
+
+/** An account's role as the commands print it. */
+const roleText = (role: RoleType) => `${role} (${ROLE_TEXT[role]})`
 
 /**
- * `user:set-password` and `user:logout-all` on an open database; answers what to print.
- * `password` is asked for only by `user:set-password`, after the account is found.
+ * `user:create` on an open database; answers what to print: the account made. The password is
+ * asked for after the options are checked, and checked before anything is written.
+ */
+export async function createCommand(
+  database: Database,
+  args: string[],
+  password: () => Promise<string> = readNewPassword,
+): Promise<string> {
+  const values = optionsOf(args, { phone: { type: 'string' }, role: { type: 'string', default: '0' } })
+  const phone = typeof values.phone === 'string' && values.phone !== '' ? values.phone : refuse(`--phone is required`)
+  const rawRole = String(values.role)
+  const role = /^[0-9]$/.test(rawRole) ? Number(rawRole) : NaN
+  if (!isRole(role)) return refuse(`--role must be an integer from ${Role.none} to ${Role.administrator}`)
+  if (!/^[0-9]{11}$/.test(phone)) refuse('The phone number must be 11 digits.')
+  if (await userIdByPhone(database.db, phone)) refuse(`The phone number ${phone} is registered already.`)
+  const typed = await password()
+  const problem = commandPasswordProblem(phone, typed)
+  if (problem) refuse(problem)
+  let id: number
+  try {
+    id = await database.db.transaction().execute(async (trx) => {
+      const made = await createUser(trx, phone, typed, role)
+      const entry = { actor: CLI_ACTOR, action: `account:create:${role}`, target: accountActor(made), reason: null }
+      await writeAudit(trx, entry)
+      return made
+    })
+  } catch (e) {
+    if (e instanceof PhoneTaken) return refuse(`The phone number ${phone} is registered already.`)
+    throw e
+  }
+  return `Created account ${id}: phone ${phone}, role ${roleText(role)}.`
+}
+
+/**
+ * `user:promote`: an existing account becomes an administrator, in the transaction of its audit
+ * entry (the console's role change, written as such).
+ */
+async function promote(database: Database, uid: number, reason: string | null): Promise<string> {
+  const account = (await findAccount(database.db, uid))!
+  if (account.type === Role.administrator) refuse(`Account ${uid} (${account.phone}) is an administrator already.`)
+  const entry = { actor: CLI_ACTOR, action: `account:role:${Role.administrator}`, target: accountActor(uid), reason }
+  await audited(database.db, entry, (trx) => setRole(trx, uid, Role.administrator))
+  const note = account.disabled === 1 ? ' It is disabled: it cannot log in until it is enabled.' : ''
+  const was = roleText(account.type as RoleType)
+  return `Account ${uid} (${account.phone}) is an administrator now; it was ${was}.${note}`
+}
+
+/**
+ * `user:promote`, `user:set-password` and `user:logout-all` on an open database; answers what to
+ * print. `password` is asked for only by `user:set-password`, after the account is found.
  */
 export async function accountCommand(
   database: Database,
@@ -212,18 +297,20 @@ export async function accountCommand(
   args: string[],
   password: () => Promise<string> = readNewPassword,
 ): Promise<string> {
-  let phone: string | undefined
-  try {
-    phone = parseArgs({ args, options: { phone: { type: 'string' } }, strict: true }).values.phone
-  } catch (e) {
-    return refuse(`${(e as Error).message}\n${usage}`)
-  }
+  const promoting = command === 'user:promote'
+  const values = optionsOf(args, { phone: { type: 'string' }, ...(promoting && { reason: { type: 'string' } }) })
+  const phone = typeof values.phone === 'string' ? values.phone : ''
   if (!phone) return refuse(`--phone is required\n${usage}`)
   const user = (await userIdByPhone(database.db, phone)) ?? refuse(`No account has the phone number ${phone}.`)
+  if (promoting) {
+    const reason = typeof values.reason === 'string' ? values.reason.trim() : ''
+    if ([...reason].length > 200) refuse('The reason is longer than 200 characters.')
+    return promote(database, user.id, reason || null)
+  }
   if (command !== 'user:set-password' && command !== 'user:logout-all') return refuse(usage)
   const next = command === 'user:set-password' ? await password() : undefined
   if (next !== undefined) {
-    const problem = registrationProblem(phone, next)
+    const problem = commandPasswordProblem(phone, next)
     if (problem) refuse(problem)
   }
   // written to the audit trail in the same transaction, as the console's changes are
@@ -262,9 +349,16 @@ if (isMain) switch (command) {
     if (!result.ok) process.exit(1)
     break
   }
-  case 'user:create':
-    await userCreate(rest)
+  case 'user:create': {
+    try {
+      console.log(await withDatabase((database) => createCommand(database, rest)))
+    } catch (e) {
+      if (e instanceof CommandRefused) fail(e.message)
+      throw e
+    }
     break
+  }
+  case 'user:promote':
   case 'user:set-password':
   case 'user:logout-all':
     try {

@@ -158,6 +158,21 @@ forEachDatabase('the operator console', (target) => {
       expect((await get('/console/api/content?kind=guide')).statusCode).toBe(400)
       await post(`/console/api/content/talentNeed/${records.talentNeed}/show`, { reason: '恢复' })
     })
+
+    it.each([
+      ['a policy\'s markup', 'policies', 'content', '<p>&nbsp;</p><p>第一段：<b>研发</b>费用&amp;加计扣除</p><p>第二段</p>', '第一段：研发费用&加计扣除'],
+      ['plain lines', 'serviceProducts', 'description', '\n\n  专利代理服务  \r\n第二行', '专利代理服务'],
+      ['a long first line', 'technologyNeeds', 'description', `${'长'.repeat(100)}\n下一行`, `${'长'.repeat(79)}…`],
+      ['no body', 'financialProducts', 'description', null, ''],
+    ])('a content row previews the first line of its body: %s', async (_case, table, column, body, preview) => {
+      const title = `预览标记-${table}`
+      const by = await account(t, String(++phone), Role.enterprise)
+      const values: Record<string, unknown> = { title, [column]: body, hidden: 1, publishTime: new Date().toISOString(), publisherId: by.uid, publisherType: Role.enterprise }
+      if (table === 'policies') values.category = '其他'
+      await t.database.db.insertInto(table as TableWithId).values(values as never).execute()
+      const rows = (await get(`/console/api/content?q=${encodeURIComponent(title)}`)).json().data.rows
+      expect(rows).toEqual([expect.objectContaining({ title, preview })])
+    })
   })
 
   describe('accounts', () => {
@@ -230,6 +245,57 @@ forEachDatabase('the operator console', (target) => {
       expect((await get(`/console/api/audit?action=${encodeURIComponent('account:role')}&pageSize=1`)).json().data).toMatchObject({ rows: [{ actor: `user:${admin.uid}` }] })
     })
 
+    it('names the actor and the target as they were at the time of the change, beside the ids', async () => {
+      const who = await account(t, String(++phone), Role.none)
+      const question = await addQuestion('命名测试的问题\n第二行')
+      const application = await saveApplication(t.database.db, who.uid, {
+        kind: 'college', texts: { name: '命名测试学院' }, dates: {}, imageUrl: null, examineImage: [], typedUserId: null, contact: null,
+      })
+      const changes: [string, object, string, string][] = [
+        [`/console/api/applications/${application}/reject`, { reason: '材料不全' }, `certification_application:${application}`, `${who.phone} 命名测试学院`],
+        [`/console/api/accounts/${who.uid}/disable`, { reason: '违规' }, `user:${who.uid}`, who.phone],
+        [`/console/api/content/policy/${records.policy}/hide`, { reason: '过期' }, `policy:${records.policy}`, '待审标记-policy'],
+        [`/console/api/content/policy/${records.policy}/show`, { reason: '误判' }, `policy:${records.policy}`, '待审标记-policy'],
+        [`/console/api/questions/${question}/reply`, { content: '已答复。' }, `question:${question}`, '命名测试的问题 第二行'],
+      ]
+      for (const [url, body, target, targetName] of changes) {
+        const before = (await auditRows()).length
+        expect((await post(url, body)).json(), url).toMatchObject({ code: 0 })
+        expect((await auditRows()).slice(before), url).toEqual([
+          expect.objectContaining({ target, targetName, actorName: admin.phone }),
+        ])
+      }
+      // later renames leave the entries as they were
+      await t.database.db.updateTable('policies').set({ title: '改过的标题' }).where('id', '=', records.policy).execute()
+      const log = (await get(`/console/api/audit?target=${encodeURIComponent(`policy:${records.policy}`)}`)).json().data.rows
+      expect(log.slice(0, 2).map((r: { targetName: string; actorName: string }) => [r.actorName, r.targetName])).toEqual([
+        [admin.phone, '待审标记-policy'],
+        [admin.phone, '待审标记-policy'],
+      ])
+      await t.database.db.updateTable('policies').set({ title: '待审标记-policy' }).where('id', '=', records.policy).execute()
+
+      // entries written before names were kept read as no name; a very long name is cut
+      const long = '问'.repeat(300)
+      await t.database.db.insertInto('auditEntries').values({
+        actor: 'user:1', action: 'content:hide', target: 'question:999999', reason: 'x', actorName: null, targetName: null, createdAt: new Date().toISOString(),
+      }).execute()
+      const old = (await get('/console/api/audit?target=question%3A999999')).json().data.rows
+      expect(old).toEqual([expect.objectContaining({ actorName: '', targetName: '' })])
+      const longQuestion = await addQuestion(long)
+      await post(`/console/api/content/question/${longQuestion}/hide`, { reason: '太长' })
+      const [entry] = await t.database.db.selectFrom('auditEntries').selectAll().where('target', '=', `question:${longQuestion}`).execute()
+      expect([...entry!.targetName!]).toHaveLength(120)
+      expect(entry!.targetName!.endsWith('…')).toBe(true)
+    })
+
+    it('only administrators read the names', async () => {
+      for (const who of [owner, undefined]) {
+        const res = await as(who, { url: '/console/api/audit' })
+        expect(res.statusCode).toBe(who ? 403 : 401)
+        expect(res.body).not.toContain('targetName')
+      }
+    })
+
     it.each([
       ['an unknown record to hide', () => post('/console/api/content/policy/2147483000/hide', { reason: '违规' }), 404],
       ['a blank reply', async () => post(`/console/api/questions/${await addQuestion('空答复的问题')}/reply`, { content: '   ' }), 400],
@@ -277,6 +343,16 @@ forEachDatabase('the operator console', (target) => {
       expect(ids.indexOf(first)).toBeLessThan(ids.indexOf(second))
       expect(queue.find((r) => r.id === first)?.phone).toBe(a.phone)
       expect((await get(`/console/api/applications/${first}`)).json().data).toMatchObject({ id: first, state: 'waiting', fields: { name: '先申请的企业' }, material: [`/certification/material/${'a'.repeat(32)}.jpg`], earlier: [] })
+      expect((await get(`/console/api/applications/${first}`)).json().data).toMatchObject({ typedUserId: null, typedPhone: '' })
+      const typed = async (typedUserId: number | null) => {
+        const who = await account(t, String(++phone), Role.none)
+        const id = await saveApplication(t.database.db, who.uid, { ...app('填写账号的企业'), typedUserId })
+        return (await get(`/console/api/applications/${id}`)).json().data
+      }
+      // the number typed is shown as typed, with the phone of the account that has it, if any
+      expect(await typed(b.uid)).toMatchObject({ typedUserId: b.uid, typedPhone: b.phone, fields: { userId: String(b.uid) } })
+      expect(await typed(2147483000)).toMatchObject({ typedUserId: 2147483000, typedPhone: '' })
+      expect(await typed(-5)).toMatchObject({ typedUserId: -5, typedPhone: '' })
 
       expect((await post(`/console/api/applications/${first}/approve`, {})).json().data).toEqual({ id: first, state: 'approved' })
       expect((await post('/user/token/login', { token: a.token }, undefined)).json().data).toMatchObject({ type: Role.enterprise })

@@ -25,6 +25,10 @@ describe('moderation', () => {
     const w = await open()
     expect(Object.fromEntries(server.to(LIST)[0]!.query)).toEqual({ page: '1', pageSize: '20' })
     for (const text of ['技术需求', '需要一种新型电池', '咨询回复', '已隐藏', '广告', '显示中']) expect(w.text()).toContain(text)
+    // each row previews what it is: its title and the first line of its text
+    const first = w.find('.el-table__body tr')
+    expect(first.find('.moderation__title').text()).toBe('需要一种新型电池')
+    expect(first.find('.moderation__preview').text()).toBe('能量密度高于 300 Wh/kg 的固态电池')
     expect(w.find('.el-pagination__total').text()).toContain('45')
     await w.find('.el-pager li:nth-child(3)').trigger('click')
     await settle()
@@ -68,6 +72,8 @@ describe('moderation', () => {
     await button().trigger('click')
     await settle()
     expect(server.to(`POST /console/api/content/${path}`).map((s) => s.body)).toEqual([{ reason: '违规广告' }])
+    // the prompt names what it changes
+    expect(vi.mocked(askReason).mock.lastCall![0]).toMatch(label === '隐藏' ? /^隐藏内容：需要一种新型电池$/ : /^恢复显示：可以试试固态方案$/)
     expect(server.to(LIST)).toHaveLength(2)
     w.unmount()
   })

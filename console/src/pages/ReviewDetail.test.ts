@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { askReason } from '../core/askReason'
+import { confirmChange } from '../core/confirm'
 import { session } from '../session'
 import { application } from '../test/fixtures'
 import { fakeServer, settle } from '../test/server'
@@ -8,6 +9,7 @@ import ReviewDetail from './ReviewDetail.vue'
 
 vi.mock('../core/navigation', async (real) => ({ ...(await real<typeof import('../core/navigation')>()), go: vi.fn() }))
 vi.mock('../core/askReason', () => ({ askReason: vi.fn() }))
+vi.mock('../core/confirm', () => ({ confirmChange: vi.fn() }))
 
 const server = fakeServer()
 const DETAIL = 'GET /console/api/applications/12'
@@ -46,13 +48,21 @@ describe('an application under review', () => {
     expect(URL.revokeObjectURL).toHaveBeenCalledTimes(2)
   })
 
-  it('approves and shows the new state', async () => {
+  it('approves only once asked, and shows the new state', async () => {
     server.on('POST /console/api/applications/12/approve', { id: 12, state: 'approved' })
     const w = await open()
+    vi.mocked(confirmChange).mockResolvedValueOnce(false)
+    await buttonText(w, '通过')!.trigger('click')
+    await settle()
+    expect(server.to('POST /console/api/applications/12/approve')).toEqual([])
+    // the question names the account and the organisation the approval writes
+    expect(vi.mocked(confirmChange).mock.calls[0]![1]).toMatch(/13900000001.*企业认证.*杭州测试科技有限公司/)
+
+    vi.mocked(confirmChange).mockResolvedValueOnce(true)
     server.on(DETAIL, application({ state: 'approved', reviewedAt: '2026-12-23 10:00:00' }))
     await buttonText(w, '通过')!.trigger('click')
     await settle()
-    expect(server.to('POST /console/api/applications/12/approve')[0]!.body).toEqual({})
+    expect(server.to('POST /console/api/applications/12/approve').map((s) => s.body)).toEqual([{}])
     expect(w.text()).toContain('已通过')
     expect(buttonText(w, '通过')).toBeUndefined()
     w.unmount()
@@ -70,6 +80,23 @@ describe('an application under review', () => {
     await buttonText(w, '拒绝')!.trigger('click')
     await settle()
     expect(server.to('POST /console/api/applications/12/reject').map((s) => s.body)).toEqual([{ reason: '营业执照照片模糊' }])
+    w.unmount()
+  })
+
+  it.each([
+    ['no number typed', { typedUserId: null }, ['未填写'], ['与申请账号']],
+    ['the applicant\'s own number', { typedUserId: 40, typedPhone: '13900000001' }, ['40', '与申请账号一致'], ['与申请账号不同']],
+    ['another account\'s number', { typedUserId: 41, typedPhone: '13900000002' }, ['41', '手机号 13900000002', '与申请账号不同'], ['一致']],
+    ['a number no account has', { typedUserId: 99999, typedPhone: '' }, ['99999', '没有这个账号', '与申请账号不同'], []],
+  ])('shows the account number the applicant typed: %s', async (_case, over, shown, absent) => {
+    server.on(DETAIL, application(over))
+    const w = await open()
+    const row = w.findAll('.el-descriptions__cell').map((c) => c.text())
+    const at = row.indexOf('填写的账号编号')
+    const cell = row[at + 1]!
+    for (const text of shown) expect(cell).toContain(text)
+    for (const text of absent) expect(cell).not.toContain(text)
+    expect(w.text()).toContain('申请账号')
     w.unmount()
   })
 

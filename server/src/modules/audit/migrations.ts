@@ -12,4 +12,11 @@ export const auditMigrations: Migrations = {
       await db.schema.createIndex('audit_entries_target').on('audit_entries').column('target').execute()
     },
   }),
+  // Readable names beside the ids, as they were when the entry was written; older entries have none.
+  '20261226T0530_audit_names': () => ({
+    async up(db) {
+      await db.schema.alterTable('audit_entries').addColumn('actor_name', 'text').execute()
+      await db.schema.alterTable('audit_entries').addColumn('target_name', 'text').execute()
+    },
+  }),
 }

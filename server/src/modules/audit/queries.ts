@@ -3,6 +3,7 @@ import type { AuditEntriesTable } from './tables.ts'
 import type { Db } from '../../db/database.ts'
 import { startsWithText } from '../../db/rows.ts'
 import { nowIso } from '../../db/time.ts'
+import { phonesOf } from '../accounts/queries.ts'
 
 /**
  * The audit trail: who did what to what, when and why. An entry is written in the same
@@ -20,11 +21,45 @@ export interface AuditEntry {
   /** "<kind of thing>:<id>". */
   target: string
   reason: string | null
+  /** What the target is called now: a record's title, an organisation's name. */
+  targetName?: string | null
+  /** The account the target belongs to (an application's applicant): its phone number comes first in the name. */
+  targetAccount?: number
 }
 
-/** Writes one entry; call it with the transaction of the change. */
+/** The longest name an entry keeps (a question is named by its text). */
+export const AUDIT_NAME_MAX = 120
+
+const accountIn = (text: string): number | undefined => {
+  const m = /^(?:user|account):([1-9][0-9]{0,14})$/.exec(text)
+  return m ? Number(m[1]) : undefined
+}
+
+const clip = (name: string) => {
+  const chars = [...name.replace(/\s+/g, ' ').trim()]
+  return chars.length > AUDIT_NAME_MAX ? `${chars.slice(0, AUDIT_NAME_MAX - 1).join('')}…` : chars.join('')
+}
+
+/**
+ * Writes one entry; call it with the transaction of the change. The names beside the ids are
+ * read here, as they are at the moment of the change: the actor's phone number, and the target's
+ * (an account's phone number; the phone number of its account and the name it was given).
+ */
 export async function writeAudit(db: Db, entry: AuditEntry): Promise<void> {
-  await db.insertInto('auditEntries').values({ ...entry, createdAt: nowIso() }).execute()
+  const { targetName, targetAccount, ...stored } = entry
+  const actorAccount = accountIn(entry.actor)
+  const owner = targetAccount ?? accountIn(entry.target)
+  const phones = await phonesOf(db, [actorAccount, owner].filter((n): n is number => n !== undefined))
+  const name = (parts: (string | null | undefined)[]) => clip(parts.filter((p) => p && p.trim()).join(' ')) || null
+  await db
+    .insertInto('auditEntries')
+    .values({
+      ...stored,
+      actorName: actorAccount === undefined ? null : (phones.get(actorAccount) ?? null),
+      targetName: name([owner === undefined ? null : phones.get(owner), targetName]),
+      createdAt: nowIso(),
+    })
+    .execute()
 }
 
 /**

@@ -296,6 +296,9 @@ async function takeWaiting(db: Db, id: number, state: ApplicationState, actor: s
 
 export const auditTarget = (id: number) => `certification_application:${id}`
 
+/** How the audit log names an application: its applicant's phone number and the organisation's name. */
+const namesOf = (row: ApplicationRow) => ({ targetAccount: row.userId, targetName: row.name })
+
 /**
  * Approves a waiting application in one transaction: the account gets the role of the kind, the
  * organisation record of that kind is written (over the account's earlier one of the same kind),
@@ -327,7 +330,7 @@ export async function approveApplication(
     await linkOrganisation(trx, row.userId, { [linkKey]: organisationId, contactId })
     await setRole(trx, row.userId, ROLE_OF_KIND[application.kind])
     await trx.updateTable('certificationApplications').set({ organisationId }).where('id', '=', id).execute()
-    await writeAudit(trx, { actor, action: 'cert:approve', target: auditTarget(id), reason: null })
+    await writeAudit(trx, { actor, action: 'cert:approve', target: auditTarget(id), reason: null, ...namesOf(row) })
     return { organisationId, userId: row.userId }
   })
 }
@@ -335,8 +338,8 @@ export async function approveApplication(
 /** Refuses a waiting application with a reason, audited in the same transaction; the applicant may apply again. */
 export async function rejectApplication(db: Db, id: number, actor: string, reason: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await takeWaiting(trx, id, 'refused', actor, reason)
-    await writeAudit(trx, { actor, action: 'cert:reject', target: auditTarget(id), reason })
+    const row = await takeWaiting(trx, id, 'refused', actor, reason)
+    await writeAudit(trx, { actor, action: 'cert:reject', target: auditTarget(id), reason, ...namesOf(row) })
   })
 }
 

@@ -22,11 +22,17 @@ export interface ContentRow {
   publishTime: string
   hidden: number
   hiddenReason: string | null
+  /** The start of its first body column (a policy's content, a need's description); null for kinds without one. */
+  body: string | null
 }
+
+/** How much of a record's body moderation reads for its preview. */
+const BODY_PREFIX = 2000
 
 /** The rows of one kind, in the columns of `ContentRow` (every moderated kind names its publisher and time). */
 function selectKind(db: Db, kind: ContentKind): AnySelect {
   const k = RECORD_KINDS[kind]
+  const bodyColumn = k.search && 'body' in k.search ? k.search.body[0] : undefined
   return k.select(db).select((eb) => [
     sql<string>`${sql.lit(kind)}`.as('kind'),
     eb.ref('id').as('id'),
@@ -35,7 +41,17 @@ function selectKind(db: Db, kind: ContentKind): AnySelect {
     eb.ref(k.time!).as('publishTime'),
     eb.ref('hidden').as('hidden'),
     eb.ref('hiddenReason').as('hiddenReason'),
+    (bodyColumn
+      ? sql<string | null>`substr(${sql.ref(bodyColumn)}, 1, ${sql.lit(BODY_PREFIX)})`
+      : sql<string | null>`cast(null as text)`
+    ).as('body'),
   ])
+}
+
+/** The title of one row of a kind, hidden or not; undefined when the kind has no such row. */
+export async function contentTitle(db: Db, kind: ContentKind, id: number): Promise<string | null | undefined> {
+  const row = (await contentTable(db, [kind]).where('id', '=', id).executeTakeFirst()) as ContentRow | undefined
+  return row ? row.title : undefined
 }
 
 /**

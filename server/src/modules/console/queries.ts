@@ -27,6 +27,7 @@ import {
   countWaiting,
 } from '../certification/queries.ts'
 import { countNoReply } from '../consultations/queries.ts'
+import { plainText } from '../search/words.ts'
 import { contentTable, type ContentRow } from './moderation.ts'
 
 const DAY_MS = 86_400_000
@@ -79,8 +80,13 @@ export async function applicationDetail(db: Db, r: ApplicationRow): Promise<Cons
   const a = applicationOf(r)
   const others = (await applicationsOf(db, r.userId)).filter((o) => o.id !== r.id)
   const { name: _name, ...row } = toApplicationRow(r, phones)
+  // The account number the applicant typed is only a hint for the reviewer: whose it is, if anyone's.
+  const typed = a.typedUserId
+  const typedPhone = typed !== null && typed > 0 ? (await phonesOf(db, [typed])).get(typed) : undefined
   return {
     ...row,
+    typedUserId: a.typedUserId,
+    typedPhone: typedPhone ?? '',
     fields: fieldsOf(r),
     pictures: a.imageUrl ? [a.imageUrl] : [],
     // Review photos are private: the console reads them through the material route with its token.
@@ -94,11 +100,31 @@ export async function applicationDetail(db: Db, r: ApplicationRow): Promise<Cons
   }
 }
 
+/** How many characters of a body's first line a preview shows. */
+const PREVIEW_MAX = 80
+
+/** The first line of a stored body that has text, markup removed, cut to a preview's length. */
+export function firstLine(body: string | null | undefined): string {
+  if (!body) return ''
+  const lines = body
+    .replace(/<br\s*\/?>|<\/(?:p|div|li|h[1-6]|tr)\s*>/gi, '\n')
+    // inline markup sits inside a line of text: it goes without leaving a gap
+    .replace(/<\/?(?:b|strong|i|em|u|span|a|font|sup|sub)\b[^>]*>/gi, '')
+    .split(/\r\n|\r|\n/)
+  for (const line of lines) {
+    const plain = [...plainText(line)]
+    if (plain.length === 0) continue
+    return plain.length > PREVIEW_MAX ? `${plain.slice(0, PREVIEW_MAX - 1).join('')}…` : plain.join('')
+  }
+  return ''
+}
+
 export function toContentRow(r: ContentRow): ConsoleContentRow {
   return {
     kind: r.kind,
     id: r.id,
     title: text(r.title),
+    preview: firstLine(r.body),
     publisherId: r.publisherId ?? null,
     publishTime: toWireTime(r.publishTime),
     hidden: Number(r.hidden) === 1,
@@ -110,7 +136,9 @@ export const toAuditRow = (r: StoredAuditEntry): ConsoleAuditRow => ({
   id: r.id,
   actor: r.actor,
   action: r.action,
+  actorName: text(r.actorName),
   target: r.target,
+  targetName: text(r.targetName),
   reason: text(r.reason),
   createdAt: toWireTime(r.createdAt),
 })

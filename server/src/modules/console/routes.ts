@@ -22,7 +22,7 @@ import {
 } from '../certification/queries.ts'
 import { indexRecord } from '../search/queries.ts'
 import { addReply, questionsOldestFirst, toConsoleQuestion, unansweredQuestions } from '../consultations/queries.ts'
-import { setHidden, type ContentRow } from './moderation.ts'
+import { contentTitle, setHidden, type ContentRow } from './moderation.ts'
 import type { ModuleOptions } from '../module.ts'
 import {
   accountDetail,
@@ -196,11 +196,14 @@ export const consoleApiRoutes: FastifyPluginAsync<ModuleOptions> = async (fastif
     if (!isContentKind(kind)) throw badRequest('未知的内容类型')
     const id = readId(request.params.id)
     const reason = reasonOf(request.body.reason)
+    const title = await contentTitle(db, kind, id)
+    if (title === undefined) throw notFound('内容')
     const entry = {
       actor: actorOf(request),
       action: hidden ? 'content:hide' : 'content:show',
       target: `${kind}:${id}`,
       reason,
+      targetName: title,
     }
     await audited(db, entry, async (trx) => {
       if (!(await setHidden(trx, kind, id, hidden, reason))) throw notFound('内容')
@@ -219,7 +222,13 @@ export const consoleApiRoutes: FastifyPluginAsync<ModuleOptions> = async (fastif
   app.post(routes.reply.url, guarded(routes.reply), async (request) => {
     const questionId = readId(request.params.id)
     const { uid } = requireUser(request)
-    const entry = { actor: actorOf(request), action: 'question:reply', target: `question:${questionId}`, reason: null }
+    const entry = {
+      actor: actorOf(request),
+      action: 'question:reply',
+      target: `question:${questionId}`,
+      reason: null,
+      targetName: (await contentTitle(db, 'question', questionId)) ?? null,
+    }
     // The desk's checks run inside the transaction: a refused reply leaves no entry.
     const id = await audited(db, entry, (trx) => addReply(trx, uid, request.body.content, questionId))
     await indexRecord(db, 'question', questionId)
