@@ -178,8 +178,8 @@ export default defineConfig(
     plugins: { 'es-x': esxPlugin },
     settings: { 'es-x': { aggressive: true } },
     rules: {
-      'no-restricted-syntax': ['error', ...lateMethodCalls],
-      'no-restricted-globals': ['error', ...lateGlobals],
+      'no-restricted-syntax': ['error', ...lateMethodCalls()],
+      'no-restricted-globals': ['error', ...lateGlobals()],
       ...Object.fromEntries(
         Object.entries(lackingFeatureRules({ sources: true })).filter(([name]) => !sharedNames.test(name)),
       ),

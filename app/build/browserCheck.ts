@@ -38,8 +38,8 @@ export function checkChunk(file: string, code: string, query?: readonly string[]
     languageOptions: { ecmaVersion: 'latest', sourceType },
     rules: {
       ...chunkRules(query),
-      'no-restricted-syntax': ['error', ...lateMethodCalls],
-      'no-restricted-globals': ['error', ...lateGlobals],
+      'no-restricted-syntax': ['error', ...lateMethodCalls(query)],
+      'no-restricted-globals': ['error', ...lateGlobals(query)],
     },
   }], { filename: file })
   return messages
@@ -65,7 +65,7 @@ function chunkRules(query?: readonly string[]): Linter.RulesRecord {
 const guardedGlobals: Record<string, string[]> = {
   'es-x/no-bigint': ['BigInt'],
   'es-x/no-weakrefs': ['WeakRef', 'FinalizationRegistry'],
-  'no-restricted-globals': lateGlobals.map((g) => g.name),
+  'no-restricted-globals': ['structuredClone'],
 }
 
 /** The problems as lines, with the code around each (built files are one long line). */

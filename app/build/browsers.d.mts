@@ -6,5 +6,5 @@ export function buildTargets(query?: readonly string[]): string[]
 export function languageLevel(query?: readonly string[]): { year: number; lacking: string[] }
 export function lackingFeatureRules(options?: { sources?: boolean; query?: readonly string[] }): Linter.RulesRecord
 export const esxPlugin: ESLint.Plugin
-export const lateMethodCalls: { selector: string; message: string }[]
-export const lateGlobals: { name: string; message: string }[]
+export function lateMethodCalls(query?: readonly string[]): { selector: string; message: string }[]
+export function lateGlobals(query?: readonly string[]): { name: string; message: string }[]

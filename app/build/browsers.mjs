@@ -134,25 +134,45 @@ export function lackingFeatureRules({ sources = false, query } = {}) {
   )
 }
 
-// Code without types cannot tell a string or an array from another object, so the methods those got
-// late are found by name where the name belongs to no older built-in, when called with arguments
-// (a property of that name is no use of them): selectors for ESLint's `no-restricted-syntax`.
-export const lateMethodCalls = [
-  ['replaceAll', 'String.prototype.replaceAll (Chrome 85)'],
-  ['at', 'Array.prototype.at / String.prototype.at (Chrome 92, Safari 15.4)'],
-  ['findLast', 'Array.prototype.findLast (Chrome 97, Safari 15.4)'],
-  ['findLastIndex', 'Array.prototype.findLastIndex (Chrome 97, Safari 15.4)'],
-].map(([name, what]) => ({
-  selector:
-    'CallExpression[arguments.length>0] > MemberExpression.callee[computed=false] > ' +
-    `Identifier.property[name="${name}"]`,
-  message: `${what} is beyond the supported browsers`,
-}))
+// Methods and globals that came late, with the first version of each engine that has them:
+// [name, what it is, chrome and edge, firefox, safari, ios].
+const late = ([name, what, chrome, firefox, safari, ios]) =>
+  ({ name, what, chrome, edge: chrome, firefox, safari, ios })
+const LATE_METHODS = [
+  ['replaceAll', 'String.prototype.replaceAll', '85', '77', '13.1', '13.4'],
+  ['at', 'Array/String.prototype.at', '92', '90', '15.4', '15.4'],
+  ['findLast', 'Array.prototype.findLast', '97', '104', '15.4', '15.4'],
+  ['findLastIndex', 'Array.prototype.findLastIndex', '97', '104', '15.4', '15.4'],
+].map(late)
+// globals of the web platform, which no language edition has
+const LATE_GLOBALS = [['structuredClone', 'structuredClone', '98', '94', '15.4', '15.4']].map(late)
 
-// Globals of the web platform (no language edition has them) that came late, for
-// `no-restricted-globals`.
-export const lateGlobals = [
-  { name: 'structuredClone', message: 'structuredClone (Chrome 98, Safari 15.4) is beyond the supported browsers' },
-]
+const beyond = (what, oldest) => {
+  const browsers = Object.entries(oldest).map(([engine, version]) => `${engine}${version}`).join(' ')
+  return `${what} is beyond the supported browsers (${browsers})`
+}
+
+/**
+ * Code without types cannot tell a string or an array from another object, so the late methods the
+ * supported browsers lack are found by name, where the name belongs to no older built-in, when
+ * called with arguments (a property of that name is no use of them): selectors for ESLint's
+ * `no-restricted-syntax`.
+ */
+export function lateMethodCalls(query = browsersQuery()) {
+  const oldest = oldestVersions(query)
+  return LATE_METHODS.filter((m) => !supportedBy(m, oldest)).map((m) => ({
+    selector:
+      'CallExpression[arguments.length>0] > MemberExpression.callee[computed=false] > ' +
+      `Identifier.property[name="${m.name}"]`,
+    message: beyond(m.what, oldest),
+  }))
+}
+
+/** The late globals the supported browsers lack, for ESLint's `no-restricted-globals`. */
+export function lateGlobals(query = browsersQuery()) {
+  const oldest = oldestVersions(query)
+  return LATE_GLOBALS.filter((g) => !supportedBy(g, oldest))
+    .map((g) => ({ name: g.name, message: beyond(g.what, oldest) }))
+}
 
 export { esx as esxPlugin }
