@@ -13,6 +13,11 @@ import globals from 'globals'
 import tseslint from 'typescript-eslint'
 import unusedImports from 'eslint-plugin-unused-imports'
 import { boundaries } from './scripts/eslint/boundaries.js'
+import { esxPlugin, lackingFeatureRules, lateGlobals, lateMethodCalls } from './app/build/browsers.mjs'
+
+// es-x rules of late methods whose names older built-ins share (`Iterator.prototype.map`), or found by calls instead
+const sharedNames =
+  /^es-x\/no-(iterator-prototype-|resizable-and-growable|arraybuffer-prototype-|(array|string)-prototype-at$|string-prototype-replaceall$|array-prototype-findlast)/
 
 export default defineConfig(
   globalIgnores([
@@ -159,6 +164,25 @@ export default defineConfig(
           message: 'import types only from the contract\'s root entry, values from its light subpaths',
         }],
       }],
+    },
+  },
+
+  // The phone client's own code uses no built-in that its oldest supported browsers (app/package.json's
+  // `browserslist`) lack; syntax is rewritten by the build, whose check of the built chunks covers the
+  // dependencies too. Without types to tell an array from another object, es-x counts every member of
+  // a late method's name: not for `.map()` or `.resize()`, whose names Iterator and ArrayBuffer share
+  // with older built-ins, and `.at()`, `.replaceAll()`, `.findLast()` count only when called.
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['**/*.test.ts', '**/test/**'],
+    plugins: { 'es-x': esxPlugin },
+    settings: { 'es-x': { aggressive: true } },
+    rules: {
+      'no-restricted-syntax': ['error', ...lateMethodCalls()],
+      'no-restricted-globals': ['error', ...lateGlobals()],
+      ...Object.fromEntries(
+        Object.entries(lackingFeatureRules({ sources: true })).filter(([name]) => !sharedNames.test(name)),
+      ),
     },
   },
 

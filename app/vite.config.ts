@@ -4,6 +4,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 // the app's own build steps, each with its tests beside it
+import { ownPropertyTestForOlderBrowsers, supportedBrowsersOnly } from './build/browserCheck.ts'
+import { buildTargets } from './build/browsers.mjs'
 import { apiPrefixes } from './build/devProxy.ts'
 import { vantIconSubset } from './build/iconSubset.ts'
 import { compactIndexHtml, homeShellInIndexHtml, preloadFirstBanner, themeInIndexHtml } from './build/indexHtml.ts'
@@ -33,6 +35,8 @@ export default defineConfig(({ mode }) => {
       Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
       installableApp(),
       themeConstants(),
+      ownPropertyTestForOlderBrowsers(),
+      supportedBrowsersOnly(),
     ],
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -42,8 +46,9 @@ export default defineConfig(({ mode }) => {
     server: { proxy },
     preview: { proxy },
     build: {
-      target: 'es2020',
-      cssTarget: 'es2020',
+      // the browsers of app/package.json's `browserslist` (the service worker's build takes the same)
+      target: buildTargets(),
+      cssTarget: buildTargets(),
       assetsInlineLimit: 0,
       manifest: true,
       // Hex file-name hashes: the first load names about a hundred built files, and hex digits

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { supportedBrowsersOnly } from './browserCheck.ts'
 import { noForeignLinks } from './noForeignLinks.ts'
 // by path, not by package name: the config loader bundles local files but leaves packages to Node, which cannot
 // load TypeScript
@@ -39,7 +40,7 @@ export function installableApp(): Plugin[] {
     },
     injectManifest: {
       // Workbox's warnings link to its guides by a short address of another host: keep the text
-      plugins: [noForeignLinks({ 'https://bit.ly/wb-precache': 'the Workbox precaching guide' })],
+      plugins: [noForeignLinks({ 'https://bit.ly/wb-precache': 'the Workbox precaching guide' }), supportedBrowsersOnly()],
       globPatterns: ['**/*.{js,css,html,woff2,webmanifest}', 'icons/*.png', 'static/font/*.png'],
       globIgnores: ['console/**', '**/*.gz', '**/*.br', '.vite/**'],
     },
