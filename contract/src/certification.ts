@@ -42,8 +42,18 @@ const Text = Type.String({ maxLength: CERT_TEXT_MAX })
 const LongText = Type.String({ maxLength: CERT_LONG_TEXT_MAX })
 /** "2021-3-5 00:00:00", or " 00:00:00" for no date. */
 const DateText = Type.String({ pattern: '^(\\d{4}-\\d{1,2}-\\d{1,2})? 00:00:00$' })
-const ImageUrl = Type.String({ maxLength: CERT_IMAGE_URL_MAX })
-const ExamineImage = Type.String({ maxLength: CERT_EXAMINE_IMAGE_MAX })
+const ImageUrl = Type.String({
+  maxLength: CERT_IMAGE_URL_MAX,
+  description: 'JSON inside the text: an array holding the address of the one uploaded picture, ["/files/a.jpg"]',
+  contentMediaType: 'application/json',
+  contentSchema: { type: 'array', items: { type: 'string' }, minItems: 1, maxItems: 1 },
+})
+const ExamineImage = Type.String({
+  maxLength: CERT_EXAMINE_IMAGE_MAX,
+  description:
+    `JSON inside the text: each review photo's address as a JSON string, joined with ";", ` +
+    `"/files/a.jpg";"/files/b.jpg" (1 to ${CERT_EXAMINE_IMAGE_COUNT} uploaded pictures, none twice)`,
+})
 /** A JSON body's account: an integer, or null when the account text held no number. */
 const JsonUserId = Type.Union([Type.Integer(), Type.Null()])
 /** A form body's account: a decimal integer text, or "NaN". */
@@ -204,6 +214,8 @@ export interface CertificationRoute extends RouteSchema {
 }
 
 const saved = Envelope(Type.Null())
+/** An administrator's save is refused (an approval would take its role). */
+const adminRefused = [403] as const
 
 export const certificationRoutes = {
   business: {
@@ -213,6 +225,7 @@ export const certificationRoutes = {
     summary: 'Apply for certification as an enterprise (also the high-tech enterprise record)',
     body: Type.Union([BusinessInfoAuthentication, HighTechEnterpriseRecord]),
     response: saved,
+    refusals: adminRefused,
   },
   financialInstitution: {
     method: 'POST',
@@ -221,6 +234,7 @@ export const certificationRoutes = {
     summary: 'Apply for certification as a financial institution',
     body: FinancialInstitutionInfoAuthentication,
     response: saved,
+    refusals: adminRefused,
   },
   department: {
     method: 'POST',
@@ -229,6 +243,7 @@ export const certificationRoutes = {
     summary: 'Apply for certification as a science and technology department',
     body: DepartmentInfoAuthentication,
     response: saved,
+    refusals: adminRefused,
   },
   school: {
     method: 'POST',
@@ -237,6 +252,7 @@ export const certificationRoutes = {
     summary: 'Apply for certification as a college',
     body: SchoolInfoAuthentication,
     response: saved,
+    refusals: adminRefused,
   },
   serviceInstitution: {
     method: 'POST',
@@ -245,6 +261,7 @@ export const certificationRoutes = {
     summary: 'Apply for certification as a service institution',
     body: ServiceInstitutionInfoAuthentication,
     response: saved,
+    refusals: adminRefused,
   },
 } as const satisfies Record<string, CertificationRoute>
 
