@@ -93,7 +93,9 @@ export const ConsoleApplication = Type.Object({
   /** The review photos, read with the bearer token from GET /certification/material/<name>. */
   material: Type.Array(Type.String()),
   /** The account's other applications, newest first. */
-  earlier: Type.Array(Type.Object({ id: Id, state: ApplicationStateText, createdAt: Time, refuseReason: Type.String() })),
+  earlier: Type.Array(
+    Type.Object({ id: Id, state: ApplicationStateText, createdAt: Time, refuseReason: Type.String() }),
+  ),
 })
 export type ConsoleApplication = Static<typeof ConsoleApplication>
 

@@ -62,8 +62,8 @@ const answerInfo: Record<AnswerStatus, AnswerInfo> = {
   403: { name: 'Forbidden', description: "The login's role or state may not do this" },
   404: { name: 'NotFound', description: 'No such route, or the record the request names does not exist' },
   409: { name: 'Conflict', description: 'The request conflicts with what is stored (taken already, reviewed already)' },
-  413: { name: 'TooLarge', description: 'The request body (or a file or picture in it) is larger than the server accepts' },
-  415: { name: 'UnsupportedType', description: 'The content type of the body, or of the file in it, is not one the route reads' },
+  413: { name: 'TooLarge', description: 'The request body (or a file or picture in it) is larger than the server takes' },
+  415: { name: 'UnsupportedType', description: 'The type of the body, or of the file in it, is not one the route reads' },
   429: {
     name: 'TooManyRequests',
     description: 'Too many attempts; try again after the seconds in Retry-After',
@@ -251,7 +251,13 @@ export function describeRoute(
   const read = isRead(method, route.url)
   const body = base.body as TSchema | undefined
   const notes: Notes = {
-    answers: answersOf({ method, auth: requirement, limited: isLimited(route), read, refusals: contract?.refusals ?? [] }),
+    answers: answersOf({
+      method,
+      auth: requirement,
+      limited: isLimited(route),
+      read,
+      refusals: contract?.refusals ?? [],
+    }),
     read,
     bodyOptional: body !== undefined && takesNoBody(body),
     ...(contract?.upload ? { upload: contract.upload } : {}),
@@ -283,7 +289,8 @@ const uploadBody = (part: string) => ({
           [part]: {
             type: 'string',
             contentMediaType: 'application/octet-stream',
-            description: 'The file: a picture (JPEG, PNG, WebP, GIF) or a document (PDF, Word, Excel, PowerPoint). ' +
+            description:
+              'The file: a picture (JPEG, PNG, WebP, GIF) or a document (PDF, Word, Excel, PowerPoint). ' +
               'The server takes the one file part under any name.',
           },
         },
@@ -301,12 +308,11 @@ const failureEnvelope = {
 /** Adds what every operation shares: the answers besides 200 with their headers, and the tags. */
 export function completeDocument(doc: Doc): Doc {
   const responses: Record<string, unknown> = {}
+  const headerRef = (component: string) => ({ $ref: `#/components/headers/${component}` })
   for (const { name, description, headers, empty } of Object.values(answerInfo)) {
     responses[name] = {
       description,
-      ...(headers
-        ? { headers: Object.fromEntries(Object.entries(headers).map(([h, c]) => [h, { $ref: `#/components/headers/${c}` }])) }
-        : {}),
+      ...(headers ? { headers: Object.fromEntries(Object.entries(headers).map(([h, c]) => [h, headerRef(c)])) } : {}),
       ...(empty ? {} : { content: { [JSON_TYPE]: { schema: { $ref: '#/components/schemas/ErrorEnvelope' } } } }),
     }
   }
@@ -318,7 +324,8 @@ export function completeDocument(doc: Doc): Doc {
       const notes = op[NOTES]
       delete op[NOTES]
       op.responses ??= {}
-      for (const status of notes?.answers ?? answersOf({ method: '', auth: 'none', limited: false, read: false, refusals: [] })) {
+      const none = { method: '', auth: 'none', limited: false, read: false, refusals: [] } as const
+      for (const status of notes?.answers ?? answersOf(none)) {
         op.responses[status] ??= { $ref: `#/components/responses/${answerInfo[status].name}` }
       }
       const success = op.responses['200']
