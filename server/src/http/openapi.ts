@@ -63,7 +63,7 @@ const answerInfo: Record<AnswerStatus, AnswerInfo> = {
   404: { name: 'NotFound', description: 'No such route, or the record the request names does not exist' },
   409: { name: 'Conflict', description: 'The request conflicts with what is stored (taken already, reviewed already)' },
   413: { name: 'TooLarge', description: 'The body (or a file or picture in it) is larger than the server takes' },
-  415: { name: 'UnsupportedType', description: 'The type of the body (or of the file in it) is not one the route reads' },
+  415: { name: 'UnsupportedType', description: 'The type of the body (or of its file) is not one the route reads' },
   429: {
     name: 'TooManyRequests',
     description: 'Too many attempts; try again after the seconds in Retry-After',
