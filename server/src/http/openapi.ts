@@ -2,7 +2,15 @@ import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify'
 import swagger from '@fastify/swagger'
 import type { TSchema } from 'typebox'
 import { Value } from 'typebox/value'
-import { apiRoutes, ErrorEnvelope, PathId, pathIdDescription, type Refusal, type RouteSchema } from '@tavrin/contract'
+import {
+  apiRoutes,
+  ErrorEnvelope,
+  PATH_PARAM_MAX,
+  PathId,
+  pathIdDescription,
+  type Refusal,
+  type RouteSchema,
+} from '@tavrin/contract'
 import { Role, type RoleName, type RoleType } from '@tavrin/contract/roles'
 import { authRequirementOf, hasUnmarkedPreHandler, isLimited, type AuthRequirement } from '../auth/plugin.ts'
 import { isRead } from './reads.ts'
@@ -33,7 +41,7 @@ export function operationIdOf(method: string, url: string): string {
 }
 
 /** The statuses an operation may answer besides 200. */
-export type AnswerStatus = 304 | 400 | 401 | 403 | 404 | 409 | 413 | 415 | 429 | 500 | 503
+export type AnswerStatus = 304 | 400 | 401 | 403 | 404 | 409 | 413 | 414 | 415 | 429 | 500 | 503
 
 interface AnswerInfo {
   /** The name of the shared response in `components.responses`. */
@@ -63,6 +71,7 @@ const answerInfo: Record<AnswerStatus, AnswerInfo> = {
   404: { name: 'NotFound', description: 'No such route, or the record the request names does not exist' },
   409: { name: 'Conflict', description: 'The request conflicts with what is stored (taken already, reviewed already)' },
   413: { name: 'TooLarge', description: 'The body (or a file or picture in it) is larger than the server takes' },
+  414: { name: 'PathTooLong', description: `A path parameter is longer than ${PATH_PARAM_MAX} characters` },
   415: { name: 'UnsupportedType', description: 'The type of the body (or of its file) is not one the route reads' },
   429: {
     name: 'TooManyRequests',
@@ -102,6 +111,8 @@ export interface RouteFacts {
   limited: boolean
   /** Its answers are cached by the caller: an ETag, and 304 for If-None-Match. */
   read: boolean
+  /** Its path has parameters (`:id`): one over the router's length limit answers 414. */
+  params: boolean
   /** The handler's own refusals, from the contract. */
   refusals: readonly Refusal[]
 }
@@ -109,7 +120,8 @@ export interface RouteFacts {
 /**
  * The statuses besides 200 that a route can answer: every route 400, 404, 500 and 503 (during
  * shutdown); behind a login 401, behind a role 403; a limited route 429; a POST 413 and 415 (its
- * body is read, whatever it declares); a read 304; and the handler's own refusals.
+ * body is read, whatever it declares); a path with parameters 414; a read 304; and the handler's
+ * own refusals.
  */
 export function answersOf(f: RouteFacts): AnswerStatus[] {
   const all = new Set<AnswerStatus>([400, 404, 500, 503, ...f.refusals])
@@ -120,6 +132,7 @@ export function answersOf(f: RouteFacts): AnswerStatus[] {
     all.add(413)
     all.add(415)
   }
+  if (f.params) all.add(414)
   if (f.read) all.add(304)
   return [...all].sort((a, b) => a - b)
 }
@@ -243,10 +256,11 @@ export function describeRoute(
   url: string,
   route: RouteOptions,
 ): { schema: FastifySchema; url: string } {
-  if (!schema || (schema as { hide?: boolean }).hide) return { schema, url }
+  if ((schema as { hide?: boolean } | undefined)?.hide) return { schema, url }
   const requirement = authRequirementOf(route)
   const method = Array.isArray(route.method) ? route.method[0]! : route.method
-  const base = schema as FastifySchema & { operationId?: string; description?: string }
+  // a route without a schema is described too: its guards and answers are still known
+  const base = (schema ?? {}) as FastifySchema & { operationId?: string; description?: string }
   const contract = contractRoutes.get(`${method} ${route.url}`)
   const read = isRead(method, route.url)
   const body = base.body as TSchema | undefined
@@ -256,6 +270,7 @@ export function describeRoute(
       auth: requirement,
       limited: isLimited(route),
       read,
+      params: route.url.includes(':'),
       refusals: contract?.refusals ?? [],
     }),
     read,
@@ -324,7 +339,7 @@ export function completeDocument(doc: Doc): Doc {
       const notes = op[NOTES]
       delete op[NOTES]
       op.responses ??= {}
-      const none = { method: '', auth: 'none', limited: false, read: false, refusals: [] } as const
+      const none = { method: '', auth: 'none', limited: false, read: false, params: false, refusals: [] } as const
       for (const status of notes?.answers ?? answersOf(none)) {
         op.responses[status] ??= { $ref: `#/components/responses/${answerInfo[status].name}` }
       }
