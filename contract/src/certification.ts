@@ -41,7 +41,10 @@ export const INVEST_TYPES = ['股权投资', '债权投资', '股债结合投资
 const Text = Type.String({ maxLength: CERT_TEXT_MAX })
 const LongText = Type.String({ maxLength: CERT_LONG_TEXT_MAX })
 /** "2021-3-5 00:00:00", or " 00:00:00" for no date. */
-const DateText = Type.String({ pattern: '^(\\d{4}-\\d{1,2}-\\d{1,2})? 00:00:00$' })
+const DateText = Type.String({
+  pattern: '^(\\d{4}-\\d{1,2}-\\d{1,2})? 00:00:00$',
+  description: 'A day of the calendar ("2021-2-30" is refused), or " 00:00:00" for none',
+})
 const ImageUrl = Type.String({
   maxLength: CERT_IMAGE_URL_MAX,
   description: 'JSON inside the text: an array holding the address of the one uploaded picture, ["/files/a.jpg"]',

@@ -22,7 +22,10 @@ export const CONSOLE_PAGE_SIZE_MAX = 100
 export const CONSOLE_PAGE_SIZE_DEFAULT = 20
 
 /** "YYYY-MM-DD", a day in China Standard Time. */
-const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
+const Day = Type.String({
+  pattern: '^\\d{4}-\\d{2}-\\d{2}$',
+  description: 'A day of the calendar ("2024-02-30" is refused)',
+})
 /** The wire's time text "YYYY-MM-DD HH:mm:ss" (UTC+8); empty where there is none. */
 const Time = Type.String()
 const Id = Type.Integer()
