@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { FastifySchema } from 'fastify'
 import { Type } from 'typebox'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Envelope } from '@tavrin/contract'
@@ -310,9 +311,9 @@ describe('the answer check against the served description', () => {
 
   it('fails a call whose answer the description does not allow, and checks answers sent over HTTP', async () => {
     const app = await t.buildWith({ answerCacheBytes: 1 << 20 }, (app) => {
-      app.get('/later/wrong', { schema: { response: { 200: Envelope(Type.Number()) } } }, async (_request, reply) =>
-        reply.code(409).send({ code: 409, msg: 'm', data: null }),
-      )
+      // a refusal the route does not declare
+      const schema = { response: { 200: Envelope(Type.Number()) } } as FastifySchema
+      app.get('/later/wrong', { schema }, async (_request, reply) => reply.code(409).send({ code: 409, msg: 'm', data: null }))
     })
     const checked = await checkEveryAnswer(app)
     await expect(app.inject('/later/wrong')).rejects.toThrow(/lists no 409/)
