@@ -28,6 +28,8 @@ export interface Answer {
 export interface AnswerChecker {
   /** The faults of an answer: empty when the description allows it. */
   check(answer: Answer): string[]
+  /** Whether the description has an operation for a request (only those answers are checked). */
+  describes(method: string, url: string): boolean
 }
 
 const pointer = (...tokens: string[]) =>
@@ -55,12 +57,19 @@ export function answerChecker(doc: Doc): AnswerChecker {
     pattern: new RegExp('^' + path.replace(/[.*+?^$()|[\]\\]/g, '\\$&').replace(/\\?\{[^}]+\\?\}/g, '[^/]+') + '/?$'),
   }))
 
+  const operationOf = (method: string, url: string) => {
+    const path = url.split('?')[0]!
+    const m = method.toLowerCase() === 'head' ? 'get' : method.toLowerCase()
+    const template = templates.find((t) => t.pattern.test(path) && doc.paths[t.path]![m])
+    return template && { template, m }
+  }
+
   return {
+    describes: (method, url) => operationOf(method, url) !== undefined,
     check({ method, url, status, headers, body }) {
-      const path = url.split('?')[0]!
-      const m = method.toLowerCase() === 'head' ? 'get' : method.toLowerCase()
-      const template = templates.find((t) => t.pattern.test(path) && doc.paths[t.path]![m])
-      if (!template) return []
+      const found = operationOf(method, url)
+      if (!found) return []
+      const { template, m } = found
       const where = `${method} ${url} answered ${status}`
       const operation = doc.paths[template.path]![m]!
       const declared = operation.responses?.[String(status)] ?? operation.responses?.default
@@ -120,7 +129,8 @@ const checkers = new Map<string, AnswerChecker>()
 /**
  * Checks every answer an app gives, against the description it serves: those of `inject` (a fault
  * fails the call, so the test that made it) and those sent on its HTTP server, the kept answers
- * in front of Fastify among them (their faults are collected for `faults()`).
+ * in front of Fastify among them (kept as they were sent and checked by `faults()`, so that the
+ * check adds no time to an answer that a test may be timing).
  */
 export async function checkEveryAnswer(app: FastifyInstance): Promise<{ faults(): string[] }> {
   type Injected = { statusCode: number; headers: OutgoingHttpHeaders; rawPayload: Buffer; body: string; json(): unknown }
@@ -129,7 +139,7 @@ export async function checkEveryAnswer(app: FastifyInstance): Promise<{ faults()
   const served = await inject('/openapi.json')
   let checker = checkers.get(served.body)
   if (!checker) checkers.set(served.body, (checker = answerChecker(served.json() as Doc)))
-  const found: string[] = []
+  const sent: Answer[] = []
   const wrapped = async (options: Options) => {
     const res = await inject(options)
     const o = typeof options === 'string' ? { url: options } : options
@@ -146,6 +156,7 @@ export async function checkEveryAnswer(app: FastifyInstance): Promise<{ faults()
   }
   Object.assign(app, { inject: (options?: Options) => (options === undefined ? inject() : wrapped(options)) })
   app.server.prependListener('request', (req: IncomingMessage, res: ServerResponse) => {
+    if (!checker.describes(req.method ?? 'GET', req.url ?? '/')) return
     const chunks: Buffer[] = []
     // headers handed to writeHead (kept answers, failures before any route) are not in getHeaders()
     const given: OutgoingHttpHeaders = {}
@@ -173,16 +184,14 @@ export async function checkEveryAnswer(app: FastifyInstance): Promise<{ faults()
       return end(chunk, ...rest)
     }) as typeof res.end
     res.once('finish', () => {
-      found.push(
-        ...checker.check({
-          method: req.method ?? 'GET',
-          url: req.url ?? '/',
-          status: res.statusCode,
-          headers: { ...res.getHeaders(), ...given },
-          body: Buffer.concat(chunks),
-        }),
-      )
+      sent.push({
+        method: req.method ?? 'GET',
+        url: req.url ?? '/',
+        status: res.statusCode,
+        headers: { ...res.getHeaders(), ...given },
+        body: Buffer.concat(chunks),
+      })
     })
   })
-  return { faults: () => found }
+  return { faults: () => sent.flatMap((answer) => checker.check(answer)) }
 }

@@ -80,8 +80,15 @@ export interface TestServer {
   config: Config
   /** Another connection to the same database, as another process has (closed after the file). */
   openAnother(): Database
-  /** Another app on the same database, with other settings or extra routes (closed after the file). */
-  buildWith(overrides?: Partial<Config>, extend?: (app: FastifyInstance) => void): Promise<FastifyInstance>
+  /**
+   * Another app on the same database, with other settings or extra routes (closed after the file).
+   * `unchecked`: its answers are not checked against the description (a test of that check).
+   */
+  buildWith(
+    overrides?: Partial<Config>,
+    extend?: (app: FastifyInstance) => void,
+    options?: { unchecked?: boolean },
+  ): Promise<FastifyInstance>
 }
 
 export interface BuildOptions {
@@ -134,12 +141,12 @@ export function build(target: Target, options: BuildOptions = {}): TestServer {
       ...options.config,
     }
     mkdirSync(handle.config.uploadDir, { recursive: true })
-    handle.buildWith = async (overrides = {}, extend) => {
+    handle.buildWith = async (overrides = {}, extend, { unchecked = false } = {}) => {
       const app = await buildApp({ config: { ...handle.config, ...overrides }, database: fresh.database, logger: false })
       extend?.(app)
       await app.ready()
       apps.push(app)
-      if (checkingAnswers) checks.push(await checkEveryAnswer(app))
+      if (checkingAnswers && !unchecked) checks.push(await checkEveryAnswer(app))
       return app
     }
     handle.app = await handle.buildWith()

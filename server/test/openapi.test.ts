@@ -314,7 +314,7 @@ describe('the answer check against the served description', () => {
       // a refusal the route does not declare
       const schema = { response: { 200: Envelope(Type.Number()) } } as FastifySchema
       app.get('/later/wrong', { schema }, async (_request, reply) => reply.code(409).send({ code: 409, msg: 'm', data: null }))
-    })
+    }, { unchecked: true })
     const checked = await checkEveryAnswer(app)
     await expect(app.inject('/later/wrong')).rejects.toThrow(/lists no 409/)
     // a 401 names its scheme
@@ -328,6 +328,7 @@ describe('the answer check against the served description', () => {
     const first = await fetch(`${base}/park/getlist`)
     expect((await fetch(`${base}/park/getlist`, { headers: { 'if-none-match': first.headers.get('etag')! } })).status).toBe(304)
     expect((await fetch(`${base}/later/wrong`)).status).toBe(409)
+    // the server's 'finish' of the last answer
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect(checked.faults()).toEqual([expect.stringMatching(/^GET \/later\/wrong answered 409/)])
   })
