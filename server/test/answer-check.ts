@@ -37,7 +37,7 @@ const pointer = (...tokens: string[]) =>
 
 /** A checker for one description (its compiled schemas are kept for every app that serves the same). */
 export function answerChecker(doc: Doc): AnswerChecker {
-  const ajv = new Ajv2020({ strict: false, allErrors: true, validateSchema: false })
+  const ajv = new Ajv2020({ strict: false, validateSchema: false })
   ajv.addSchema(doc, 'doc')
   const compiled = new Map<string, ValidateFunction>()
   const validator = (ref: string) => {
