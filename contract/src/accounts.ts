@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox'
 import { Envelope } from './envelope.ts'
 import { AUTH_STATES } from './roles.ts'
-import { PasswordText, PhoneText, RequestText, oneOfTexts, route } from './routes.ts'
+import { PasswordText, PhoneText, RequestText, RoleValue, oneOfTexts, route } from './routes.ts'
 
 /** Accounts: registration, logins and the session a login answers. */
 
@@ -12,7 +12,7 @@ export const AuthStateText = oneOfTexts(AUTH_STATES)
 export const SessionPayload = Type.Object({
   token: Type.String(),
   uid: Type.Number(),
-  type: Type.Number(),
+  type: RoleValue,
   authState: AuthStateText,
   refuseReason: Type.String(),
 })
@@ -29,6 +29,8 @@ export const accountRoutes = {
       confirmedPassword: Type.Optional(PasswordText),
     }),
     response: Envelope(Type.Null()),
+    /** The number is registered already. */
+    refusals: [409],
   }),
   login: route({
     method: 'POST',
@@ -36,6 +38,8 @@ export const accountRoutes = {
     summary: 'Log in; answers a new token',
     body: Type.Object({ phone: PhoneText, password: PasswordText }),
     response: Envelope(SessionPayload),
+    /** A wrong number or password; a disabled account; too many failures (counted in the handler). */
+    refusals: [401, 403, 429],
   }),
   tokenLogin: route({
     method: 'POST',

@@ -42,13 +42,29 @@ export const INVEST_TYPES = ['股权投资', '债权投资', '股债结合投资
 const Text = Type.String({ maxLength: CERT_TEXT_MAX })
 const LongText = Type.String({ maxLength: CERT_LONG_TEXT_MAX })
 /** "2021-3-5 00:00:00", or " 00:00:00" for no date. */
-const DateText = Type.String({ pattern: '^(\\d{4}-\\d{1,2}-\\d{1,2})? 00:00:00$' })
+const DateText = Type.String({
+  pattern: '^(\\d{4}-\\d{1,2}-\\d{1,2})? 00:00:00$',
+  description: 'A day of the calendar ("2021-2-30" is refused), or " 00:00:00" for none',
+})
 /** The text sent as the operating term (`manegeDeadline`) of an organisation whose term has no end. */
 export const LONG_TERM = '长期'
 /** The operating term: a date as `DateText`, or `LONG_TERM` alone. */
-const TermText = Type.String({ pattern: '^((\\d{4}-\\d{1,2}-\\d{1,2})? 00:00:00|长期)$' })
-const ImageUrl = Type.String({ maxLength: CERT_IMAGE_URL_MAX })
-const ExamineImage = Type.String({ maxLength: CERT_EXAMINE_IMAGE_MAX })
+const TermText = Type.String({
+  pattern: '^((\\d{4}-\\d{1,2}-\\d{1,2})? 00:00:00|长期)$',
+  description: 'A day of the calendar as the dates are, or "长期" alone for a term with no end',
+})
+const ImageUrl = Type.String({
+  maxLength: CERT_IMAGE_URL_MAX,
+  description: 'JSON inside the text: an array holding the address of the one uploaded picture, ["/files/a.jpg"]',
+  contentMediaType: 'application/json',
+  contentSchema: { type: 'array', items: { type: 'string' }, minItems: 1, maxItems: 1 },
+})
+const ExamineImage = Type.String({
+  maxLength: CERT_EXAMINE_IMAGE_MAX,
+  description:
+    `JSON inside the text: each review photo's address as a JSON string, joined with ";", ` +
+    `"/files/a.jpg";"/files/b.jpg" (1 to ${CERT_EXAMINE_IMAGE_COUNT} uploaded pictures, none twice)`,
+})
 /** A JSON body's account: an integer, or null when the account text held no number. */
 const JsonUserId = Type.Union([Type.Integer(), Type.Null()])
 /** A form body's account: a decimal integer text, or "NaN". */
@@ -210,6 +226,8 @@ export interface CertificationRoute extends RouteSchema {
 }
 
 const saved = Envelope(Type.Null())
+/** An administrator's save is refused (an approval would take its role). */
+const adminRefused = [403] as const
 
 export const certificationRoutes = {
   business: {
@@ -219,6 +237,7 @@ export const certificationRoutes = {
     summary: 'Apply for certification as an enterprise (also the high-tech enterprise record)',
     body: Type.Union([BusinessInfoAuthentication, HighTechEnterpriseRecord]),
     response: saved,
+    refusals: adminRefused,
   },
   financialInstitution: {
     method: 'POST',
@@ -227,6 +246,7 @@ export const certificationRoutes = {
     summary: 'Apply for certification as a financial institution',
     body: FinancialInstitutionInfoAuthentication,
     response: saved,
+    refusals: adminRefused,
   },
   department: {
     method: 'POST',
@@ -235,6 +255,7 @@ export const certificationRoutes = {
     summary: 'Apply for certification as a science and technology department',
     body: DepartmentInfoAuthentication,
     response: saved,
+    refusals: adminRefused,
   },
   school: {
     method: 'POST',
@@ -243,6 +264,7 @@ export const certificationRoutes = {
     summary: 'Apply for certification as a college',
     body: SchoolInfoAuthentication,
     response: saved,
+    refusals: adminRefused,
   },
   serviceInstitution: {
     method: 'POST',
@@ -251,6 +273,7 @@ export const certificationRoutes = {
     summary: 'Apply for certification as a service institution',
     body: ServiceInstitutionInfoAuthentication,
     response: saved,
+    refusals: adminRefused,
   },
 } as const satisfies Record<string, CertificationRoute>
 

@@ -3,8 +3,8 @@ import { CONSOLE_ENDPOINTS, CONSOLE_PREFIX, type ConsoleRouteName } from './cons
 import { Envelope } from './envelope.ts'
 import { CONTENT_KINDS } from './kinds.ts'
 import { APPLICATION_STATES, Role } from './roles.ts'
-import { oneOfTexts, route, type RouteSchema } from './routes.ts'
-import { ID_MAX, PATH_PARAM_MAX, PHONE_LENGTH } from './validators.ts'
+import { ApplicationStateText, oneOfTexts, PathId, RoleValue, route, type RouteSchema } from './routes.ts'
+import { ID_MAX, PHONE_LENGTH } from './validators.ts'
 
 /**
  * The operator console's API, under `/console/api/`: every route needs an administrator's token
@@ -22,7 +22,10 @@ export const CONSOLE_PAGE_SIZE_MAX = 100
 export const CONSOLE_PAGE_SIZE_DEFAULT = 20
 
 /** "YYYY-MM-DD", a day in China Standard Time. */
-const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
+const Day = Type.String({
+  pattern: '^\\d{4}-\\d{2}-\\d{2}$',
+  description: 'A day of the calendar ("2024-02-30" is refused)',
+})
 /** The wire's time text "YYYY-MM-DD HH:mm:ss" (UTC+8); empty where there is none. */
 const Time = Type.String()
 const Id = Type.Integer()
@@ -39,10 +42,10 @@ const TablePaging = {
 export const Table = <R extends TSchema>(row: R) =>
   Envelope(Type.Object({ rows: Type.Array(row), total: Type.Integer() }))
 
-const IdParam = Type.Object({ id: Type.String({ maxLength: PATH_PARAM_MAX }) })
+const IdParam = Type.Object({ id: PathId })
 const ContentParams = Type.Object({
   kind: Type.String({ maxLength: 64 }),
-  id: Type.String({ maxLength: PATH_PARAM_MAX }),
+  id: PathId,
 })
 const WithReason = Type.Object({ reason: Reason })
 
@@ -68,7 +71,7 @@ export const ConsoleApplicationRow = Type.Object({
   userId: Id,
   phone: Type.String(),
   name: Type.String(),
-  state: Type.String(),
+  state: ApplicationStateText,
   createdAt: Time,
   reviewedAt: Time,
   reviewedBy: Type.String(),
@@ -81,7 +84,7 @@ export const ConsoleApplication = Type.Object({
   kind: Type.String(),
   userId: Id,
   phone: Type.String(),
-  state: Type.String(),
+  state: ApplicationStateText,
   refuseReason: Type.String(),
   createdAt: Time,
   reviewedAt: Time,
@@ -96,16 +99,18 @@ export const ConsoleApplication = Type.Object({
   /** The review photos, read with the bearer token from GET /certification/material/<name>. */
   material: Type.Array(Type.String()),
   /** The account's other applications, newest first. */
-  earlier: Type.Array(Type.Object({ id: Id, state: Type.String(), createdAt: Time, refuseReason: Type.String() })),
+  earlier: Type.Array(
+    Type.Object({ id: Id, state: ApplicationStateText, createdAt: Time, refuseReason: Type.String() }),
+  ),
 })
 export type ConsoleApplication = Static<typeof ConsoleApplication>
 
-const StateAnswer = Envelope(Type.Object({ id: Id, state: Type.String() }))
+const StateAnswer = Envelope(Type.Object({ id: Id, state: ApplicationStateText }))
 
 export const ConsoleAccountRow = Type.Object({
   id: Id,
   phone: Type.String(),
-  type: Type.Integer(),
+  type: RoleValue,
   disabled: Type.Boolean(),
   createdAt: Time,
 })
@@ -214,6 +219,8 @@ export const consoleRoutes = {
     summary: 'Approve a waiting application: the role of its kind, the organisation record, the audit entry',
     params: IdParam,
     response: StateAnswer,
+    /** The application no longer waits (reviewed already). */
+    refusals: [409],
   }),
   reject: route({
     ...at('reject'),
@@ -221,6 +228,7 @@ export const consoleRoutes = {
     params: IdParam,
     body: WithReason,
     response: StateAnswer,
+    refusals: [409],
   }),
   accounts: route({
     ...at('accounts'),
@@ -239,7 +247,7 @@ export const consoleRoutes = {
     summary: "Change an account's role, with a reason",
     params: IdParam,
     body: Type.Object({ type: Type.Integer({ minimum: Role.none, maximum: Role.administrator }), reason: Reason }),
-    response: Envelope(Type.Object({ id: Id, type: Type.Integer() })),
+    response: Envelope(Type.Object({ id: Id, type: RoleValue })),
   }),
   logoutAll: route({
     ...at('logoutAll'),

@@ -1,8 +1,8 @@
 import { Type, type Static, type TObject, type TProperties, type TSchema } from 'typebox'
 import { Envelope } from './envelope.ts'
 import { PageEnvelope, Paging } from './paging.ts'
-import type { RouteSchema } from './routes.ts'
-import { ID_MAX, PATH_PARAM_MAX } from './validators.ts'
+import { PathId, type RouteSchema } from './routes.ts'
+import { ID_MAX } from './validators.ts'
 
 /**
  * What every published record has in common, on the way out and on the way in. Conventions of
@@ -44,7 +44,7 @@ export const publishRoute = <const U extends string, B extends TSchema>(url: U, 
   }) as const satisfies RouteSchema
 
 /** The account whose records a by-publisher list shows: its id in the path, as text. */
-export const PublisherParams = Type.Object({ gid: Type.String({ maxLength: PATH_PARAM_MAX }) })
+export const PublisherParams = Type.Object({ gid: PathId })
 
 /** The achievements' by-publisher list takes the account in its body. */
 export const PublisherFilter = Type.Object({

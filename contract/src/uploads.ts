@@ -12,6 +12,7 @@ export const uploadRoutes = {
     method: 'POST',
     url: '/upload/single',
     summary: 'Store one picture or document (multipart, one file part); needs a login',
+    upload: { part: 'file' },
     response: Envelope(UploadResult),
   }),
 }

@@ -217,6 +217,8 @@ describe('failures before any route are envelopes', () => {
       const answers = Buffer.concat(chunks).toString('utf8').split(/(?=HTTP\/1\.1 )/)
       expect(answers).toHaveLength(2)
       expect(answers[1]).toMatch(/^HTTP\/1\.1 503/)
+      // another process takes the request at once
+      expect(answers[1]).toMatch(/\r\nretry-after: 1\r\n/i)
       expect(JSON.parse(answers[1]!.split('\r\n\r\n')[1]!)).toEqual({ code: 503, msg: expect.any(String), data: null })
     })
 

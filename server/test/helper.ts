@@ -9,6 +9,7 @@ import { buildApp } from '../src/app.ts'
 import { loadConfig, type Config } from '../src/config.ts'
 import { postgres, sqlite, type Database } from '../src/db/database.ts'
 import { migrate, seed } from '../src/modules/index.ts'
+import { checkEveryAnswer } from './answer-check.ts'
 
 const pgUrl = process.env.TEST_DATABASE_URL?.trim() || undefined
 const onCI = !!process.env.CI && process.env.CI !== 'false' && process.env.CI !== '0'
@@ -79,8 +80,15 @@ export interface TestServer {
   config: Config
   /** Another connection to the same database, as another process has (closed after the file). */
   openAnother(): Database
-  /** Another app on the same database, with other settings or extra routes (closed after the file). */
-  buildWith(overrides?: Partial<Config>, extend?: (app: FastifyInstance) => void): Promise<FastifyInstance>
+  /**
+   * Another app on the same database, with other settings or extra routes (closed after the file).
+   * `unchecked`: its answers are not checked against the description (a test of that check).
+   */
+  buildWith(
+    overrides?: Partial<Config>,
+    extend?: (app: FastifyInstance) => void,
+    options?: { unchecked?: boolean },
+  ): Promise<FastifyInstance>
 }
 
 export interface BuildOptions {
@@ -89,12 +97,19 @@ export interface BuildOptions {
   config?: Partial<Config>
 }
 
+/**
+ * Whether every answer of the apps built here is checked against the API description they serve
+ * (`answer-check.ts`): on CI, or with CHECK_ANSWERS=1.
+ */
+export const checkingAnswers = onCI || process.env.CHECK_ANSWERS === '1'
+
 /** Gives the test file its own migrated database and app (built in beforeAll, closed in afterAll). */
 export function build(target: Target, options: BuildOptions = {}): TestServer {
   const handle = {} as TestServer
   const apps: FastifyInstance[] = []
   let dispose: (() => Promise<void>) | undefined
   let dir = ''
+  const checks: { faults(): string[] }[] = []
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tavrin-server-files-'))
@@ -126,11 +141,12 @@ export function build(target: Target, options: BuildOptions = {}): TestServer {
       ...options.config,
     }
     mkdirSync(handle.config.uploadDir, { recursive: true })
-    handle.buildWith = async (overrides = {}, extend) => {
+    handle.buildWith = async (overrides = {}, extend, { unchecked = false } = {}) => {
       const app = await buildApp({ config: { ...handle.config, ...overrides }, database: fresh.database, logger: false })
       extend?.(app)
       await app.ready()
       apps.push(app)
+      if (checkingAnswers && !unchecked) checks.push(await checkEveryAnswer(app))
       return app
     }
     handle.app = await handle.buildWith()
@@ -140,6 +156,9 @@ export function build(target: Target, options: BuildOptions = {}): TestServer {
     for (const app of apps) await app.close()
     await dispose?.()
     if (dir) rmSync(dir, { recursive: true, force: true })
+    // answers sent on the apps' HTTP servers (kept answers in front of Fastify among them)
+    const faults = checks.flatMap((c) => c.faults())
+    if (faults.length > 0) throw new Error(`Answers the API description does not allow:\n${faults.join('\n')}`)
   })
 
   return handle

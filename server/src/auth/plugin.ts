@@ -46,6 +46,21 @@ export function markGuard<T extends object>(guard: T, requirement: AuthRequireme
   return guard
 }
 
+const limits = new WeakSet<object>()
+
+/**
+ * Marks a preHandler as a request limit (it answers 429 with `Retry-After` past its limit), so
+ * the route's description lists that answer. A limit guards no login: it is marked 'none' too.
+ */
+export function markLimit<T extends object>(limit: T): T {
+  limits.add(limit)
+  return markGuard(limit, 'none')
+}
+
+/** Whether one of a route's own preHandlers is a request limit. */
+export const isLimited = (route: Pick<RouteOptions, 'preHandler'>): boolean =>
+  preHandlersOf(route).some((hook) => limits.has(hook))
+
 const preHandlersOf = (route: Pick<RouteOptions, 'preHandler'>): object[] =>
   route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]
 

@@ -32,6 +32,8 @@ const fail = (code: number, msg: string) => ({ code, msg, data: null })
 export function registerErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpFailure | Error, request, reply) => {
     if (error instanceof HttpFailure) {
+      // a 401 names the scheme that a login is sent in
+      if (error.statusCode === 401) reply.header('www-authenticate', 'Bearer')
       return reply.status(error.statusCode).send(fail(error.code, error.message))
     }
     // A list's cursor that no page wrote, found where the page is read.
@@ -67,8 +69,11 @@ export function registerErrorHandlers(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     closing = true
   })
-  app.addHook('onRequest', async () => {
-    if (closing) throw new HttpFailure(503, plain[503]!, 503)
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!closing) return
+    // another process or host takes the request at once
+    reply.header('retry-after', '1')
+    throw new HttpFailure(503, plain[503]!, 503)
   })
 
   app.setNotFoundHandler(answerNotFound)

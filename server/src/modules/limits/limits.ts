@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'f
 import type { Config, WriteKind } from '../../config.ts'
 import type { Db } from '../../db/database.ts'
 import { tooManyRequests } from '../../http/envelope.ts'
-import { markGuard } from '../../auth/plugin.ts'
+import { markLimit } from '../../auth/plugin.ts'
 import { LimitStore, type Rule, type Taken } from './queries.ts'
 
 declare module 'fastify' {
@@ -103,5 +103,5 @@ export function writeLimit(kind: WriteKind): preHandlerAsyncHookHandler {
     await request.server.limits.write(kind, request, reply)
   }
   // a limit, not a login guard: the route's own guard states who may call it
-  return markGuard(limit, 'none')
+  return markLimit(limit)
 }

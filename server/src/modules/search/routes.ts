@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { advisorRoutes, searchRoutes as routes, SIMILAR_MAX } from '@tavrin/contract'
-import { markGuard } from '../../auth/plugin.ts'
+import { markLimit } from '../../auth/plugin.ts'
 import { ok, tooManyRequests } from '../../http/envelope.ts'
 import { schemaOf } from '../../http/routes.ts'
 import type { ModuleOptions } from '../module.ts'
@@ -19,13 +19,13 @@ export const searchRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, {
 
   // A search costs more than a list read: each address has its own number per minute.
   const limitOf = (r: typeof rule | typeof similarRule) =>
-    markGuard(async (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
+    markLimit(async (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
       const taken = await request.server.limits.store.take(r, request.ip)
       if (!taken.ok) {
         reply.header('Retry-After', String(Math.max(1, Math.ceil(taken.retryAfterMs / 1000))))
         throw tooManyRequests()
       }
-    }, 'none')
+    })
   const perAddress = limitOf(rule)
   // The questions offered while one is typed are counted apart: typing never uses up searches.
   const similarRule = { ...rule, name: 'similar:address' } as const
