@@ -87,10 +87,10 @@ class WatchedStorage extends LocalStorage {
   private read = 0
   private waiters: { bytes: number; go: () => void }[] = []
 
-  override async put(key: string, body: Buffer | Readable, contentType?: string): Promise<void> {
+  override async put(key: string, body: Buffer | Readable): Promise<void> {
     if (Buffer.isBuffer(body)) {
       this.puts.push({ key, streamed: false, bytes: body.length, largestPiece: body.length })
-      return super.put(key, body, contentType)
+      return super.put(key, body)
     }
     const entry = { key, streamed: true, bytes: 0, largestPiece: 0 }
     this.puts.push(entry)
@@ -105,7 +105,7 @@ class WatchedStorage extends LocalStorage {
         }
       })(this),
     )
-    return super.put(key, watched, contentType)
+    return super.put(key, watched)
   }
 
   /** Resolves once this many bytes of streamed objects have been read in all. */
