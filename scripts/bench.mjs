@@ -10,12 +10,14 @@
 //    100,000 rows against the demo size,
 //  - search over that seed, answers not kept: p99 of each query, one connection at a time, with
 //    the load average beside it.
+//  - uploads: small pictures and small documents a second under load, MB/s of 9 MB documents, and
+//    the resident memory while 40 of them arrive at once (the caps in flight hold it),
 //  - the start time: from `node server/dist/main.js` starting (WORKERS=1, a migrated SQLite
 //    database) to the first 200 of GET /readyz, median of 5 starts.
 // The servers measured are the compiled ones (`npm start` runs the same files); a missing or stale
 // server build is built first.
 // Settings: BENCH_SECONDS (per measurement, 3), BENCH_ROUNDS (3), BENCH_CONNECTIONS (50),
-// BENCH_PARTS (which parts run: start,size,api,workers,large,search; all by default), LARGE_COUNT
+// BENCH_PARTS (which parts run: start,size,api,workers,upload,large,search; all by default), LARGE_COUNT
 // (the seed's rows of each kind, 100000).
 import { spawn, spawnSync } from 'node:child_process'
 import http from 'node:http'
@@ -36,7 +38,7 @@ const cores = availableParallelism()
 const loadWorkers = Math.max(1, Math.min(4, Math.floor(cores / 3)))
 const acceptEncoding = 'gzip, deflate, br'
 const parts = new Set(
-  (process.env.BENCH_PARTS ?? 'start,size,api,workers,large,search').split(',').map((p) => p.trim()),
+  (process.env.BENCH_PARTS ?? 'start,size,api,workers,upload,large,search').split(',').map((p) => p.trim()),
 )
 
 const routes = [
@@ -487,6 +489,112 @@ try {
           `${num(rates[many].rss)} MiB (goal < 1200 at ${many} workers) ${memOk ? 'met' : 'NOT met'}`,
       )
     }
+  }
+
+  // --- uploads --------------------------------------------------------------------------------
+  if (parts.has('upload')) {
+    // The write limits and the daily quota are off: they would refuse the load, not measure it.
+    const s = await startServer(dir, { WRITE_RATE_LIMITS: '0', UPLOAD_DAILY_BYTES: '0', SEED: '0' })
+    const post = async (path, body) => {
+      const res = await fetch(s.url + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+      return res.json()
+    }
+    const tokens = []
+    for (let i = 0; i < 40; i++) {
+      const account = { phone: String(13000000000 + i), password: 'bench-secret-1' }
+      await post('/user/register', account)
+      tokens.push((await post('/user/login', account)).data.token)
+    }
+    const boundary = '----tavrin-bench'
+    const form = (name, bytes) =>
+      Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n\r\n`),
+        bytes,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ])
+    const pdf = (size) => {
+      const head = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n')
+      return Buffer.concat([head, Buffer.alloc(size - head.length, 0x20)])
+    }
+    // a 64 x 48 PNG (re-encoded with its thumbnail on every upload)
+    const { default: sharp } = await import('sharp')
+    const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#2980b9' } }).png().toBuffer()
+    const uploadLoad = (body, duration, conns) =>
+      new Promise((resolve, reject) => {
+        let next = 0
+        autocannon(
+          {
+            url: `${s.url}/upload/single`,
+            method: 'POST',
+            body,
+            headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+            connections: conns,
+            duration,
+            // each connection is an account of its own
+            setupClient: (client) => client.setHeaders({
+              'content-type': `multipart/form-data; boundary=${boundary}`,
+              authorization: `Bearer ${tokens[next++ % tokens.length]}`,
+            }),
+          },
+          (err, result) => (err ? reject(err) : resolve(result)),
+        )
+      })
+    console.log(`\n== uploads (${seconds} s x ${rounds}, median; write limits and quota off)`)
+    const smalls = [
+      ['small picture (64x48 PNG)', form('a.png', png)],
+      ['small document (4 KB PDF)', form('a.pdf', pdf(4096))],
+    ]
+    for (const [what, body] of smalls) {
+      await uploadLoad(body, 1, 16)
+      const rates = []
+      const p99 = []
+      let refused = 0
+      for (let i = 0; i < rounds; i++) {
+        const r = await uploadLoad(body, seconds, 16)
+        rates.push(r['2xx'] / seconds)
+        p99.push(r.latency.p99)
+        refused += r.non2xx
+      }
+      console.log(
+        `${pad(`${what}, 16 connections`, 44)}${num(median(rates), 1)} uploads/s  p99 ${num(median(p99), 1)} ms  ` +
+          `refused ${refused}  load ${loadAvg()}`,
+      )
+    }
+    const nine = form('scan.pdf', pdf(9 * 1024 * 1024))
+    const send = (i) =>
+      fetch(`${s.url}/upload/single`, {
+        method: 'POST',
+        headers: {
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          authorization: `Bearer ${tokens[i % tokens.length]}`,
+        },
+        body: nine,
+      }).then(async (res) => (await res.json()).code)
+    const mbs = []
+    for (let round = 0; round < rounds; round++) {
+      const started = performance.now()
+      const codes = await Promise.all(Array.from({ length: 8 }, (_, i) => send(i)))
+      const stored = codes.filter((c) => c === 0).length
+      mbs.push((stored * nine.length) / 1024 / 1024 / ((performance.now() - started) / 1000))
+    }
+    console.log(`${pad('9 MB documents, 8 at once', 44)}${num(median(mbs), 1)} MB/s stored  load ${loadAvg()}`)
+    const before = residentMiB(s.child.pid)
+    let peak = before
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, residentMiB(s.child.pid))
+    }, 50)
+    const codes = await Promise.all(Array.from({ length: 40 }, (_, i) => send(i)))
+    clearInterval(sampler)
+    const count = (c) => codes.filter((x) => x === c).length
+    console.log(
+      `${pad('40 x 9 MB documents at once', 44)}resident ${num(before)} -> peak ${num(peak)} MiB  ` +
+        `stored ${count(0)}, refused 503 ${count(503)}, other ${40 - count(0) - count(503)}`,
+    )
+    await stop(s.child)
   }
 
   // --- large data -----------------------------------------------------------------------------

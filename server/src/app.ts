@@ -3,7 +3,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import type { Config } from './config.ts'
-import type { Database } from './db/database.ts'
+import type { Database, Db } from './db/database.ts'
 import { authPlugin } from './auth/plugin.ts'
 import { answerCache } from './http/answer-cache.ts'
 import { compressOptions, quickCompression } from './http/compression.ts'
@@ -13,7 +13,7 @@ import { cacheRules, registerSecurityHeaders } from './http/headers.ts'
 import { registerOpenApi } from './http/openapi.ts'
 import { serverWithFront } from './http/server.ts'
 import { compileWhenListening, lazySchemaController } from './http/lazy-schemas.ts'
-import { inDependencyOrder, modules as allModules } from './modules/index.ts'
+import { filesInUse, inDependencyOrder, modules as allModules } from './modules/index.ts'
 import type { ServerModule } from './modules/module.ts'
 import { registerStatic } from './static.ts'
 import { openStorage, registerStorage, type Storage } from './storage/index.ts'
@@ -146,8 +146,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     storage: options.storageCheck ?? cached(storageReachable(storage), storageCheckMs),
   })
 
-  for (const m of options.modules ? inDependencyOrder(options.modules) : allModules) {
-    await app.register(m.routes, { db: database.db, database, config, storage })
+  const running = options.modules ? inDependencyOrder(options.modules) : allModules
+  const inUse = (db: Db, addresses: readonly string[]) => filesInUse(db, addresses, running)
+  for (const m of running) {
+    await app.register(m.routes, { db: database.db, database, config, storage, filesInUse: inUse })
   }
 
   await registerStatic(app, { staticDir: config.staticDir, consoleDir: config.consoleDir, storage })

@@ -18,6 +18,15 @@
  *                                          (UV_THREADPOOL_SIZE, when unset, becomes this + 4: see
  *                                          ops/threadpool.ts)
  *   UPLOAD_REENCODE_QUEUE   8              pictures waiting for a re-encode per process; past that 503
+ *   UPLOAD_IN_FLIGHT        16             uploads received at once per process (0: no bound); past that 503
+ *   UPLOAD_IN_FLIGHT_PER_ACCOUNT 8         uploads one account sends at once per process (0: no bound);
+ *                                          past that 429
+ *   UPLOAD_DAILY_BYTES      209715200      bytes one account may store per day (UTC), counted in the
+ *                                          database for every process and host (200 MB; 0: no quota)
+ *   UPLOAD_SWEEP_INTERVAL_MIN 60           how often uploads that nothing refers to are looked for
+ *                                          (0: never); one host at a time sweeps
+ *   UPLOAD_SWEEP_AGE_HOURS  24             an upload that nothing refers to is removed this long after
+ *                                          it was stored
  *   STATIC_DIR              app/dist under the repository root (the built client)
  *   CONSOLE_DIR             console/dist under the repository root (the built operator console, at /console/)
  *   CORS_ORIGINS            none           comma-separated origins allowed cross-origin (development)
@@ -89,6 +98,16 @@ export interface Config {
   reencodeConcurrency: number
   /** Pictures waiting for a re-encode, per process; a full queue answers 503. */
   reencodeQueue: number
+  /** Uploads received at once per process; 0 for no bound. */
+  uploadInFlight: number
+  /** Uploads of one account received at once per process; 0 for no bound. */
+  uploadInFlightPerAccount: number
+  /** Bytes one account may store per UTC day, in every process together; 0 for no quota. */
+  uploadDailyBytes: number
+  /** Time between two sweeps of unreferenced uploads; 0 for none. */
+  uploadSweepIntervalMs: number
+  /** Age from which an unreferenced upload is removed. */
+  uploadSweepAgeMs: number
   staticDir: string
   consoleDir: string
   corsOrigins: string[]
@@ -258,6 +277,11 @@ export function loadConfig(env: Env = process.env): Config {
     uploadMaxPixels: int(env, 'UPLOAD_MAX_PIXELS', 40_000_000),
     reencodeConcurrency: reencodeConcurrency(env),
     reencodeQueue: int(env, 'UPLOAD_REENCODE_QUEUE', 8, 0),
+    uploadInFlight: int(env, 'UPLOAD_IN_FLIGHT', 16, 0),
+    uploadInFlightPerAccount: int(env, 'UPLOAD_IN_FLIGHT_PER_ACCOUNT', 8, 0),
+    uploadDailyBytes: int(env, 'UPLOAD_DAILY_BYTES', 200 * 1024 * 1024, 0),
+    uploadSweepIntervalMs: int(env, 'UPLOAD_SWEEP_INTERVAL_MIN', 60, 0) * 60_000,
+    uploadSweepAgeMs: int(env, 'UPLOAD_SWEEP_AGE_HOURS', 24) * 3_600_000,
     storage: storageSetting(env),
     staticDir: path(env, 'STATIC_DIR', join(repoRoot, 'app', 'dist')),
     consoleDir: path(env, 'CONSOLE_DIR', join(repoRoot, 'console', 'dist')),

@@ -128,6 +128,7 @@ const MATRIX: Record<string, Row> = {
   'GET /serviceinstitutioninfo/get/:id': PUBLIC,
 
   'POST /upload/single': LOGIN,
+  'GET /upload/limits': PUBLIC,
   'POST /bussinessinfoauthentication/save': APPLY,
   'POST /financialinstitutioninfoauthentication/save': APPLY,
   'POST /departmentinfoauthentication/save': APPLY,

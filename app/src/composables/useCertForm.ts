@@ -8,7 +8,8 @@ import { nameList } from '@/core/catalogue'
 import { redirectTo } from '@/core/navigation'
 import { api, send, type RouteOf } from '@/core/request'
 import { useSession } from '@/core/session'
-import { uploadFile } from '@/core/upload'
+import { uploadFile, type UploadOptions } from '@/core/upload'
+import { UploadFailed } from '@/core/uploadLimits'
 import { examineImageText, firstEmpty, imageUrlText } from './certFields'
 import type { DateTarget } from './useDateWheel'
 
@@ -98,6 +99,13 @@ export async function agreeBeforeSave(waiting: boolean, role: RoleType): Promise
   }
 }
 
+/** Said when a pick holds more photos than the row takes (the first ones are kept). */
+export const tooManyPhotosText = (limit: number) => `最多上传${limit}张`
+
+/** What a failed photo upload says: the server's or the size check's reason, else the plain text. */
+const photoFailureText = (e: unknown) =>
+  e instanceof UploadFailed && (e.reason === 'refused' || e.reason === 'tooLarge') ? e.message : TEXT_UPLOAD_FAILED
+
 /**
  * The saves need a login (they carry the photos the login uploaded): with nobody logged in, the
  * login screen takes this screen's place.
@@ -141,9 +149,9 @@ export function usePhotoRows(fields: Record<string, string>) {
   const value2 = ref<string[]>([TEMPLATE_PICTURE])
   const countFine = ref<PhotoTarget>(0)
   const showC = ref(false)
-  const uploads: Record<PhotoTarget, { generation: number; pending: Promise<boolean> }> = {
-    0: { generation: 0, pending: Promise.resolve(true) },
-    1: { generation: 0, pending: Promise.resolve(true) },
+  const uploads: Record<PhotoTarget, { generation: number; pending: Promise<boolean>; failure: string }> = {
+    0: { generation: 0, pending: Promise.resolve(true), failure: '' },
+    1: { generation: 0, pending: Promise.resolve(true), failure: '' },
   }
 
   const revoke = (urls: readonly string[]) => {
@@ -174,6 +182,7 @@ export function usePhotoRows(fields: Record<string, string>) {
   function chosen(target: PhotoTarget, files: readonly File[]) {
     if (!files.length) return // left the picker without a photo
     const picked = files.slice(0, PHOTO_LIMIT[target])
+    if (files.length > picked.length) showToast(tooManyPhotosText(PHOTO_LIMIT[target]))
     const shown = target === 0 ? value1 : value2
     revoke(shown.value)
     shown.value = picked.map((f) => URL.createObjectURL(f))
@@ -181,16 +190,19 @@ export function usePhotoRows(fields: Record<string, string>) {
     fields[member] = ''
     const entry = uploads[target]
     const generation = ++entry.generation
-    entry.pending = Promise.all(picked.map((f) => uploadFile(f))).then(
+    // Review photos (licences, identity cards) are private from their first byte; both rows take pictures only.
+    const options: UploadOptions = target === 1 ? { accept: 'picture', visibility: 'private' } : { accept: 'picture' }
+    entry.pending = Promise.all(picked.map((f) => uploadFile(f, options))).then(
       (addresses) => {
         if (entry.generation === generation) {
           fields[member] = target === 0 ? imageUrlText(addresses) : examineImageText(addresses)
         }
         return true
       },
-      () => {
+      (e: unknown) => {
         if (entry.generation !== generation) return true
-        showToast(TEXT_UPLOAD_FAILED)
+        entry.failure = photoFailureText(e)
+        showToast(entry.failure)
         return false
       },
     )
@@ -198,8 +210,9 @@ export function usePhotoRows(fields: Record<string, string>) {
 
   /** Waits for the running uploads; false when one of them failed (the toast is shown again). */
   async function settled(): Promise<boolean> {
-    const ok = (await Promise.all([uploads[0].pending, uploads[1].pending])).every(Boolean)
-    if (!ok) showToast(TEXT_UPLOAD_FAILED)
+    const results = await Promise.all([uploads[0].pending, uploads[1].pending])
+    const ok = results.every(Boolean)
+    if (!ok) showToast(results[0] ? uploads[1].failure : uploads[0].failure)
     return ok
   }
 

@@ -56,4 +56,9 @@ export interface ModuleOptions {
   config: Config
   /** Where uploaded files are kept. */
   storage: Storage
+  /**
+   * Which of the given upload addresses some module's rows refer to, asked of every module the
+   * app runs (`filesInUse`): what the sweep of unused uploads keeps.
+   */
+  filesInUse?: (db: Db, addresses: readonly string[]) => Promise<Set<string>>
 }

@@ -63,6 +63,17 @@ export const uploadBytes = new client.Counter({
   help: 'Bytes of uploaded files stored',
 })
 
+export const uploadSweeps = new client.Counter({
+  name: 'tavrin_upload_sweeps_total',
+  help: 'Sweeps of unreferenced uploads, by result (swept, skipped: another host held the lease, failed)',
+  labelNames: ['result'] as const,
+})
+
+export const uploadsSwept = new client.Counter({
+  name: 'tavrin_uploads_swept_total',
+  help: 'Uploads that nothing referred to, removed by the sweep',
+})
+
 export const querySeconds = new client.Histogram({
   name: 'tavrin_db_query_duration_seconds',
   help: 'Time of each database query',

@@ -45,9 +45,44 @@ export const documentExtensions: ReadonlySet<string> = new Set(
     .map((k) => k.extension),
 )
 
+/**
+ * Random access to the bytes of a file of known size: a buffer in memory, or an object in the
+ * storage read range by range (a document that streamed past is checked where it was stored).
+ */
+export interface ByteSource {
+  readonly size: number
+  /** Bytes start..end-1 (fewer at the end of the file). */
+  read(start: number, end: number): Promise<Buffer>
+}
+
+export const bufferSource = (buf: Buffer): ByteSource => ({
+  size: buf.length,
+  read: async (start, end) => buf.subarray(Math.max(0, start), Math.min(end, buf.length)),
+})
+
 const startsWith = (buf: Buffer, bytes: number[] | string, at = 0) => {
   const want = typeof bytes === 'string' ? Buffer.from(bytes, 'latin1') : Buffer.from(bytes)
   return buf.length >= at + want.length && buf.subarray(at, at + want.length).equals(want)
+}
+
+const ZIP_MAGIC = [0x50, 0x4b, 0x03, 0x04]
+const COMPOUND_MAGIC = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]
+
+/** Bytes of a file's start that `sniffKind` reads. */
+export const SNIFF_BYTES = 16
+
+/**
+ * What the first bytes of a file say: one of the kinds, `'office'` for the ZIP and compound files
+ * that only their whole (`detectKind`) tells apart from other archives, or null for anything else.
+ */
+export function sniffKind(head: Buffer): FileKind | 'office' | null {
+  if (startsWith(head, [0xff, 0xd8, 0xff])) return kinds.jpeg
+  if (startsWith(head, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return kinds.png
+  if (startsWith(head, 'RIFF') && startsWith(head, 'WEBP', 8)) return kinds.webp
+  if (startsWith(head, 'GIF87a') || startsWith(head, 'GIF89a')) return kinds.gif
+  if (startsWith(head, '%PDF-')) return kinds.pdf
+  if (startsWith(head, ZIP_MAGIC) || startsWith(head, COMPOUND_MAGIC)) return 'office'
+  return null
 }
 
 /**
@@ -55,15 +90,13 @@ const startsWith = (buf: Buffer, bytes: number[] | string, at = 0) => {
  * consulted. Anything that is not one of the kinds above (SVG, HTML, scripts, archives, macro-enabled
  * Office files) is null.
  */
-export function detectKind(buf: Buffer): FileKind | null {
-  if (startsWith(buf, [0xff, 0xd8, 0xff])) return kinds.jpeg
-  if (startsWith(buf, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return kinds.png
-  if (startsWith(buf, 'RIFF') && startsWith(buf, 'WEBP', 8)) return kinds.webp
-  if (startsWith(buf, 'GIF87a') || startsWith(buf, 'GIF89a')) return kinds.gif
-  if (startsWith(buf, '%PDF-')) return kinds.pdf
-  if (startsWith(buf, [0x50, 0x4b, 0x03, 0x04])) return officeOpenXmlKind(buf)
-  if (startsWith(buf, [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])) return compoundFileKind(buf)
-  return null
+export async function detectKind(file: Buffer | ByteSource): Promise<FileKind | null> {
+  const source = Buffer.isBuffer(file) ? bufferSource(file) : file
+  const head = await source.read(0, SNIFF_BYTES)
+  const sniffed = sniffKind(head)
+  if (sniffed !== 'office') return sniffed
+  if (startsWith(head, ZIP_MAGIC)) return officeOpenXmlKind(source)
+  return compoundFileKind(source)
 }
 
 /** The main part types of the three Office Open XML documents; macro-enabled variants name other types. */
@@ -74,8 +107,8 @@ const openXmlMainParts: [string, FileKind][] = [
 ]
 
 /** A ZIP file is a docx, xlsx or pptx when its "[Content_Types].xml" names that document's main part. */
-function officeOpenXmlKind(buf: Buffer): FileKind | null {
-  const types = zipEntry(buf, '[Content_Types].xml')
+async function officeOpenXmlKind(source: ByteSource): Promise<FileKind | null> {
+  const types = await zipEntry(source, '[Content_Types].xml')
   if (!types) return null
   const text = types.toString('utf8')
   if (/macroEnabled/i.test(text)) return null
@@ -84,36 +117,45 @@ function officeOpenXmlKind(buf: Buffer): FileKind | null {
 }
 
 const MAX_TYPES_PART = 1024 * 1024
+/** The central directory of a document read at most; a larger one is no document of ours. */
+const MAX_CENTRAL_DIRECTORY = 4 * 1024 * 1024
 
 /** One entry of a ZIP file, found through its central directory; null when absent or unreadable. */
-function zipEntry(buf: Buffer, name: string): Buffer | null {
+async function zipEntry(source: ByteSource, name: string): Promise<Buffer | null> {
   // The end-of-central-directory record lies within the last 64 KiB + 22 bytes.
-  const floor = Math.max(0, buf.length - 0xffff - 22)
+  const tailStart = Math.max(0, source.size - 0xffff - 22)
+  const tail = await source.read(tailStart, source.size)
   let end = -1
-  for (let i = buf.length - 22; i >= floor; i--) {
-    if (buf.readUInt32LE(i) === 0x06054b50) {
+  for (let i = tail.length - 22; i >= 0; i--) {
+    if (tail.readUInt32LE(i) === 0x06054b50) {
       end = i
       break
     }
   }
   if (end < 0) return null
-  const entries = buf.readUInt16LE(end + 10)
-  let at = buf.readUInt32LE(end + 16)
+  const entries = tail.readUInt16LE(end + 10)
+  const directorySize = tail.readUInt32LE(end + 12)
+  const directoryStart = tail.readUInt32LE(end + 16)
+  if (directorySize > MAX_CENTRAL_DIRECTORY || directoryStart + directorySize > source.size) return null
+  const dir = await source.read(directoryStart, directoryStart + directorySize)
+  let at = 0
   for (let n = 0; n < entries; n++) {
-    if (at + 46 > buf.length || buf.readUInt32LE(at) !== 0x02014b50) return null
-    const method = buf.readUInt16LE(at + 10)
-    const compressed = buf.readUInt32LE(at + 20)
-    const size = buf.readUInt32LE(at + 24)
-    const nameLength = buf.readUInt16LE(at + 28)
-    const extraLength = buf.readUInt16LE(at + 30)
-    const commentLength = buf.readUInt16LE(at + 32)
-    const local = buf.readUInt32LE(at + 42)
-    const entryName = buf.toString('utf8', at + 46, at + 46 + nameLength)
+    if (at + 46 > dir.length || dir.readUInt32LE(at) !== 0x02014b50) return null
+    const method = dir.readUInt16LE(at + 10)
+    const compressed = dir.readUInt32LE(at + 20)
+    const size = dir.readUInt32LE(at + 24)
+    const nameLength = dir.readUInt16LE(at + 28)
+    const extraLength = dir.readUInt16LE(at + 30)
+    const commentLength = dir.readUInt16LE(at + 32)
+    const local = dir.readUInt32LE(at + 42)
+    const entryName = dir.toString('utf8', at + 46, at + 46 + nameLength)
     at += 46 + nameLength + extraLength + commentLength
     if (entryName !== name) continue
-    if (size > MAX_TYPES_PART || local + 30 > buf.length || buf.readUInt32LE(local) !== 0x04034b50) return null
-    const start = local + 30 + buf.readUInt16LE(local + 26) + buf.readUInt16LE(local + 28)
-    const data = buf.subarray(start, start + compressed)
+    if (size > MAX_TYPES_PART || compressed > MAX_TYPES_PART || local + 30 > source.size) return null
+    const header = await source.read(local, local + 30)
+    if (header.length < 30 || header.readUInt32LE(0) !== 0x04034b50) return null
+    const start = local + 30 + header.readUInt16LE(26) + header.readUInt16LE(28)
+    const data = await source.read(start, start + compressed)
     if (data.length !== compressed) return null
     try {
       if (method === 0) return data
@@ -134,22 +176,29 @@ const compoundStreams: [string, FileKind][] = [
   ['PowerPoint Document', kinds.ppt],
 ]
 
+/** Bytes of a compound file scanned at once (a whole number of directory entries). */
+const COMPOUND_CHUNK = 1024 * 1024
+
 /**
  * An OLE2 compound file is a doc, xls or ppt when its directory holds that document's stream.
  * Directory entries are 128 bytes, aligned within sectors; each names itself in UTF-16 with its
- * length and marks streams with type 2.
+ * length and marks streams with type 2. The file is read a chunk at a time.
  */
-function compoundFileKind(buf: Buffer): FileKind | null {
-  if (buf.length < 512) return null
-  const shift = buf.readUInt16LE(0x1e)
+async function compoundFileKind(source: ByteSource): Promise<FileKind | null> {
+  if (source.size < 512) return null
+  const header = await source.read(0, 512)
+  const shift = header.readUInt16LE(0x1e)
   if (shift !== 9 && shift !== 12) return null
   const sector = 1 << shift
-  for (let at = sector; at + 128 <= buf.length; at += 128) {
-    const nameBytes = buf.readUInt16LE(at + 64)
-    if (nameBytes < 4 || nameBytes > 64 || buf[at + 66] !== 2) continue
-    const name = buf.toString('utf16le', at, at + nameBytes - 2)
-    const hit = compoundStreams.find(([stream]) => stream === name)
-    if (hit) return hit[1]
+  for (let from = sector; from + 128 <= source.size; from += COMPOUND_CHUNK) {
+    const buf = await source.read(from, Math.min(source.size, from + COMPOUND_CHUNK))
+    for (let at = 0; at + 128 <= buf.length; at += 128) {
+      const nameBytes = buf.readUInt16LE(at + 64)
+      if (nameBytes < 4 || nameBytes > 64 || buf[at + 66] !== 2) continue
+      const name = buf.toString('utf16le', at, at + nameBytes - 2)
+      const hit = compoundStreams.find(([stream]) => stream === name)
+      if (hit) return hit[1]
+    }
   }
   return null
 }

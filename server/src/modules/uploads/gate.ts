@@ -35,3 +35,41 @@ export class Gate {
     }
   }
 }
+
+/**
+ * Uploads being received at once, in all and per account (per process): a request past either
+ * bound is refused before its body is read, never held.
+ */
+export class InFlight {
+  private total = 0
+  private readonly perAccount = new Map<number, number>()
+
+  constructor(
+    private readonly maxTotal: number,
+    private readonly maxPerAccount: number,
+  ) {}
+
+  get busy(): { total: number; accounts: number } {
+    return { total: this.total, accounts: this.perAccount.size }
+  }
+
+  /** A place for one upload of `account`, and how to give it back; or which bound was full. */
+  enter(account: number): { release: () => void } | { full: 'total' | 'account' } {
+    const mine = this.perAccount.get(account) ?? 0
+    if (this.maxPerAccount > 0 && mine >= this.maxPerAccount) return { full: 'account' }
+    if (this.maxTotal > 0 && this.total >= this.maxTotal) return { full: 'total' }
+    this.total++
+    this.perAccount.set(account, mine + 1)
+    let released = false
+    return {
+      release: () => {
+        if (released) return
+        released = true
+        this.total--
+        const left = (this.perAccount.get(account) ?? 1) - 1
+        if (left > 0) this.perAccount.set(account, left)
+        else this.perAccount.delete(account)
+      },
+    }
+  }
+}

@@ -1,13 +1,13 @@
 import { statSync } from 'node:fs'
 import { join, sep } from 'node:path'
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import { seedFilesDir } from '../../config.ts'
 import type { Db } from '../../db/database.ts'
 import { nowIso } from '../../db/time.ts'
 import { kindsByExtension } from './detect.ts'
 import type { Storage } from '../../storage/index.ts'
 import { keysOf, moveUpload, PRIVATE_FOLDER, PUBLIC_FOLDER, storedNameOf } from './storage.ts'
-import type { UploadsTable } from './tables.ts'
+import type { UploadsTable, Visibility } from './tables.ts'
 
 export type Upload = Selectable<UploadsTable>
 
@@ -51,11 +51,18 @@ export async function isOwnPicture(db: Db, url: string): Promise<boolean> {
 /** Records a stored upload; answers its row. */
 export async function recordUpload(
   db: Db,
-  upload: { url: string; storedName: string; mimeType: string; size: number; uploaderId: number },
+  upload: {
+    url: string
+    storedName: string
+    mimeType: string
+    size: number
+    uploaderId: number
+    visibility?: Visibility
+  },
 ): Promise<Upload> {
   return db
     .insertInto('uploads')
-    .values({ ...upload, visibility: 'public', createdAt: nowIso() })
+    .values({ visibility: 'public', ...upload, createdAt: nowIso() })
     .returningAll()
     .executeTakeFirstOrThrow()
 }
@@ -108,4 +115,95 @@ export async function privateFile(db: Db, url: string): Promise<PrivateFile | un
     mimeType: upload.mimeType,
     download: !kind?.picture,
   }
+}
+
+// ---- the daily byte quota ------------------------------------------------------------------
+
+/** The day a quota counts (UTC), "2026-12-26". */
+export const quotaDay = (now = new Date()) => now.toISOString().slice(0, 10)
+
+const big = (v: number) => sql<number>`CAST(${Math.round(v)} AS BIGINT)`
+
+/** Bytes an account has stored today. */
+export async function bytesStoredToday(db: Db, accountId: number, now = new Date()): Promise<number> {
+  const row = await db
+    .selectFrom('uploadQuotas')
+    .select('bytes')
+    .where('accountId', '=', accountId)
+    .where('day', '=', quotaDay(now))
+    .executeTakeFirst()
+  return Number(row?.bytes ?? 0)
+}
+
+/**
+ * Adds `bytes` to the account's count of today when the sum stays within `quota`, in one
+ * statement (two processes or hosts cannot both pass on the same room); answers whether it did.
+ */
+export async function addQuotaBytes(
+  db: Db,
+  accountId: number,
+  bytes: number,
+  quota: number,
+  now = new Date(),
+): Promise<boolean> {
+  if (bytes > quota) return false
+  const result = await sql<{ bytes: number }>`
+    INSERT INTO upload_quotas (account_id, day, bytes) VALUES (${accountId}, ${quotaDay(now)}, ${big(bytes)})
+    ON CONFLICT (account_id, day) DO UPDATE SET bytes = upload_quotas.bytes + ${big(bytes)}
+    WHERE upload_quotas.bytes + ${big(bytes)} <= ${big(quota)}
+    RETURNING bytes`.execute(db)
+  return result.rows.length > 0
+}
+
+/** Takes bytes back from the account's count of today (an upload that failed after it was counted). */
+export async function returnQuotaBytes(db: Db, accountId: number, bytes: number, now = new Date()): Promise<void> {
+  await sql`UPDATE upload_quotas SET bytes = CASE WHEN bytes > ${big(bytes)} THEN bytes - ${big(bytes)} ELSE 0 END
+    WHERE account_id = ${accountId} AND day = ${quotaDay(now)}`.execute(db)
+}
+
+/** Removes the counts of days before yesterday. */
+export async function sweepQuotas(db: Db, now = new Date()): Promise<void> {
+  await db.deleteFrom('uploadQuotas').where('day', '<', quotaDay(new Date(now.getTime() - 86_400_000))).execute()
+}
+
+// ---- leases and the sweep's reads ----------------------------------------------------------
+
+/**
+ * Takes (or renews) the lease `name` for `holder` until `now + forMs`, in one statement: it is
+ * taken only when nobody holds it or its time has run out, so of several hosts one holds it.
+ */
+export async function takeLease(
+  db: Db,
+  name: string,
+  holder: string,
+  forMs: number,
+  now = Date.now(),
+): Promise<boolean> {
+  const result = await sql<{ holder: string }>`
+    INSERT INTO upload_leases (name, holder, until) VALUES (${name}, ${holder}, ${big(now + forMs)})
+    ON CONFLICT (name) DO UPDATE SET holder = ${holder}, until = ${big(now + forMs)}
+    WHERE upload_leases.until <= ${big(now)} OR upload_leases.holder = ${holder}
+    RETURNING holder`.execute(db)
+  return result.rows.length > 0
+}
+
+/** Gives a lease back early (its job is done); only its holder can. */
+export async function releaseLease(db: Db, name: string, holder: string): Promise<void> {
+  await db.updateTable('uploadLeases').set({ until: 0 }).where('name', '=', name).where('holder', '=', holder).execute()
+}
+
+/** Uploads stored before `before`, oldest first, after the id `afterId`. */
+export async function uploadsBefore(db: Db, before: Date, afterId: number, limit: number): Promise<Upload[]> {
+  return db
+    .selectFrom('uploads')
+    .selectAll()
+    .where('createdAt', '<', nowIso(before))
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+}
+
+export async function deleteUploadRow(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('uploads').where('id', '=', id).execute()
 }

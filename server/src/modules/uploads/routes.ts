@@ -1,64 +1,35 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Codes, uploadRoutes } from '@tavrin/contract'
+import { Codes, uploadRoutes, megabytes } from '@tavrin/contract'
 import { requireLogin, requireUser } from '../../auth/plugin.ts'
-import { badRequest, HttpFailure, ok } from '../../http/envelope.ts'
+import { HttpFailure, ok } from '../../http/envelope.ts'
 import { schemaOf } from '../../http/routes.ts'
 import type { ModuleOptions } from '../module.ts'
-import { detectKind } from './detect.ts'
-import { recordUpload } from './queries.ts'
-import {
-  checkPictureSize,
-  PictureTooLarge,
-  PUBLIC_FOLDER,
-  randomStoredName,
-  reencodePicture,
-  removeUpload,
-  UnreadablePicture,
-  urlOf,
-  writeUpload,
-} from './storage.ts'
-import { Gate, GateFull } from './gate.ts'
+import { addQuotaBytes, bytesStoredToday, recordUpload, returnQuotaBytes } from './queries.ts'
+import { PRIVATE_FOLDER, PUBLIC_FOLDER, removeUpload, urlOf } from './storage.ts'
+import { Gate, InFlight } from './gate.ts'
+import { receiveUpload } from './receive.ts'
+import { startSweep } from './sweep.ts'
 import { writeLimit } from '../limits/limits.ts'
 import { uploadBytes } from '../../ops/metrics.ts'
 
 const tags = ['uploads']
 
-const tooLarge = (maxBytes: number) => new HttpFailure(413, `文件超过大小上限（${maxBytes} 字节）`, Codes.tooLarge)
-const tooManyPixels = () => new HttpFailure(413, '图片尺寸或帧数过大', Codes.tooLarge)
-/** Seconds a caller refused by a full re-encode queue is told to wait. */
-const REENCODE_RETRY_SEC = 5
-const unsupported = () =>
-  new HttpFailure(415, '只能上传 JPEG、PNG、WebP、GIF 图片，或 PDF、Word、Excel、PowerPoint 文档', Codes.unsupportedType)
+/** Seconds a caller refused for uploads in flight is told to wait. */
+const IN_FLIGHT_RETRY_SEC = 2
 
-/**
- * The one file part of a multipart body, whatever its name; other text fields are ignored. Two
- * files, none, a body cut short or a file over the limit are refused; nothing is written before
- * the whole body has arrived.
- */
-async function receiveOneFile(request: FastifyRequest, maxBytes: number): Promise<Buffer> {
-  let file: Buffer | null = null
-  try {
-    for await (const part of request.parts()) {
-      if (part.type !== 'file') continue
-      if (file) throw badRequest('一次只能上传一个文件')
-      file = await part.toBuffer()
-    }
-  } catch (e) {
-    if (e instanceof HttpFailure) throw e
-    const status = (e as { statusCode?: number }).statusCode
-    if (status === 413) throw tooLarge(maxBytes)
-    if ((e as { code?: string }).code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || status === 415) {
-      throw new HttpFailure(415, '请以 multipart/form-data 上传文件', Codes.unsupportedType)
-    }
-    throw badRequest('上传内容不完整或格式不正确')
-  }
-  if (!file) throw badRequest('请求中没有文件')
-  return file
+/** Seconds until the next day (UTC) begins, when the daily quota starts again. */
+const secondsToTomorrow = (now = new Date()) => {
+  const tomorrow = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + 1)
+  return Math.max(1, Math.ceil((tomorrow - now.getTime()) / 1000))
 }
 
-export const uploadsRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, { db, config, storage }) => {
+const quotaUsed = (quota: number) =>
+  new HttpFailure(429, `今日上传已达 ${megabytes(quota)} 上限，请明天再试`, Codes.tooManyRequests)
+
+export const uploadsRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, options) => {
+  const { db, config, storage } = options
   const maxBytes = config.uploadMaxBytes
   await fastify.register(multipart, {
     // The second file part is counted so that it can be refused in plain words.
@@ -67,6 +38,17 @@ export const uploadsRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, 
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   // Re-encodes at once and waiting, per process: a picture's work never takes every thread.
   const reencodes = new Gate(config.reencodeConcurrency, config.reencodeQueue)
+  // Uploads being received, per process: each holds a picture or a stream's buffers.
+  const inFlight = new InFlight(config.uploadInFlight, config.uploadInFlightPerAccount)
+  const quota = config.uploadDailyBytes
+
+  if (options.filesInUse) startSweep(fastify, { db, storage, config, filesInUse: options.filesInUse })
+
+  app.get(
+    uploadRoutes.limits.url,
+    { schema: schemaOf(uploadRoutes.limits, tags) },
+    async () => ok({ maxBytes }),
+  )
 
   // The client's uploader sends no token of its own; ours adds the bearer token, and an
   // anonymous upload is refused (anyone could fill the disk otherwise).
@@ -74,42 +56,59 @@ export const uploadsRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, 
     uploadRoutes.single.url,
     { schema: schemaOf(uploadRoutes.single, tags), preHandler: [requireLogin, writeLimit('upload')] },
     async (request, reply) => {
-      const input = await receiveOneFile(request, maxBytes)
-      const kind = detectKind(input)
-      if (!kind) throw unsupported()
-
-      let contents: Buffer[] = [input]
-      if (kind.picture) {
+      const uid = requireUser(request).uid
+      const query = request.query as { visibility?: 'public' | 'private'; accept?: 'any' | 'picture' }
+      const place = inFlight.enter(uid)
+      if ('full' in place) {
+        reply.header('Retry-After', String(IN_FLIGHT_RETRY_SEC))
+        if (place.full === 'account') {
+          throw new HttpFailure(429, '正在上传的文件过多，请等上一个完成后再试', Codes.tooManyRequests)
+        }
+        throw new HttpFailure(503, '上传繁忙，请稍后再试', 503)
+      }
+      try {
+        if (quota > 0 && (await bytesStoredToday(db, uid)) >= quota) {
+          reply.header('Retry-After', String(secondsToTomorrow()))
+          throw quotaUsed(quota)
+        }
+        const received = await receiveUpload(request, {
+          storage,
+          folder: query.visibility === 'private' ? PRIVATE_FOLDER : PUBLIC_FOLDER,
+          maxBytes,
+          maxPixels: config.uploadMaxPixels,
+          picturesOnly: query.accept === 'picture',
+          reencodes,
+          retryAfter: (seconds) => {
+            reply.header('Retry-After', String(seconds))
+          },
+        })
+        const discard = () => removeUpload(storage, received.folder, received.storedName)
+        if (quota > 0 && !(await addQuotaBytes(db, uid, received.written, quota).catch(async (e) => {
+          await discard()
+          throw e
+        }))) {
+          await discard()
+          reply.header('Retry-After', String(secondsToTomorrow()))
+          throw quotaUsed(quota)
+        }
         try {
-          await checkPictureSize(input, config.uploadMaxPixels)
-          const { main, thumbnail } = await reencodes.run(() => reencodePicture(input, kind))
-          contents = [main, thumbnail]
+          const row = await recordUpload(db, {
+            url: urlOf(received.storedName),
+            storedName: received.storedName,
+            mimeType: received.kind.mimeType,
+            size: received.size,
+            uploaderId: uid,
+            visibility: received.folder === PRIVATE_FOLDER ? 'private' : 'public',
+          })
+          uploadBytes.inc(received.written)
+          return ok({ url: row.url })
         } catch (e) {
-          if (e instanceof UnreadablePicture) throw badRequest('图片无法读取，可能已损坏')
-          if (e instanceof PictureTooLarge) throw tooManyPixels()
-          if (e instanceof GateFull) {
-            reply.header('Retry-After', String(REENCODE_RETRY_SEC))
-            throw new HttpFailure(503, '图片处理繁忙，请稍后再试', 503)
-          }
+          await discard()
+          if (quota > 0) await returnQuotaBytes(db, uid, received.written).catch(() => undefined)
           throw e
         }
-      }
-
-      const storedName = randomStoredName(kind)
-      await writeUpload(storage, storedName, contents, kind.mimeType)
-      try {
-        const row = await recordUpload(db, {
-          url: urlOf(storedName),
-          storedName,
-          mimeType: kind.mimeType,
-          size: contents[0]!.length,
-          uploaderId: requireUser(request).uid,
-        })
-        uploadBytes.inc(contents.reduce((n, c) => n + c.length, 0))
-        return ok({ url: row.url })
-      } catch (e) {
-        await removeUpload(storage, PUBLIC_FOLDER, storedName)
-        throw e
+      } finally {
+        place.release()
       }
     },
   )

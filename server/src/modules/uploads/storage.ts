@@ -108,7 +108,7 @@ export async function removeUpload(storage: Storage, folder: string, storedName:
 }
 
 /**
- * Writes the files of a new upload into the public folder; on any failure none of them is left.
+ * Writes the files of a new upload into `folder`; on any failure none of them is left.
  * `contents` follow the order of `keysOf`.
  */
 export async function writeUpload(
@@ -116,12 +116,13 @@ export async function writeUpload(
   storedName: string,
   contents: Buffer[],
   mimeType: string,
+  folder: string = PUBLIC_FOLDER,
 ): Promise<void> {
-  const keys = keysOf(PUBLIC_FOLDER, storedName)
+  const keys = keysOf(folder, storedName)
   try {
     for (const [i, body] of contents.entries()) await storage.put(keys[i]!, body, mimeType)
   } catch (e) {
-    await removeUpload(storage, PUBLIC_FOLDER, storedName)
+    await removeUpload(storage, folder, storedName)
     throw e
   }
 }

@@ -20,6 +20,29 @@ export interface UploadsTable {
   createdAt: string
 }
 
+/**
+ * Bytes one account stored on one day (UTC), shared by every process and host on the database;
+ * rows of past days are swept.
+ */
+export interface UploadQuotasTable {
+  accountId: number
+  /** "2026-12-26" */
+  day: string
+  bytes: number
+}
+
+/**
+ * A job that one host at a time runs (the sweep of unreferenced uploads): held by `holder` until
+ * `until` (milliseconds since the epoch); a lease past its time may be taken by anyone.
+ */
+export interface UploadLeasesTable {
+  name: string
+  holder: string
+  until: number
+}
+
 export interface UploadsTables {
   uploads: UploadsTable
+  uploadQuotas: UploadQuotasTable
+  uploadLeases: UploadLeasesTable
 }
