@@ -234,10 +234,12 @@ export const certificationRoutes = {
     method: 'POST',
     url: '/bussinessinfoauthentication/save',
     contentType: 'application/json',
-    summary: 'Apply for certification as an enterprise (also the high-tech enterprise record)',
+    summary:
+      'Apply for certification as an enterprise, or add the high-tech enterprise record to the waiting ' +
+      'enterprise application (409 where there is none)',
     body: Type.Union([BusinessInfoAuthentication, HighTechEnterpriseRecord]),
     response: saved,
-    refusals: adminRefused,
+    refusals: [...adminRefused, 409],
   },
   financialInstitution: {
     method: 'POST',
