@@ -9,7 +9,9 @@ import {
   type HighTechEnterpriseRecord,
   type SchoolInfoAuthentication,
   type ServiceInstitutionInfoAuthentication,
+  fieldLabel,
 } from '@tavrin/contract'
+import { isBlank } from '@tavrin/contract/validators'
 import type { Db } from '../../db/database.ts'
 import { badRequest } from '../../http/envelope.ts'
 import { catalogueEntry, catalogueRows } from '../catalogues/queries.ts'
@@ -88,7 +90,7 @@ function build(
   if (options.dates) {
     for (const n of DATES) {
       const day = parseCertDate(textOf(body[n]))
-      if (day === undefined) throw badRequest(`${n} 不是有效的日期`)
+      if (day === undefined) throw badRequest(`${fieldLabel(n)}不是有效的日期`, n)
       dates[n] = day
     }
   }
@@ -105,22 +107,22 @@ function build(
   // The high-tech enterprise screen checks nothing and sends no photos; it needs its name alone.
   if (options.photos) {
     for (const n of REQUIRED[kind]) {
-      if (n in texts && texts[n] === '') throw badRequest(`${LABELS[n] ?? n}不能为空`)
+      if (n in texts && isBlank(texts[n])) throw badRequest(`${LABELS[n] ?? fieldLabel(n)}不能为空`, n)
     }
   }
-  if (texts.name === '') throw badRequest('单位名称不能为空')
+  if (isBlank(texts.name)) throw badRequest('单位名称不能为空', 'name')
 
   let imageUrl: string | null = null
   let examineImage: string[] = []
   if (options.photos) {
     const images = parseImageUrl(textOf(body.imageUrl))
-    if (!images || images.length !== 1) throw badRequest('图片须为一张已上传的图片')
+    if (!images || images.length !== 1) throw badRequest('图片须为一张已上传的图片', 'imageUrl')
     imageUrl = images[0]!
     const material = parseExamineImage(textOf(body.examineImage))
     if (!material || material.length < 1 || material.length > CERT_EXAMINE_IMAGE_COUNT) {
-      throw badRequest(`审核所需图片资料须为1到${CERT_EXAMINE_IMAGE_COUNT}张已上传的图片`)
+      throw badRequest(`审核所需图片资料须为1到${CERT_EXAMINE_IMAGE_COUNT}张已上传的图片`, 'examineImage')
     }
-    if (new Set(material).size !== material.length || material.includes(imageUrl)) throw badRequest('审核所需图片资料有重复')
+    if (new Set(material).size !== material.length || material.includes(imageUrl)) throw badRequest('审核所需图片资料有重复', 'examineImage')
     examineImage = material
   }
   return { kind, texts, dates, imageUrl, examineImage, typedUserId: typedUserId(body.userId), contact }
@@ -150,7 +152,7 @@ export function checkFinancialInstitution(body: FinancialInstitutionInfoAuthenti
     { dates: true, photos: true },
   )
   application.texts.investType = nameAt(INVEST_TYPES, body.investType)
-  if (application.texts.investType === '') throw badRequest('投资类型不正确')
+  if (application.texts.investType === '') throw badRequest('投资类型不正确', 'investType')
   return application
 }
 
@@ -179,13 +181,13 @@ export function checkServiceInstitution(body: ServiceInstitutionInfoAuthenticati
 export async function resolveCatalogues(db: Db, application: Application): Promise<void> {
   const t = application.texts
   if (application.kind === 'financialInstitution') {
-    if (!(await catalogueEntry(db, 'investfieldindex', t.investField!))) throw badRequest('投资领域不在目录中')
-    if (!(await catalogueEntry(db, 'investmoneyindex', t.investMoney!))) throw badRequest('投资金额不在目录中')
+    if (!(await catalogueEntry(db, 'investfieldindex', t.investField!))) throw badRequest('投资领域不在目录中', 'investField')
+    if (!(await catalogueEntry(db, 'investmoneyindex', t.investMoney!))) throw badRequest('投资金额不在目录中', 'investMoney')
   }
   if (application.kind === 'serviceInstitution') {
     const rows = await catalogueRows(db, 'servicetypeindex')
     const entry = rows[Number(t.serviceTypeCode) - 1]
-    if (!entry) throw badRequest('服务类型不在目录中')
+    if (!entry) throw badRequest('服务类型不在目录中', 'serviceType')
     t.serviceType = entry.name
   }
 }
@@ -202,12 +204,12 @@ export async function checkPhotos(db: Db, uid: number, application: Application)
     const ours = upload
       ? upload.visibility === 'public' && upload.mimeType.startsWith('image/')
       : await isOwnUpload(db, picture)
-    if (!ours || !PICTURE.test(picture)) throw badRequest('图片须为本站上传的图片')
+    if (!ours || !PICTURE.test(picture)) throw badRequest('图片须为本站上传的图片', 'imageUrl')
   }
   for (const url of application.examineImage) {
     const upload = await findUpload(db, url)
     if (!upload || upload.uploaderId !== uid || !upload.mimeType.startsWith('image/')) {
-      throw badRequest('审核所需图片资料须为本人在本站上传的图片')
+      throw badRequest('审核所需图片资料须为本人在本站上传的图片', 'examineImage')
     }
   }
 }
