@@ -56,7 +56,9 @@ export function schemaRefusal(errors: readonly SchemaError[]): { msg: string; fi
   const label = fieldLabel(field)
   const about = errors.filter((e) => memberOf(e) === field)
   const missing = about.some(
-    (e) => (e.keyword === 'required' && !(e.instancePath ?? '').split('/')[1]) || (e.keyword === 'minLength' && limitOf(e) <= 1),
+    (e) =>
+      (e.keyword === 'required' && !(e.instancePath ?? '').split('/')[1]) ||
+      (e.keyword === 'minLength' && limitOf(e) <= 1),
   )
   if (missing) return { msg: `请填写${label}`, field }
   const tooLong = about.find((e) => e.keyword === 'maxLength' && Number.isFinite(limitOf(e)))

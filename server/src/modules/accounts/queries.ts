@@ -18,7 +18,9 @@ export function registrationRefusal(
 ): { field: 'phone' | 'password' | 'confirmedPassword'; msg: string } | null {
   if (!/^[0-9]{11}$/.test(phone)) return { field: 'phone', msg: '手机号须为11位数字' }
   const length = [...password].length
-  if (length < PASSWORD_MIN || length > PASSWORD_MAX) return { field: 'password', msg: `密码为${PASSWORD_MIN}-${PASSWORD_MAX}位` }
+  if (length < PASSWORD_MIN || length > PASSWORD_MAX) {
+    return { field: 'password', msg: `密码为${PASSWORD_MIN}-${PASSWORD_MAX}位` }
+  }
   if (confirmed !== undefined && confirmed !== password) return { field: 'confirmedPassword', msg: '两次密码不一致' }
   return null
 }

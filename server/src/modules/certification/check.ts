@@ -122,7 +122,9 @@ function build(
     if (!material || material.length < 1 || material.length > CERT_EXAMINE_IMAGE_COUNT) {
       throw badRequest(`审核所需图片资料须为1到${CERT_EXAMINE_IMAGE_COUNT}张已上传的图片`, 'examineImage')
     }
-    if (new Set(material).size !== material.length || material.includes(imageUrl)) throw badRequest('审核所需图片资料有重复', 'examineImage')
+    if (new Set(material).size !== material.length || material.includes(imageUrl)) {
+      throw badRequest('审核所需图片资料有重复', 'examineImage')
+    }
     examineImage = material
   }
   return { kind, texts, dates, imageUrl, examineImage, typedUserId: typedUserId(body.userId), contact }

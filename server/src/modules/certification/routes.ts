@@ -26,7 +26,6 @@ import { writeLimit } from '../limits/limits.ts'
 
 const tags = ['certification']
 
-
 const notFound = () => new HttpFailure(404, '请求的地址不存在', Codes.notFound)
 
 export const certificationRoutes: FastifyPluginAsync<ModuleOptions> = async (app, { db, storage }) => {

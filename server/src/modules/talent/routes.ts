@@ -41,7 +41,11 @@ export const talentRoutes: FastifyPluginAsync<ModuleOptions> = async (app, { db,
     db,
     'talentNeed',
     tags,
-    (b) => [regionProblem(b.location, ['location', '工作地区']), contactProblem(b), picturesProblem(db, b.image, 'single', ['image', '图片'])],
+    (b) => [
+      regionProblem(b.location, ['location', '工作地区']),
+      contactProblem(b),
+      picturesProblem(db, b.image, 'single', ['image', '图片']),
+    ],
     (b, publisher) => addTalentNeed(db, b, publisher),
   )
   publishRoute(
