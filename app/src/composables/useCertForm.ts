@@ -8,6 +8,9 @@ import { redirectTo } from '@/core/navigation'
 import { api, send, type RouteOf } from '@/core/request'
 import { useSession } from '@/core/session'
 import { uploadFile } from '@/core/upload'
+import { resolveUrl } from '@/core/config'
+import { restoreInto } from '@/core/drafts'
+import { scrollToFirstError, useFormRefusal } from './useFormRefusal'
 import { examineImageText, firstEmpty, imageUrlText } from './certFields'
 import type { DateTarget } from './useDateWheel'
 
@@ -92,12 +95,29 @@ export function useBusySave() {
   return { busy, run }
 }
 
-/** Sends a save; tells the user when the server has it. Failures keep the request client's toasts. */
-export async function sendSave(save: CertSave) {
+/**
+ * Sends a save; tells the user when the server has it. Failures keep the request client's toasts;
+ * a form's save (`form`) shows the server's reason instead (see `useFormRefusal`).
+ */
+export async function sendSave(save: CertSave, form = false) {
   // the forms build their bodies member by member; their tests hold each body to its route's schema
   const data = save.data as RequestData<RouteOf<CertSave['url'], 'POST'>>
-  await send({ method: 'POST', url: save.url }, { header: { 'Content-Type': save.contentType }, data })
+  await send({ method: 'POST', url: save.url }, { header: { 'Content-Type': save.contentType }, data, form })
   showSuccessToast(TEXT_SAVED)
+}
+
+/** The addresses a photo row's text holds (`imageUrl` a JSON list, `examineImage` quoted, joined with ";"). */
+function keptPictures(text: string): string[] {
+  const read = (part: string): unknown => {
+    try {
+      return JSON.parse(part)
+    } catch {
+      return null
+    }
+  }
+  const whole = read(text)
+  const parts = Array.isArray(whole) ? whole : text.split(';').map(read)
+  return parts.filter((p): p is string => typeof p === 'string' && p !== '')
 }
 
 /**
@@ -186,6 +206,19 @@ export function useCertForm(def: CertFormDef) {
 
   const photos = usePhotoRows(fields)
   const { busy, run } = useBusySave()
+  // The server's reasons at their rows; what was typed (and the photos' addresses) outlives an
+  // ended login. Only the typed texts are kept, the account member and the photo files never.
+  const kept = () => Object.keys(fields).filter((name) => name !== 'userId')
+  const refusal = useFormRefusal({
+    draft: () => Object.fromEntries(kept().map((name) => [name, fields[name]])),
+    restore: (draft) => {
+      restoreInto(fields, draft, kept())
+      const picture = keptPictures(fields.imageUrl ?? '')
+      const material = keptPictures(fields.examineImage ?? '')
+      if (picture.length) photos.value1.value = picture.map(resolveUrl)
+      if (material.length) photos.value2.value = material.map(resolveUrl)
+    },
+  })
 
   /** A selector row was tapped: a catalogue row asks for its list again (it arrives for the next tap). */
   function reloadList(row: Extract<CertRowDef, { kind: 'select' }>) {
@@ -202,9 +235,9 @@ export function useCertForm(def: CertFormDef) {
         void showDialog({ title: TEXT_CHECK_TITLE, message: TEXT_CHECK })
         return
       }
-      await sendSave(def.save(fields, lists))
+      if (!(await refusal.send(() => sendSave(def.save(fields, lists), true)))) void scrollToFirstError()
     })
   }
 
-  return { fields, lists, photos, busy, reloadList, postData }
+  return { fields, lists, photos, busy, reloadList, postData, refusal }
 }

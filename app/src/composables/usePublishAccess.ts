@@ -20,7 +20,8 @@ export type PublishAccess = 'login' | 'denied' | 'allowed'
  * instead of filling the form in vain.
  */
 export function usePublishAccess(kind: PublishKind) {
-  const { isLogin, userInfo } = storeToRefs(useSession())
+  const session = useSession()
+  const { isLogin, userInfo } = storeToRefs(session)
   const access = computed<PublishAccess>(() => {
     if (!isLogin.value) return 'login'
     const type = userInfo.value.type
@@ -32,6 +33,9 @@ export function usePublishAccess(kind: PublishKind) {
     if (!isLogin.value && (!page || currentPage.value === page)) void redirectTo(LOGIN_PATH)
   }
   if (!isLogin.value) void tokenLoginSettled().then(toLogin)
-  watch(isLogin, toLogin)
+  // a login that ended under a sent form: the form itself opens the login screen, to return to it
+  watch(isLogin, () => {
+    if (session.endedUid === null) toLogin()
+  })
   return { access }
 }

@@ -13,6 +13,12 @@ export interface RequestDescription {
   method?: 'GET' | 'POST'
   data?: Record<string, unknown> | string
   header?: Record<string, string>
+  /**
+   * A form's submission: a refusal (an envelope with a non-zero `code`) shows the server's `msg`
+   * rather than the reads' toast, and a 401 of a request that carried a login is the end of that
+   * login (the form keeps its draft and opens the login screen).
+   */
+  form?: boolean
 }
 
 export interface RequestResult<T> {
@@ -27,18 +33,32 @@ export const TEXT_BAD_ANSWER = '获取数据失败'
 /** Shown when no answer arrives. */
 export const TEXT_NO_ANSWER = '请求数据失败'
 
+/** Shown when a form is sent after its login has ended elsewhere (logged out, expired, reset). */
+export const TEXT_SESSION_ENDED = '登录已失效，请重新登录'
+
 /**
  * The one error `myRequest` rejects with, after it has shown its toast. The global handler
- * swallows it, so the caller's `await` simply never continues.
+ * swallows it, so the caller's `await` simply never continues. A form's refusal (`refused`)
+ * carries the server's sentence and the member it is about; `session` is a login that ended.
  */
 export class RequestFailed extends Error {
   constructor(
-    readonly reason: 'answer' | 'network',
+    readonly reason: 'answer' | 'network' | 'refused' | 'session',
     readonly url: string,
+    readonly refusal: { msg?: string; field?: string; status?: number } = {},
   ) {
-    super(reason === 'answer' ? TEXT_BAD_ANSWER : TEXT_NO_ANSWER)
+    const text = reason === 'network' ? TEXT_NO_ANSWER : reason === 'session' ? TEXT_SESSION_ENDED : TEXT_BAD_ANSWER
+    super(refusal.msg ?? text)
     this.name = 'RequestFailed'
   }
+}
+
+/** The refusal a form shows: an envelope with a non-zero `code` and a sentence in `msg`. */
+function refusalOf(body: unknown): { msg: string; field?: string } | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null
+  const { code, msg, field } = body as { code?: unknown; msg?: unknown; field?: unknown }
+  if (typeof code !== 'number' || code === 0 || typeof msg !== 'string' || msg.trim() === '') return null
+  return typeof field === 'string' && field !== '' ? { msg, field } : { msg }
 }
 
 export function isRequestFailed(e: unknown): e is RequestFailed {
@@ -132,6 +152,15 @@ export async function myRequest<T = unknown>(req: RequestDescription): Promise<R
     parsed = undefined
   }
   if (!isSuccess(parsed)) {
+    const refusal = req.form ? refusalOf(parsed) : null
+    if (refusal && status === 401 && token) {
+      showToast(TEXT_SESSION_ENDED)
+      throw new RequestFailed('session', url, { status })
+    }
+    if (refusal) {
+      showToast(refusal.msg)
+      throw new RequestFailed('refused', url, { ...refusal, status })
+    }
     showToast(TEXT_BAD_ANSWER)
     throw new RequestFailed('answer', url)
   }
@@ -194,12 +223,13 @@ export type RouteCall<R extends RouteSchema> = Omit<RequestDescription, 'url' | 
 /** The request description of one call of a route: a GET names no method (it is the request's default). */
 export function describeCall(
   route: RouteRef,
-  call: { path?: string; data?: RequestDescription['data']; header?: Record<string, string> },
+  call: { path?: string; data?: RequestDescription['data']; header?: Record<string, string>; form?: boolean },
 ): RequestDescription {
   const req: RequestDescription = { url: call.path ?? route.url }
   if (route.method !== 'GET') req.method = route.method
   if (call.header) req.header = call.header
   if (call.data !== undefined) req.data = call.data
+  if (call.form) req.form = true
   return req
 }
 

@@ -5,6 +5,7 @@ import { AUTH_STATES, type AuthState } from '@tavrin/contract/roles'
 import { ROLE_TEXT, type RoleType } from '@tavrin/contract/roles'
 import { deviceStore } from './storage'
 import { clearReadCaches } from '@/sw/names'
+import { dropAllDrafts } from './drafts'
 
 /** The device key that holds the token of the last login. */
 export const TOKEN_KEY = 'token'
@@ -34,6 +35,11 @@ function background(work: () => Promise<unknown>): void {
 export const useSession = defineStore('session', () => {
   const isLogin = ref(false)
   const userInfo = ref<UserInfo>({})
+  /**
+   * The account whose login ended elsewhere (logged out on another device, revoked, expired)
+   * while a form was open, until the next login: its kept drafts wait for it.
+   */
+  const endedUid = ref<number | null>(null)
 
   function login(given: Partial<SessionPayload> | null | undefined): void {
     // a payload that is not a record counts as one without fields
@@ -51,16 +57,30 @@ export const useSession = defineStore('session', () => {
     const text = typeof payload.type === 'number' ? ROLE_TEXT[payload.type as RoleType] : undefined
     if (text !== undefined) next.authStatus = text
     userInfo.value = next
+    endedUid.value = null
     const token = payload.token
     if (typeof token === 'string') background(() => deviceStore().setItem(TOKEN_KEY, token))
   }
 
-  function logout1(): void {
+  function forget(): void {
     isLogin.value = false
     userInfo.value = {}
     background(() => deviceStore().removeItem(TOKEN_KEY))
     background(clearReadCaches)
   }
 
-  return { isLogin, userInfo, login, logout1 }
+  /** Logging out: the device forgets the login and every kept draft. */
+  function logout1(): void {
+    endedUid.value = null
+    forget()
+    dropAllDrafts()
+  }
+
+  /** The server no longer knows the login: the device forgets it, the drafts stay for the next login. */
+  function ended(): void {
+    endedUid.value = typeof userInfo.value.uid === 'number' ? userInfo.value.uid : null
+    forget()
+  }
+
+  return { isLogin, userInfo, endedUid, login, logout1, ended }
 })

@@ -1,0 +1,74 @@
+/**
+ * What was typed into a form whose login ended before it was sent, kept on the device per form
+ * and account until it is sent, dropped, or the user logs out. Only the typed texts and choices
+ * are kept: never a password, never file bytes (an uploaded picture is kept as its address).
+ */
+
+const PREFIX = 'draft:'
+
+/** The device key of one form's draft for one account. */
+export const draftKey = (form: string, uid: number | undefined): string => `${PREFIX}${uid ?? 0}:${form}`
+
+function store(): Storage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined
+  } catch {
+    return undefined // storage switched off: nothing is kept
+  }
+}
+
+/** Keeps a form's values for the account; a full or refused store keeps nothing. */
+export function keepDraft(form: string, uid: number | undefined, values: Record<string, unknown>): void {
+  try {
+    store()?.setItem(draftKey(form, uid), JSON.stringify(values))
+  } catch {
+    // a full store: the draft is lost, the form is not
+  }
+}
+
+/** The kept values of a form for the account, or null. */
+export function readDraft(form: string, uid: number | undefined): Record<string, unknown> | null {
+  try {
+    const text = store()?.getItem(draftKey(form, uid))
+    const value: unknown = text ? JSON.parse(text) : null
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
+  } catch {
+    return null
+  }
+}
+
+export function dropDraft(form: string, uid: number | undefined): void {
+  try {
+    store()?.removeItem(draftKey(form, uid))
+  } catch {
+    // nothing kept
+  }
+}
+
+/** Drops every kept draft (at logout). */
+export function dropAllDrafts(): void {
+  const s = store()
+  if (!s) return
+  try {
+    const keys: string[] = []
+    for (let i = 0; i < s.length; i++) {
+      const key = s.key(i)
+      if (key?.startsWith(PREFIX)) keys.push(key)
+    }
+    for (const key of keys) s.removeItem(key)
+  } catch {
+    // nothing kept
+  }
+}
+
+/**
+ * Copies a draft's values onto a model: only members the model has, of the same kind of value,
+ * so that a draft of an older build cannot put foreign members or types into a form.
+ */
+export function restoreInto(model: Record<string, unknown>, draft: Record<string, unknown>, keep?: readonly string[]) {
+  for (const [member, value] of Object.entries(draft)) {
+    if (!(member in model) || (keep && !keep.includes(member))) continue
+    const now = model[member]
+    if (now === '' || now === undefined || typeof now === typeof value) model[member] = value
+  }
+}
