@@ -61,14 +61,17 @@ export function dropAllDrafts(): void {
   }
 }
 
+const isPlain = (v: unknown) => v === null || typeof v === 'string' || typeof v === 'number'
+
 /**
- * Copies a draft's values onto a model: only members the model has, of the same kind of value,
- * so that a draft of an older build cannot put foreign members or types into a form.
+ * Copies a draft's values onto a model: only members the model has (of `keep`, when given), only
+ * texts, numbers or none, and of the member's kind unless the member is still unfilled, so that a
+ * draft of an older build cannot put foreign members or values into a form.
  */
 export function restoreInto(model: Record<string, unknown>, draft: Record<string, unknown>, keep?: readonly string[]) {
   for (const [member, value] of Object.entries(draft)) {
-    if (!(member in model) || (keep && !keep.includes(member))) continue
+    if (!(member in model) || (keep && !keep.includes(member)) || !isPlain(value)) continue
     const now = model[member]
-    if (now === '' || now === undefined || typeof now === typeof value) model[member] = value
+    if (now === '' || now === undefined || now === null || typeof now === typeof value) model[member] = value
   }
 }
