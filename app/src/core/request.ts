@@ -45,20 +45,11 @@ export class RequestFailed extends Error {
   constructor(
     readonly reason: 'answer' | 'network' | 'refused' | 'session',
     readonly url: string,
-    readonly refusal: { msg?: string; field?: string; status?: number } = {},
+    readonly refusal: { msg?: string; field?: string } = {},
   ) {
-    const text = reason === 'network' ? TEXT_NO_ANSWER : reason === 'session' ? TEXT_SESSION_ENDED : TEXT_BAD_ANSWER
-    super(refusal.msg ?? text)
+    super(refusal.msg ?? (reason === 'network' ? TEXT_NO_ANSWER : TEXT_BAD_ANSWER))
     this.name = 'RequestFailed'
   }
-}
-
-/** The refusal a form shows: an envelope with a non-zero `code` and a sentence in `msg`. */
-function refusalOf(body: unknown): { msg: string; field?: string } | null {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null
-  const { code, msg, field } = body as { code?: unknown; msg?: unknown; field?: unknown }
-  if (typeof code !== 'number' || code === 0 || typeof msg !== 'string' || msg.trim() === '') return null
-  return typeof field === 'string' && field !== '' ? { msg, field } : { msg }
 }
 
 export function isRequestFailed(e: unknown): e is RequestFailed {
@@ -152,14 +143,14 @@ export async function myRequest<T = unknown>(req: RequestDescription): Promise<R
     parsed = undefined
   }
   if (!isSuccess(parsed)) {
-    const refusal = req.form ? refusalOf(parsed) : null
-    if (refusal && status === 401 && token) {
-      showToast(TEXT_SESSION_ENDED)
-      throw new RequestFailed('session', url, { status })
-    }
-    if (refusal) {
-      showToast(refusal.msg)
-      throw new RequestFailed('refused', url, { ...refusal, status })
+    // a form's refusal: an envelope whose `msg` is a sentence for the user, `field` the member
+    const { msg, field } = (req.form && parsed && typeof parsed === 'object' ? parsed : {}) as Record<string, unknown>
+    if (typeof msg === 'string' && msg.trim()) {
+      // a 401 of a request that carried a login: the login has ended
+      const ended = status === 401 && !!token
+      showToast(ended ? TEXT_SESSION_ENDED : msg)
+      const refusal = ended ? {} : { msg, field: field ? String(field) : undefined }
+      throw new RequestFailed(ended ? 'session' : 'refused', url, refusal)
     }
     showToast(TEXT_BAD_ANSWER)
     throw new RequestFailed('answer', url)

@@ -5,7 +5,6 @@ import { AUTH_STATES, type AuthState } from '@tavrin/contract/roles'
 import { ROLE_TEXT, type RoleType } from '@tavrin/contract/roles'
 import { deviceStore } from './storage'
 import { clearReadCaches } from '@/sw/names'
-import { dropAllDrafts } from './drafts'
 
 /** The device key that holds the token of the last login. */
 export const TOKEN_KEY = 'token'
@@ -73,7 +72,8 @@ export const useSession = defineStore('session', () => {
   function logout1(): void {
     endedUid.value = null
     forget()
-    dropAllDrafts()
+    // the drafts' code loads with the forms, not with every tab
+    background(() => import('./drafts').then((drafts) => drafts.dropAllDrafts()))
   }
 
   /** The server no longer knows the login: the device forgets it, the drafts stay for the next login. */
