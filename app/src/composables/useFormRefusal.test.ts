@@ -12,7 +12,7 @@ const { useSession } = await import('@/core/session')
 const { api } = await import('@/core/request')
 const { setDeviceStore } = await import('@/core/storage')
 const { draftKey, readDraft, keepDraft, restoreInto } = await import('@/core/drafts')
-const { useFormRefusal } = await import('./useFormRefusal')
+const { endedLogin, useFormRefusal } = await import('./useFormRefusal')
 
 const FORM = '/pages/add/people/people'
 const fetchMock = vi.fn()
@@ -100,7 +100,7 @@ describe('a login that ended while the form was open', () => {
     expect(await vm.submit()).toBe(false)
     expect(showToast).toHaveBeenCalledWith('登录已失效，请重新登录')
     expect(useSession().isLogin).toBe(false)
-    expect(useSession().endedUid).toBe(7)
+    expect(endedLogin.value).toBe(7)
     expect(nav.redirectTo).toHaveBeenCalledWith(`/pages/user/login/login?back=${encodeURIComponent(FORM)}`)
     // closing the screen for the login keeps the draft
     w.unmount()

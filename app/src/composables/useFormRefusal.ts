@@ -1,5 +1,7 @@
 import { storeToRefs } from 'pinia'
-import { nextTick, onUnmounted, reactive } from 'vue'
+import { showToast } from 'vant'
+import 'vant/es/toast/style'
+import { nextTick, onUnmounted, reactive, ref } from 'vue'
 import { dropDraft, keepDraft, readDraft } from '@/core/drafts'
 import { redirectTo, usePage } from '@/core/navigation'
 import { isRequestFailed } from '@/core/request'
@@ -7,6 +9,16 @@ import { useSession } from '@/core/session'
 
 /** The login screen, which returns to the address in `back` after a login. */
 export const LOGIN_PAGE = '/pages/user/login/login'
+
+/** Shown when a form is sent after its login has ended elsewhere (logged out, expired, reset). */
+export const TEXT_SESSION_ENDED = '登录已失效，请重新登录'
+
+/**
+ * The account whose login ended under a form (logged out elsewhere, revoked, expired), until the
+ * next login through the login screen: the screens that follow the login leave the way to the
+ * form that opens the login screen.
+ */
+export const endedLogin = ref<number | null>(null)
 
 /** What shows a field in error: the UI kit's mark and message, and a certification row's reason. */
 export const FIELD_ERROR = '.van-field--error, .van-field__error-message, .cert-row__error'
@@ -74,20 +86,21 @@ export function useFormRefusal(options: FormRefusalOptions = {}) {
       await work()
     } catch (e) {
       if (!isRequestFailed(e)) throw e
-      if (e.reason === 'refused') {
-        if (e.refusal.field) errors[e.refusal.field] = e.refusal.msg ?? ''
-        void scrollToFirstError()
-        return false
-      }
-      if (e.reason === 'session') {
+      if (e.reason !== 'refused') throw e
+      if (e.refusal.ended) {
+        showToast(TEXT_SESSION_ENDED)
         const uid = userInfo.value.uid
         if (options.draft) keepDraft(address, uid, options.draft())
         leaving = true
-        session.ended()
+        endedLogin.value = uid ?? 0
+        session.logout1(true)
         void redirectTo(`${LOGIN_PAGE}?back=${encodeURIComponent(address)}`)
         return false
       }
-      throw e
+      showToast(e.refusal.msg ?? '')
+      if (e.refusal.field) errors[e.refusal.field] = e.refusal.msg ?? ''
+      void scrollToFirstError()
+      return false
     }
     dropDraft(address, userInfo.value.uid)
     return true

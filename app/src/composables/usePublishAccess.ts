@@ -5,6 +5,7 @@ import { computed, watch } from 'vue'
 import { currentPage, redirectTo, usePage } from '@/core/navigation'
 import { tokenLoginSettled } from '@/core/startup'
 import { useSession } from '@/core/session'
+import { endedLogin } from './useFormRefusal'
 
 export const LOGIN_PATH = '/pages/user/login/login'
 
@@ -20,8 +21,7 @@ export type PublishAccess = 'login' | 'denied' | 'allowed'
  * instead of filling the form in vain.
  */
 export function usePublishAccess(kind: PublishKind) {
-  const session = useSession()
-  const { isLogin, userInfo } = storeToRefs(session)
+  const { isLogin, userInfo } = storeToRefs(useSession())
   const access = computed<PublishAccess>(() => {
     if (!isLogin.value) return 'login'
     const type = userInfo.value.type
@@ -35,7 +35,7 @@ export function usePublishAccess(kind: PublishKind) {
   if (!isLogin.value) void tokenLoginSettled().then(toLogin)
   // a login that ended under a sent form: the form itself opens the login screen, to return to it
   watch(isLogin, () => {
-    if (session.endedUid === null) toLogin()
+    if (endedLogin.value === null) toLogin()
   })
   return { access }
 }

@@ -4,7 +4,9 @@
  * are kept: never a password, never file bytes (an uploaded picture is kept as its address).
  */
 
-const PREFIX = 'draft:'
+import { DRAFT_PREFIX as PREFIX } from './session'
+
+export { dropAllDrafts } from './session'
 
 /** The device key of one form's draft for one account. */
 export const draftKey = (form: string, uid: number | undefined): string => `${PREFIX}${uid ?? 0}:${form}`
@@ -40,22 +42,6 @@ export function readDraft(form: string, uid: number | undefined): Record<string,
 export function dropDraft(form: string, uid: number | undefined): void {
   try {
     store()?.removeItem(draftKey(form, uid))
-  } catch {
-    // nothing kept
-  }
-}
-
-/** Drops every kept draft (at logout). */
-export function dropAllDrafts(): void {
-  const s = store()
-  if (!s) return
-  try {
-    const keys: string[] = []
-    for (let i = 0; i < s.length; i++) {
-      const key = s.key(i)
-      if (key?.startsWith(PREFIX)) keys.push(key)
-    }
-    for (const key of keys) s.removeItem(key)
   } catch {
     // nothing kept
   }

@@ -14,9 +14,8 @@ export interface RequestDescription {
   data?: Record<string, unknown> | string
   header?: Record<string, string>
   /**
-   * A form's submission: a refusal (an envelope with a non-zero `code`) shows the server's `msg`
-   * rather than the reads' toast, and a 401 of a request that carried a login is the end of that
-   * login (the form keeps its draft and opens the login screen).
+   * A form's submission: a refusal (an envelope with a non-zero `code` and a `msg`) rejects
+   * without the reads' toast, for the form to show the server's `msg` (`useFormRefusal`).
    */
   form?: boolean
 }
@@ -33,19 +32,17 @@ export const TEXT_BAD_ANSWER = '获取数据失败'
 /** Shown when no answer arrives. */
 export const TEXT_NO_ANSWER = '请求数据失败'
 
-/** Shown when a form is sent after its login has ended elsewhere (logged out, expired, reset). */
-export const TEXT_SESSION_ENDED = '登录已失效，请重新登录'
-
 /**
  * The one error `myRequest` rejects with, after it has shown its toast. The global handler
- * swallows it, so the caller's `await` simply never continues. A form's refusal (`refused`)
- * carries the server's sentence and the member it is about; `session` is a login that ended.
+ * swallows it, so the caller's `await` simply never continues. A form's refusal (`refused`,
+ * whose toast is the form's to show) carries the server's sentence, the member it is about, and
+ * whether it is a 401 of a request that carried a login (`ended`: that login has ended).
  */
 export class RequestFailed extends Error {
   constructor(
-    readonly reason: 'answer' | 'network' | 'refused' | 'session',
+    readonly reason: 'answer' | 'network' | 'refused',
     readonly url: string,
-    readonly refusal: { msg?: string; field?: string } = {},
+    readonly refusal: { msg?: string; field?: string; ended?: boolean } = {},
   ) {
     super(refusal.msg ?? (reason === 'network' ? TEXT_NO_ANSWER : TEXT_BAD_ANSWER))
     this.name = 'RequestFailed'
@@ -146,11 +143,8 @@ export async function myRequest<T = unknown>(req: RequestDescription): Promise<R
     // a form's refusal: an envelope whose `msg` is a sentence for the user, `field` the member
     const { msg, field } = (req.form && parsed && typeof parsed === 'object' ? parsed : {}) as Record<string, unknown>
     if (typeof msg === 'string' && msg.trim()) {
-      // a 401 of a request that carried a login: the login has ended
       const ended = status === 401 && !!token
-      showToast(ended ? TEXT_SESSION_ENDED : msg)
-      const refusal = ended ? {} : { msg, field: field ? String(field) : undefined }
-      throw new RequestFailed(ended ? 'session' : 'refused', url, refusal)
+      throw new RequestFailed('refused', url, { msg, field: field ? String(field) : undefined, ended })
     }
     showToast(TEXT_BAD_ANSWER)
     throw new RequestFailed('answer', url)

@@ -20,6 +20,19 @@ export interface UserInfo {
   refuseReason?: string
 }
 
+/** The device keys of the forms' kept drafts start with this (see `drafts.ts`). */
+export const DRAFT_PREFIX = 'draft:'
+
+/** Drops every draft a form kept on the device. */
+export function dropAllDrafts(): void {
+  try {
+    const keys = Object.keys(localStorage).filter((key) => key.startsWith(DRAFT_PREFIX))
+    for (const key of keys) localStorage.removeItem(key)
+  } catch {
+    // no storage: nothing kept
+  }
+}
+
 const isAuthState = (v: unknown): v is AuthState => (AUTH_STATES as readonly unknown[]).includes(v)
 
 /** Runs a device write in the background; a failure is not reported. */
@@ -34,11 +47,6 @@ function background(work: () => Promise<unknown>): void {
 export const useSession = defineStore('session', () => {
   const isLogin = ref(false)
   const userInfo = ref<UserInfo>({})
-  /**
-   * The account whose login ended elsewhere (logged out on another device, revoked, expired)
-   * while a form was open, until the next login: its kept drafts wait for it.
-   */
-  const endedUid = ref<number | null>(null)
 
   function login(given: Partial<SessionPayload> | null | undefined): void {
     // a payload that is not a record counts as one without fields
@@ -56,31 +64,21 @@ export const useSession = defineStore('session', () => {
     const text = typeof payload.type === 'number' ? ROLE_TEXT[payload.type as RoleType] : undefined
     if (text !== undefined) next.authStatus = text
     userInfo.value = next
-    endedUid.value = null
     const token = payload.token
     if (typeof token === 'string') background(() => deviceStore().setItem(TOKEN_KEY, token))
   }
 
-  function forget(): void {
+  /**
+   * Logging out forgets the login on the device, and the forms' kept drafts unless `keepDrafts`
+   * (a login that ended elsewhere: the drafts wait for the next login).
+   */
+  function logout1(keepDrafts = false): void {
     isLogin.value = false
     userInfo.value = {}
     background(() => deviceStore().removeItem(TOKEN_KEY))
     background(clearReadCaches)
+    if (!keepDrafts) dropAllDrafts()
   }
 
-  /** Logging out: the device forgets the login and every kept draft. */
-  function logout1(): void {
-    endedUid.value = null
-    forget()
-    // the drafts' code loads with the forms, not with every tab
-    background(() => import('./drafts').then((drafts) => drafts.dropAllDrafts()))
-  }
-
-  /** The server no longer knows the login: the device forgets it, the drafts stay for the next login. */
-  function ended(): void {
-    endedUid.value = typeof userInfo.value.uid === 'number' ? userInfo.value.uid : null
-    forget()
-  }
-
-  return { isLogin, userInfo, endedUid, login, logout1, ended }
+  return { isLogin, userInfo, login, logout1 }
 })
