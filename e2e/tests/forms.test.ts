@@ -50,6 +50,23 @@ describe('forms that tell the user why', () => {
     expect(await page.getByText('获取数据失败').filter({ visible: true }).count()).toBe(0)
   })
 
+  it('registering a number that is taken: the server’s sentence at the phone field', async () => {
+    const { page } = bed.phone
+    const phone = await newAccount(0)
+    await launch(page)
+    await openLoginScreen(page)
+    await page.getByText('注册账号', { exact: true }).click()
+    await field(page, '请再次输入密码').waitFor({ state: 'visible' })
+    await field(page, '请输入手机号').fill(phone)
+    await field(page, '请输入密码').fill('secret123')
+    await field(page, '请再次输入密码').fill('secret123')
+    await button(page, '注册').click()
+    expect(await toastText(page)).toBe('该手机号已注册')
+    await expect.poll(() => errorAt(page, '请输入手机号').innerText()).toBe('该手机号已注册')
+    expect(await errorAt(page, '请输入密码').count()).toBe(0)
+    await shot(page, 'forms-phone-taken')
+  })
+
   it('a policy form stops a javascript: link and a title of blanks at their fields, and sends nothing', async () => {
     const { page } = bed.phone
     const phone = await newAccount(2)
