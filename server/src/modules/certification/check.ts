@@ -11,7 +11,6 @@ import {
   type ServiceInstitutionInfoAuthentication,
   fieldLabel,
 } from '@tavrin/contract'
-import { isBlank } from '@tavrin/contract/validators'
 import type { Db } from '../../db/database.ts'
 import { badRequest } from '../../http/envelope.ts'
 import { catalogueEntry, catalogueRows } from '../catalogues/queries.ts'
@@ -107,10 +106,10 @@ function build(
   // The high-tech enterprise screen checks nothing and sends no photos; it needs its name alone.
   if (options.photos) {
     for (const n of REQUIRED[kind]) {
-      if (n in texts && isBlank(texts[n])) throw badRequest(`${LABELS[n] ?? fieldLabel(n)}不能为空`, n)
+      if (n in texts && texts[n] === '') throw badRequest(`${LABELS[n] ?? fieldLabel(n)}不能为空`, n)
     }
   }
-  if (isBlank(texts.name)) throw badRequest('单位名称不能为空', 'name')
+  if (texts.name === '') throw badRequest('单位名称不能为空', 'name')
 
   let imageUrl: string | null = null
   let examineImage: string[] = []
