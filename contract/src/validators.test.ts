@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isChinese, isEmail, isMobile, textLength } from './validators.ts'
+import { isBlank, isChinese, isEmail, isMobile, isWebLink, textLength } from './validators.ts'
 
 describe('isMobile', () => {
   it.each([
@@ -93,5 +93,41 @@ describe('textLength', () => {
     ['𠀀𠀁', 2],
   ])('%j has %i characters', (value, n) => {
     expect(textLength(value)).toBe(n)
+  })
+})
+
+describe('isBlank', () => {
+  it.each([
+    ['', true],
+    ['   ', true],
+    ['\u3000\t\n', true],
+    ['\u00a0', true],
+    [' 字 ', false],
+    [null, true],
+    [3, true],
+  ])('%j is blank: %s', (value, want) => {
+    expect(isBlank(value)).toBe(want)
+  })
+})
+
+describe('isWebLink', () => {
+  it.each([
+    ['https://www.example.cn/a?b=1', true],
+    ['HTTP://example.cn', true],
+    ['www.example.cn', true],
+    ['www.example.cn:8080/a', false],
+    [' https://example.cn ', true],
+    ['https://example.cn/a b', false],
+    ['https://example.cn/a\u3000b', false],
+    ['javascript:x', false],
+    ['JavaScript:alert(1)', false],
+    ['java\tscript:alert(1)', false],
+    ['data:text/html,x', false],
+    ['mailto:a@example.cn', false],
+    ['', false],
+    ['   ', false],
+    [undefined, false],
+  ])('%j: %s', (value, want) => {
+    expect(isWebLink(value)).toBe(want)
   })
 })

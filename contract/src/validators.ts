@@ -63,3 +63,18 @@ export function isChinese(value: unknown): boolean {
 export function isBlank(value: unknown): boolean {
   return typeof value !== 'string' || value.trim() === ''
 }
+
+/**
+ * A link or web site as typed: an `http:` or `https:` address, or an address without a scheme
+ * ("www.example.cn"). Any other scheme (`javascript:`, `data:`) fails, and so do blanks inside
+ * the address and control characters, which browsers drop when they read one ("java\tscript:").
+ * The empty text fails too: a form whose link is optional tests only what was typed.
+ */
+export function isWebLink(value: unknown): boolean {
+  if (typeof value !== 'string' || value.trim() === '') return false
+  // eslint-disable-next-line no-control-regex -- control characters are what this test looks for
+  if (/[\u0000-\u001f\u007f]/.test(value) || /\s/.test(value.trim())) return false
+  // Whatever precedes the first ":" is a scheme to a browser, also "www.example.cn:8080".
+  const scheme = /^\s*([A-Za-z][A-Za-z0-9+.-]*):/.exec(value)
+  return !scheme || /^https?$/i.test(scheme[1]!)
+}

@@ -119,7 +119,7 @@ describe('registration and login', () => {
     expect(await field(page, '请再次输入密码').inputValue()).toBe(pw2)
   })
 
-  it('shows "获取数据失败" for a number that is already registered and for a wrong password', async () => {
+  it('shows the server’s reason for a number that is already registered and for a wrong password', async () => {
     const { page } = bed.phone
     const number = freshNumber()
     await registerByApi(number, 'secret123')
@@ -129,13 +129,13 @@ describe('registration and login', () => {
     await field(page, '请输入密码').fill('secret123')
     await field(page, '请再次输入密码').fill('secret123')
     await button(page, '注册').click()
-    await waitForText(page, '获取数据失败')
+    await waitForText(page, '该手机号已注册')
     expect(await field(page, '请再次输入密码').isVisible()).toBe(true)
 
     await page.goBack()
     await button(page, '登录').waitFor({ state: 'visible' })
     await submitLogin(page, number, 'wrong-password')
-    await waitForText(page, '获取数据失败')
+    await waitForText(page, '手机号或密码错误')
     await quietFor(page)
     expect(await field(page, '请输入手机号').inputValue()).toBe(number)
     expect(await isShown(page, '认证状态：', false)).toBe(false)

@@ -40,9 +40,11 @@ forEachDatabase('error envelopes and content types', (target) => {
       const res = await t.app.inject(request as import('fastify').InjectOptions)
       expect(res.statusCode).toBe(status)
       expect(res.headers['content-type']).toMatch(/^application\/json/)
-      const body = res.json()
+      const { field, ...body } = res.json()
       expect(body).toEqual({ code: status, msg: expect.any(String), data: null })
       expect(body.msg.length).toBeGreaterThan(0)
+      // a refusal about one member may name it
+      expect(field === undefined || typeof field === 'string').toBe(true)
     })
 
     it('an internal fault answers 500 without its details', async () => {

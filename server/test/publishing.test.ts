@@ -375,7 +375,7 @@ forEachDatabase('publishing', (target) => {
 
   describe('bad input is refused with a 400 envelope and stores nothing', () => {
     const long = (n: number, c = '字') => c.repeat(n)
-    const cases: { kind: PublishKind; what: string; change: () => Body; status?: number }[] = [
+    const cases: { kind: PublishKind; what: string; change: () => Body; status?: number; msg?: string }[] = [
       { kind: 'talentNeed', what: 'a 1001-character job text', change: () => ({ job: long(1001) }) },
       { kind: 'talentNeed', what: 'a 1000-character job text of characters outside the basic plane', change: () => ({ job: long(1000, '𠀀') }), status: 200 },
       { kind: 'technologyNeed', what: 'key words of 11 characters', change: () => ({ category: long(11) }) },
@@ -417,14 +417,29 @@ forEachDatabase('publishing', (target) => {
       { kind: 'policyAnalyse', what: 'pictures joined with an empty part', change: () => ({ video: `${pics[0]};;${pics[1]}` }) },
       { kind: 'policy', what: 'a made-up attachment address', change: () => ({ addition: `/files/u/${'a'.repeat(32)}.pdf` }) },
       { kind: 'policy', what: 'a thumbnail address as attachment', change: () => ({ addition: pics[0]!.replace('.png', '.thumb.png') }) },
+      { kind: 'policy', what: 'a title of spaces', change: () => ({ title: '   ' }), msg: '请填写标题' },
+      { kind: 'technologyNeed', what: 'a title of full-width spaces and a tab', change: () => ({ title: '\u3000\u3000\t' }), msg: '请填写标题' },
+      { kind: 'serviceProduct', what: 'a description of blanks and line breaks', change: () => ({ description: ' \n\u3000\n \t ' }), msg: '请填写描述' },
+      { kind: 'talentNeed', what: 'a job text of blanks', change: () => ({ job: '\u3000' }), msg: '请填写工作内容' },
+      { kind: 'policy', what: 'an empty title', change: () => ({ title: '' }), msg: '请填写标题' },
+      { kind: 'policy', what: 'no title at all', change: () => ({ title: undefined }), msg: '请填写标题' },
+      { kind: 'policy', what: 'a link with a space inside', change: () => ({ link: 'https://www.example.cn/a b' }), msg: '链接不是有效的网址' },
+      { kind: 'technologyAchievement', what: 'a javascript: web site', change: () => ({ website: 'javascript:x' }), msg: '网站只能是 http 或 https 网址' },
+      { kind: 'technologyNeed', what: 'key words over their limit', change: () => ({ category: long(11) }), msg: '类别不能超过10个字' },
+      { kind: 'talentSupply', what: 'a gender given as text', change: () => ({ gender: '女' }), msg: '性别格式不正确' },
+      { kind: 'financialProduct', what: 'a contact name in Latin letters', change: () => ({ contactName: 'Wang' }), msg: '姓名必须为中文' },
+      { kind: 'policy', what: 'a title of one letter and blanks', change: () => ({ title: ' 策 ' }), status: 200 },
     ]
-    it.each(cases)('$kind with $what', async ({ kind, change, status = 400 }) => {
+    it.each(cases)('$kind with $what', async ({ kind, change, status = 400, msg }) => {
       const before = await rows(kind)
       const res = await publish(kind, { ...bodies[kind](), ...change() }, 'administrator')
       expect(res.status).toBe(status)
       if (status === 400) {
-        expect(res).toMatchObject({ code: 400, data: null })
-        expect(res.msg).not.toBe('')
+        // the refusal names the member it is about, in a sentence for the user
+        expect(res).toMatchObject({ code: 400, data: null, field: Object.keys(change())[0] })
+        expect(res.msg).toMatch(/[\u4e00-\u9fff]/)
+        expect(res.msg).not.toMatch(/must|should|property|schema|\//i)
+        if (msg) expect(res.msg).toBe(msg)
       }
       expect(await rows(kind)).toBe(before + (status === 200 ? 1 : 0))
     })

@@ -10,6 +10,9 @@ import { api, send, type RouteOf } from '@/core/request'
 import { useSession } from '@/core/session'
 import { uploadFile, type UploadOptions } from '@/core/upload'
 import { UploadFailed } from '@/core/uploadLimits'
+import { resolveUrl } from '@/core/config'
+import { restoreInto } from '@/core/drafts'
+import { scrollToFirstError, useFormRefusal } from './useFormRefusal'
 import { examineImageText, firstEmpty, imageUrlText } from './certFields'
 import type { DateTarget } from './useDateWheel'
 
@@ -131,12 +134,29 @@ export function useBusySave() {
   return { busy, run }
 }
 
-/** Sends a save; tells the user when the server has it. Failures keep the request client's toasts. */
-export async function sendSave(save: CertSave, done = TEXT_SAVED) {
+/**
+ * Sends a save; tells the user when the server has it (`done`). Failures keep the request client's
+ * toasts; a form's save (`form`) shows the server's reason instead (see `useFormRefusal`).
+ */
+export async function sendSave(save: CertSave, done = TEXT_SAVED, form = false) {
   // the forms build their bodies member by member; their tests hold each body to its route's schema
   const data = save.data as RequestData<RouteOf<CertSave['url'], 'POST'>>
-  await send({ method: 'POST', url: save.url }, { header: { 'Content-Type': save.contentType }, data })
+  await send({ method: 'POST', url: save.url }, { header: { 'Content-Type': save.contentType }, data, form })
   showSuccessToast(done)
+}
+
+/** The addresses a photo row's text holds (`imageUrl` a JSON list, `examineImage` quoted, joined with ";"). */
+function keptPictures(text: string): string[] {
+  const read = (part: string): unknown => {
+    try {
+      return JSON.parse(part)
+    } catch {
+      return null
+    }
+  }
+  const whole = read(text)
+  const parts = Array.isArray(whole) ? whole : text.split(';').map(read)
+  return parts.filter((p): p is string => typeof p === 'string' && p !== '')
 }
 
 /**
@@ -240,6 +260,20 @@ export function useCertForm(def: CertFormDef) {
   /** Whether an application of this account waits for review: one saved here, or one the login named. */
   const waiting = computed(() => savedAs.value !== null || session.userInfo.authState === 'waiting')
 
+  // The server's reasons at their rows; what was typed (and the photos' addresses) outlives an
+  // ended login. Only the typed texts are kept, the account member and the photo files never.
+  const kept = () => Object.keys(fields).filter((name) => name !== 'userId')
+  const refusal = useFormRefusal({
+    draft: () => Object.fromEntries(kept().map((name) => [name, fields[name]])),
+    restore: (draft) => {
+      restoreInto(fields, draft, kept())
+      const picture = keptPictures(fields.imageUrl ?? '')
+      const material = keptPictures(fields.examineImage ?? '')
+      if (picture.length) photos.value1.value = picture.map(resolveUrl)
+      if (material.length) photos.value2.value = material.map(resolveUrl)
+    },
+  })
+
   /** A selector row was tapped: a catalogue row asks for its list again (it arrives for the next tap). */
   function reloadList(row: Extract<CertRowDef, { kind: 'select' }>) {
     if (!row.catalogue) return
@@ -258,10 +292,10 @@ export function useCertForm(def: CertFormDef) {
       }
       if (!(await agreeBeforeSave(waiting.value, def.role))) return
       const sending = snapshot()
-      await sendSave(def.save(fields, lists))
-      savedAs.value = sending
+      if (await refusal.send(() => sendSave(def.save(fields, lists), TEXT_SAVED, true))) savedAs.value = sending
+      else void scrollToFirstError()
     })
   }
 
-  return { fields, lists, photos, busy, saved, savedAs, waiting, reloadList, postData }
+  return { fields, lists, photos, busy, saved, savedAs, waiting, reloadList, postData, refusal }
 }

@@ -5,6 +5,7 @@ import { computed, watch } from 'vue'
 import { currentPage, redirectTo, usePage } from '@/core/navigation'
 import { tokenLoginSettled } from '@/core/startup'
 import { useSession } from '@/core/session'
+import { endedLogin } from './useFormRefusal'
 
 export const LOGIN_PATH = '/pages/user/login/login'
 
@@ -32,6 +33,9 @@ export function usePublishAccess(kind: PublishKind) {
     if (!isLogin.value && (!page || currentPage.value === page)) void redirectTo(LOGIN_PATH)
   }
   if (!isLogin.value) void tokenLoginSettled().then(toLogin)
-  watch(isLogin, toLogin)
+  // a login that ended under a sent form: the form itself opens the login screen, to return to it
+  watch(isLogin, () => {
+    if (endedLogin.value === null) toLogin()
+  })
   return { access }
 }

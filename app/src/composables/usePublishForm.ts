@@ -5,7 +5,9 @@ import { onMounted, onUnmounted, reactive, ref, shallowRef } from 'vue'
 import {
   mergeCatalogue, toFieldRules, type ModelValue, type OptionListSpec, type PickOption, type PublishFormDef,
 } from '@/core/publishFields'
+import { scrollToFirstError, useFormRefusal } from '@/composables/useFormRefusal'
 import { useSubmitOnce } from '@/composables/useSubmitOnce'
+import { restoreInto } from '@/core/drafts'
 import { api, send } from '@/core/request'
 import { useSession } from '@/core/session'
 
@@ -42,6 +44,13 @@ export function usePublishForm<M extends Record<string, ModelValue>>(def: Publis
   // one tap makes one record: busy from the tap until the screen has gone back or a step failed
   const once = useSubmitOnce()
   const busy = once.busy
+  // What was typed (and the addresses of pictures already uploaded) outlives an ended login;
+  // the members the session fills are its own, never kept.
+  const typed = () => Object.keys(def.model).filter((member) => !(member in (def.fromSession ?? {})))
+  const refusal = useFormRefusal({
+    draft: () => Object.fromEntries(typed().map((member) => [member, model[member]])),
+    restore: (draft) => restoreInto(model, draft, typed()),
+  })
   /** The uploads on their way; each settles once its thumbnail shows done or failed. */
   const uploading = new Set<Promise<unknown>>()
 
@@ -77,12 +86,14 @@ export function usePublishForm<M extends Record<string, ModelValue>>(def: Publis
       try {
         await form.value?.validate()
       } catch {
+        void scrollToFirstError()
         return false // the failing rules show their messages at their fields
       }
       // the forms' tests hold each form's body to its route's schema
       const data = publishBody(def, model) as PublishBodies[typeof def.kind]
-      await send({ method: 'POST', url: def.url }, { header: { ...PUBLISH_HEADER }, data })
-      return true
+      return refusal.send(() =>
+        send({ method: 'POST', url: def.url }, { header: { ...PUBLISH_HEADER }, data, form: true }),
+      )
     }, PUBLISHED_TEXT)
   }
 
@@ -96,5 +107,5 @@ export function usePublishForm<M extends Record<string, ModelValue>>(def: Publis
     rules.value = all
   })
 
-  return { model, lists, rules, form, busy, submit, trackUpload }
+  return { model, lists, rules, form, busy, submit, trackUpload, refusal }
 }

@@ -5,6 +5,7 @@ import {
   chinese,
   dateValue,
   email,
+  link,
   max,
   mergeCatalogue,
   min,
@@ -37,6 +38,19 @@ describe('publish rules', () => {
     ['chinese rejects a Latin letter', chinese('m'), '李Ming', false],
     ['chinese passes Han characters', chinese('m'), '李明', true],
     ['chinese leaves an empty field to its required rule', chinese('m'), '', true],
+    // the server's blank rule: blanks of any width are no text
+    ['required fails on spaces', required('m'), '   ', false],
+    ['required fails on full-width spaces and a tab', required('m'), '\u3000\u3000\t', false],
+    ['required fails on line breaks', required('m'), '\n \r\n', false],
+    ['required passes a character among blanks', required('m'), ' 策 ', true],
+    // the server's link rule
+    ['link passes an https address', link('m'), 'https://www.example.cn/a?b=1', true],
+    ['link passes an address without a scheme', link('m'), 'www.example.cn', true],
+    ['link leaves an empty field to its required rule', link('m'), '', true],
+    ['link rejects javascript:', link('m'), 'javascript:x', false],
+    ['link rejects a space inside', link('m'), 'https://www.example.cn/a b', false],
+    ['link rejects a tab that hides a scheme', link('m'), 'java\tscript:alert(1)', false],
+    ['link rejects data:', link('m'), 'data:text/html,x', false],
   ])('%s', (_name, rule, value, want) => {
     expect(passes(rule.test, value)).toBe(want)
   })

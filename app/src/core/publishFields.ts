@@ -1,7 +1,7 @@
 import type { CatalogueKind, LookupEntry, publishRoutes } from '@tavrin/contract'
 import { PICTURE_SEPARATOR, PUBLISH_TEXT_MAX } from '@tavrin/contract/publishFields'
 import type { PublishKind } from '@tavrin/contract/roles'
-import { isChinese, isEmail, isMobile, textLength } from '@tavrin/contract/validators'
+import { isBlank, isChinese, isEmail, isMobile, isWebLink, textLength } from '@tavrin/contract/validators'
 import type { FieldRule, FieldValidateTrigger } from 'vant'
 import { sheetOptions } from '@/core/catalogue'
 import type { UserInfo } from '@/core/session'
@@ -23,6 +23,7 @@ export type RuleTest =
   | { kind: 'mobile' }
   | { kind: 'email' }
   | { kind: 'chinese' }
+  | { kind: 'link' }
 
 export interface RuleSpec {
   test: RuleTest
@@ -43,6 +44,9 @@ export const email = (message: string, ...triggers: Trigger[]): RuleSpec =>
   ({ test: { kind: 'email' }, message, triggers })
 export const chinese = (message: string, ...triggers: Trigger[]): RuleSpec =>
   ({ test: { kind: 'chinese' }, message, triggers })
+/** A link as the server takes one: http or https (or no scheme), no blanks inside. */
+export const link = (message: string, ...triggers: Trigger[]): RuleSpec =>
+  ({ test: { kind: 'link' }, message, triggers })
 
 const isEmpty = (value: unknown) => value === undefined || value === null || value === ''
 
@@ -54,7 +58,8 @@ export function passes(test: RuleTest, value: unknown): boolean {
   const text = isEmpty(value) ? '' : String(value)
   switch (test.kind) {
     case 'required':
-      return text !== ''
+      // blanks only (spaces, full-width spaces, tabs, line breaks) are no text: the server's rule
+      return !isBlank(text)
     case 'min':
       return textLength(text) >= test.n
     case 'max':
@@ -65,6 +70,8 @@ export function passes(test: RuleTest, value: unknown): boolean {
       return text === '' || isEmail(text)
     case 'chinese':
       return text === '' || isChinese(text)
+    case 'link':
+      return text === '' || isWebLink(text)
   }
 }
 

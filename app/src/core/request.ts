@@ -13,6 +13,11 @@ export interface RequestDescription {
   method?: 'GET' | 'POST'
   data?: Record<string, unknown> | string
   header?: Record<string, string>
+  /**
+   * A form's submission: a refusal (an envelope with a non-zero `code` and a `msg`) rejects
+   * without the reads' toast, for the form to show the server's `msg` (`useFormRefusal`).
+   */
+  form?: boolean
 }
 
 export interface RequestResult<T> {
@@ -29,14 +34,17 @@ export const TEXT_NO_ANSWER = '请求数据失败'
 
 /**
  * The one error `myRequest` rejects with, after it has shown its toast. The global handler
- * swallows it, so the caller's `await` simply never continues.
+ * swallows it, so the caller's `await` simply never continues. A form's refusal (`refused`,
+ * whose toast is the form's to show) carries the server's sentence, the member it is about, and
+ * whether it is a 401 of a request that carried a login (`ended`: that login has ended).
  */
 export class RequestFailed extends Error {
   constructor(
-    readonly reason: 'answer' | 'network',
+    readonly reason: 'answer' | 'network' | 'refused',
     readonly url: string,
+    readonly refusal: { msg?: string; field?: string; ended?: boolean } = {},
   ) {
-    super(reason === 'answer' ? TEXT_BAD_ANSWER : TEXT_NO_ANSWER)
+    super(refusal.msg ?? (reason === 'network' ? TEXT_NO_ANSWER : TEXT_BAD_ANSWER))
     this.name = 'RequestFailed'
   }
 }
@@ -132,6 +140,12 @@ export async function myRequest<T = unknown>(req: RequestDescription): Promise<R
     parsed = undefined
   }
   if (!isSuccess(parsed)) {
+    // a form's refusal: an envelope whose `msg` is a sentence for the user, `field` the member
+    const { msg, field } = (req.form && parsed && typeof parsed === 'object' ? parsed : {}) as Record<string, unknown>
+    if (typeof msg === 'string' && msg.trim()) {
+      const ended = status === 401 && !!token
+      throw new RequestFailed('refused', url, { msg, field: field ? String(field) : undefined, ended })
+    }
     showToast(TEXT_BAD_ANSWER)
     throw new RequestFailed('answer', url)
   }
@@ -194,12 +208,13 @@ export type RouteCall<R extends RouteSchema> = Omit<RequestDescription, 'url' | 
 /** The request description of one call of a route: a GET names no method (it is the request's default). */
 export function describeCall(
   route: RouteRef,
-  call: { path?: string; data?: RequestDescription['data']; header?: Record<string, string> },
+  call: { path?: string; data?: RequestDescription['data']; header?: Record<string, string>; form?: boolean },
 ): RequestDescription {
   const req: RequestDescription = { url: call.path ?? route.url }
   if (route.method !== 'GET') req.method = route.method
   if (call.header) req.header = call.header
   if (call.data !== undefined) req.data = call.data
+  if (call.form) req.form = true
   return req
 }
 

@@ -20,6 +20,19 @@ export interface UserInfo {
   refuseReason?: string
 }
 
+/** The device keys of the forms' kept drafts start with this (see `drafts.ts`). */
+export const DRAFT_PREFIX = 'draft:'
+
+/** Drops every draft a form kept on the device. */
+export function dropAllDrafts(): void {
+  try {
+    const keys = Object.keys(localStorage).filter((key) => key.startsWith(DRAFT_PREFIX))
+    for (const key of keys) localStorage.removeItem(key)
+  } catch {
+    // no storage: nothing kept
+  }
+}
+
 const isAuthState = (v: unknown): v is AuthState => (AUTH_STATES as readonly unknown[]).includes(v)
 
 /** Runs a device write in the background; a failure is not reported. */
@@ -55,11 +68,16 @@ export const useSession = defineStore('session', () => {
     if (typeof token === 'string') background(() => deviceStore().setItem(TOKEN_KEY, token))
   }
 
-  function logout1(): void {
+  /**
+   * Logging out forgets the login on the device, and the forms' kept drafts unless `keepDrafts`
+   * (a login that ended elsewhere: the drafts wait for the next login).
+   */
+  function logout1(keepDrafts = false): void {
     isLogin.value = false
     userInfo.value = {}
     background(() => deviceStore().removeItem(TOKEN_KEY))
     background(clearReadCaches)
+    if (!keepDrafts) dropAllDrafts()
   }
 
   return { isLogin, userInfo, login, logout1 }

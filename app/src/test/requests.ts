@@ -1,6 +1,6 @@
 import { beforeEach, vi } from 'vitest'
 import { navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from '@/core/navigation'
-import { api, describeCall, myRequest, send, type RequestDescription } from '@/core/request'
+import { api, describeCall, myRequest, RequestFailed, send, type RequestDescription } from '@/core/request'
 
 /** One request a screen sent; the test answers it when it chooses, or never (a failed request). */
 export interface SentRequest {
@@ -9,6 +9,8 @@ export interface SentRequest {
   answer: (data: unknown) => void
   /** Answers `code` 0 with `data` null and these envelope fields beside it (`contact`, `technologyNeed`). */
   reply: (extras: Record<string, unknown>) => void
+  /** Answers a form's refusal: the server's sentence, the member it names, and whether the login ended (a 401). */
+  refuse: (refusal: { msg: string; field?: string; ended?: boolean }) => void
 }
 
 /**
@@ -19,9 +21,14 @@ export interface SentRequest {
 export function holdRequests(): SentRequest[] {
   const sent: SentRequest[] = []
   const hold = (req: RequestDescription) =>
-    new Promise<never>((resolve) => {
+    new Promise<never>((resolve, reject) => {
       const settle = (body: object) => resolve({ data: { code: 0, msg: '', ...body }, statusCode: 200 } as never)
-      sent.push({ req, answer: (data) => settle({ data }), reply: (extras) => settle({ data: null, ...extras }) })
+      sent.push({
+        req,
+        answer: (data) => settle({ data }),
+        reply: (extras) => settle({ data: null, ...extras }),
+        refuse: (refusal) => reject(new RequestFailed('refused', req.url, refusal)),
+      })
     })
   beforeEach(() => {
     vi.clearAllMocks()

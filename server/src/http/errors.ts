@@ -1,7 +1,7 @@
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { Codes } from '@tavrin/contract'
+import { Codes, fieldLabel } from '@tavrin/contract'
 import { BadCursor } from '../db/paging.ts'
 import { HttpFailure } from './envelope.ts'
 
@@ -22,7 +22,51 @@ const plain: Record<number, string> = {
   503: '服务暂不可用',
 }
 
-const fail = (code: number, msg: string) => ({ code, msg, data: null })
+const fail = (code: number, msg: string, field?: string) =>
+  field === undefined ? { code, msg, data: null } : { code, msg, data: null, field }
+
+/** One failure of a schema check, as Ajv and TypeBox report it. */
+export interface SchemaError {
+  keyword: string
+  instancePath?: string
+  params?: Record<string, unknown>
+}
+
+/** The member an error is about: the first step of its path, or the property found missing. */
+function memberOf(error: SchemaError): string | undefined {
+  const step = (error.instancePath ?? '').split('/')[1]
+  if (step) return step.replace(/~1/g, '/').replace(/~0/g, '~')
+  const params = error.params ?? {}
+  if (typeof params.missingProperty === 'string') return params.missingProperty
+  const missing = params.requiredProperties
+  if (Array.isArray(missing) && typeof missing[0] === 'string') return missing[0]
+  return undefined
+}
+
+const limitOf = (error: SchemaError): number => Number(error.params?.limit)
+
+/**
+ * The user's sentence for a failed schema check, and the member it is about: the first member in
+ * error, said as missing ("请填写X"), too long ("X不能超过N个字"), too short or of the wrong
+ * form, with the member's Chinese name. The validator's own words never reach the user.
+ */
+export function schemaRefusal(errors: readonly SchemaError[]): { msg: string; field?: string } {
+  const field = errors.map(memberOf).find((m) => m !== undefined)
+  if (field === undefined) return { msg: plain[400]! }
+  const label = fieldLabel(field)
+  const about = errors.filter((e) => memberOf(e) === field)
+  const missing = about.some(
+    (e) =>
+      (e.keyword === 'required' && !(e.instancePath ?? '').split('/')[1]) ||
+      (e.keyword === 'minLength' && limitOf(e) <= 1),
+  )
+  if (missing) return { msg: `请填写${label}`, field }
+  const tooLong = about.find((e) => e.keyword === 'maxLength' && Number.isFinite(limitOf(e)))
+  if (tooLong) return { msg: `${label}不能超过${limitOf(tooLong)}个字`, field }
+  const tooShort = about.find((e) => e.keyword === 'minLength' && Number.isFinite(limitOf(e)))
+  if (tooShort) return { msg: `${label}不能少于${limitOf(tooShort)}个字`, field }
+  return { msg: `${label}格式不正确`, field }
+}
 
 /**
  * Every failure answers an envelope with a non-zero `code` and the matching HTTP status: our own
@@ -34,14 +78,17 @@ export function registerErrorHandlers(app: FastifyInstance): void {
     if (error instanceof HttpFailure) {
       // a 401 names the scheme that a login is sent in
       if (error.statusCode === 401) reply.header('www-authenticate', 'Bearer')
-      return reply.status(error.statusCode).send(fail(error.code, error.message))
+      return reply.status(error.statusCode).send(fail(error.code, error.message, error.field))
     }
     // A list's cursor that no page wrote, found where the page is read.
     if (error instanceof BadCursor) return reply.status(400).send(fail(Codes.badRequest, error.message))
     const fe = error as FastifyError
     if (fe.validation) {
-      // Which field failed is the caller's own input, not an internal detail.
-      return reply.status(400).send(fail(Codes.badRequest, `请求参数不正确：${fe.message}`))
+      // Which field failed is the caller's own input, not an internal detail; it is said in the
+      // user's words, and named in `field` for the form to mark.
+      request.log.info({ err: { message: fe.message, code: fe.code } }, 'request refused by its schema')
+      const { msg, field } = schemaRefusal(fe.validation as SchemaError[])
+      return reply.status(400).send(fail(Codes.badRequest, msg, field))
     }
     // PostgreSQL cannot store some characters that SQLite takes (a NUL in a text): the input's fault.
     if ((error as { code?: unknown }).code === '22021') {

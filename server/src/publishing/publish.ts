@@ -13,7 +13,8 @@ import {
 } from '@tavrin/contract'
 import { mayPublish } from '@tavrin/contract/publishers'
 import { Role, type PublishKind, type RoleType } from '@tavrin/contract/roles'
-import { isChinese, isEmail, isMobile } from '@tavrin/contract/validators'
+import { isBlank, isChinese, isEmail, isMobile, isWebLink } from '@tavrin/contract/validators'
+import { fieldLabel } from '@tavrin/contract'
 import { markGuard, requireUser } from '../auth/plugin.ts'
 import type { Db } from '../db/database.ts'
 import type { Schema } from '../db/schema.ts'
@@ -73,40 +74,61 @@ export const publisherColumns = (p: Publisher) => ({
   publishTime: p.publishTime,
 })
 
-/** A problem with a member, or null when it is fine. */
-type Problem = string | null
+/** A problem with one member (its wire name and the user's sentence), or null when it is fine. */
+export type Problem = { field: string; msg: string } | null
 
-/** Refuses the request with the first problem found (400 envelope). */
+/** Refuses the request with the first problem found (400 envelope naming the member). */
 async function refuseProblems(...checks: (Problem | Promise<Problem>)[]): Promise<void> {
   for (const check of checks) {
     const problem = await check
-    if (problem) throw badRequest(problem)
+    if (problem) throw badRequest(problem.msg, problem.field)
   }
 }
 
-/** The contact person of a form: a Chinese name, a mobile number and an e-mail address. */
-export function contactProblem(c: { name: string; phone: string; email: string }): Problem {
-  if (!isChinese(c.name)) return '姓名必须为中文'
-  if (!isMobile(c.phone)) return '手机号码不正确'
-  if (!isEmail(c.email)) return '邮箱地址不正确'
+/**
+ * The members that a body's schema requires filled (a text of at least one character) and that
+ * hold blanks only (spaces, full-width spaces, tabs): such a record would list without a title.
+ * The same rule as the questions', and as the forms' own.
+ */
+export function blankProblem(body: Record<string, unknown>, bodySchema: unknown): Problem {
+  const properties = (bodySchema as { properties?: Record<string, { minLength?: number }> }).properties ?? {}
+  for (const [member, schema] of Object.entries(properties)) {
+    if ((schema.minLength ?? 0) >= 1 && typeof body[member] === 'string' && isBlank(body[member])) {
+      return { field: member, msg: `请填写${fieldLabel(member)}` }
+    }
+  }
   return null
 }
+
+/** The contact person of a form: a Chinese name, a mobile number and an e-mail address. */
+export function contactProblem(
+  c: { name: string; phone: string; email: string },
+  nameMember: 'name' | 'contactName' = 'name',
+): Problem {
+  if (!isChinese(c.name)) return { field: nameMember, msg: '姓名必须为中文' }
+  if (!isMobile(c.phone)) return { field: 'phone', msg: '手机号码不正确' }
+  if (!isEmail(c.email)) return { field: 'email', msg: '邮箱地址不正确' }
+  return null
+}
+
+/** A member as a check names it: its wire name and the label its form shows. */
+export type Member = readonly [field: string, label: string]
 
 /** A member that must be a name of a catalogue (or, where given, of the form's built-in list). */
 export async function catalogueProblem(
   db: Db,
   kind: CatalogueKind,
   name: string,
-  label: string,
+  [field, label]: Member,
   builtIn: readonly string[] = [],
 ): Promise<Problem> {
   if (builtIn.includes(name)) return null
-  return (await catalogueEntry(db, kind, name)) ? null : `${label}不是可选的名称`
+  return (await catalogueEntry(db, kind, name)) ? null : { field, msg: `${label}不是可选的名称` }
 }
 
 /** A member that may stay empty or else must be a name of a catalogue. */
-export const optionalCatalogueProblem = (db: Db, kind: CatalogueKind, name: string, label: string) =>
-  name === '' ? null : catalogueProblem(db, kind, name, label)
+export const optionalCatalogueProblem = (db: Db, kind: CatalogueKind, name: string, member: Member) =>
+  name === '' ? null : catalogueProblem(db, kind, name, member)
 
 /**
  * A picture member: empty, or up to `limit` addresses joined with ";", each a picture that our
@@ -116,51 +138,52 @@ export async function picturesProblem(
   db: Db,
   value: string,
   limit: keyof typeof PICTURE_LIMIT,
-  label: string,
+  [field, label]: Member,
 ): Promise<Problem> {
   if (value === '') return null
   const urls = value.split(PICTURE_SEPARATOR)
-  if (urls.length > PICTURE_LIMIT[limit]) return `${label}最多${PICTURE_LIMIT[limit]}张`
+  if (urls.length > PICTURE_LIMIT[limit]) return { field, msg: `${label}最多${PICTURE_LIMIT[limit]}张` }
   for (const url of urls) {
-    if (!(await isOwnPicture(db, url))) return `${label}须为本平台上传的图片`
+    if (!(await isOwnPicture(db, url))) return { field, msg: `${label}须为本平台上传的图片` }
   }
   return null
 }
 
 /** An attachment member: empty, or one address that our own upload answered. */
-export async function attachmentProblem(db: Db, value: string, label: string): Promise<Problem> {
+export async function attachmentProblem(db: Db, value: string, [field, label]: Member): Promise<Problem> {
   if (value === '') return null
-  return (await isOwnUpload(db, value)) ? null : `${label}须为本平台上传的文件`
+  return (await isOwnUpload(db, value)) ? null : { field, msg: `${label}须为本平台上传的文件` }
+}
+
+/** Why a link is refused: a scheme other than http or https, or a blank or control character. */
+function linkRefusal(value: string, label: string): string {
+  const scheme = /^\s*([A-Za-z][A-Za-z0-9+.-]*):/.exec(value)
+  return scheme && !/^https?$/i.test(scheme[1]!) ? `${label}只能是 http 或 https 网址` : `${label}不是有效的网址`
 }
 
 /**
- * A link or web site as typed: empty, an `http:` or `https:` address, or an address without a
- * scheme ("www.example.cn"). Any other scheme (`javascript:`, `data:`) is refused, and so are
- * control characters, which browsers drop when they read an address ("java\tscript:").
+ * A link or web site as typed: empty, or what the forms' own rule takes (`isWebLink`: an `http:`
+ * or `https:` address, or one without a scheme; no blanks inside, no control characters).
  */
-export function linkProblem(value: string, label: string): Problem {
-  if (value === '') return null
-  // eslint-disable-next-line no-control-regex -- control characters are what this test looks for
-  if (/[\u0000-\u001f\u007f]/.test(value) || /\s/.test(value.trim())) return `${label}不是有效的网址`
-  // Whatever precedes the first ":" is a scheme to a browser, also "www.example.cn:8080".
-  const scheme = /^\s*([A-Za-z][A-Za-z0-9+.-]*):/.exec(value)
-  if (scheme && !/^https?$/i.test(scheme[1]!)) return `${label}只能是 http 或 https 网址`
-  return null
+export function linkProblem(value: string, [field, label]: Member): Problem {
+  if (value === '' || isWebLink(value)) return null
+  return { field, msg: linkRefusal(value, label) }
 }
 
 /** The region picker's answer: province, city and district names joined with "-". */
-export function regionProblem(value: string, label: string): Problem {
+export function regionProblem(value: string, [field, label]: Member): Problem {
   const parts = value.split('-')
-  return parts.length === 3 && parts.every((p) => p.trim() !== '') ? null : `${label}须为省-市-区`
+  return parts.length === 3 && parts.every((p) => p.trim() !== '') ? null : { field, msg: `${label}须为省-市-区` }
 }
 
 /** A picked date as the form sends it: a real day followed by " 00:00:00". */
-export function dateProblem(value: string, label: string): Problem {
+export function dateProblem(value: string, [field, label]: Member): Problem {
+  const refused = { field, msg: `${label}不是有效的日期` }
   const day = value.endsWith(DATE_SUFFIX) ? value.slice(0, -DATE_SUFFIX.length) : ''
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
-  if (!m) return `${label}不是有效的日期`
+  if (!m) return refused
   const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
-  return d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]) ? null : `${label}不是有效的日期`
+  return d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]) ? null : refused
 }
 
 /**
@@ -181,7 +204,7 @@ export function publishRoute<K extends PublishKind>(
   app.post(route.url, { schema, preHandler: [mayPublishGuard(kind), writeLimit('publish')] }, async (request) => {
     // The schema has checked the body against this type.
     const body = request.body as PublishBodies[K]
-    await refuseProblems(...problems(body))
+    await refuseProblems(blankProblem(body, route.body), ...problems(body))
     const id = await store(body, await publisherOf(db, request))
     await indexRecord(db, kind, id)
     return ok({ id })

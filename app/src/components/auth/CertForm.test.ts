@@ -148,6 +148,38 @@ describe('certification form', () => {
     expect((w.find('input[name="name"]').element as HTMLInputElement).value).toBe('云桥科技')
   })
 
+  it('a refused save shows the server’s reason at the row it names; a login that ended keeps the typed rows', async () => {
+    const w = await open(Company)
+    await fillCompany(w)
+    await next(w).trigger('click')
+    await flushPromises()
+    await next(w).trigger('click')
+    await flushPromises()
+    expect(sent[0]!.req.form).toBe(true)
+    sent[0]!.refuse({ msg: '统一社会信用代码格式不正确', field: 'code' })
+    await flushPromises()
+    expect(showToast).toHaveBeenCalledWith('统一社会信用代码格式不正确')
+    const marked = w.findAll('.cert-row').filter((r) => r.find('.cert-row__error').exists())
+    expect(marked.map((r) => [r.find('input').attributes('name'), r.find('.cert-row__error').text()])).toEqual([
+      ['code', '统一社会信用代码格式不正确'],
+    ])
+    expect(next(w).props('loading')).toBe(false)
+    await type(w, 'code', '91330100MA2XXXXX1')
+    expect(w.find('.cert-row__error').exists()).toBe(false)
+
+    await next(w).trigger('click')
+    await flushPromises()
+    sent[1]!.refuse({ msg: '请先登录', ended: true })
+    await flushPromises()
+    expect(showToast).toHaveBeenCalledWith('登录已失效，请重新登录')
+    expect(redirectTo).toHaveBeenCalledWith(expect.stringMatching(/^\/pages\/user\/login\/login\?back=/))
+    const kept = Object.keys(localStorage).filter((k) => k.startsWith('draft:21:'))
+    expect(kept).toHaveLength(1)
+    const draft = JSON.parse(localStorage.getItem(kept[0]!)!)
+    expect(draft).toMatchObject({ name: '云桥科技', code: '91330100MA2XXXXX1', imageUrl: '["/files/p.jpg"]' })
+    expect(draft).not.toHaveProperty('userId')
+  })
+
   it('frees "下一步" after a failed save, keeping the request client\'s toasts', async () => {
     vi.mocked(send).mockRejectedValueOnce(new Error('failed'))
     const w = await open(Company)

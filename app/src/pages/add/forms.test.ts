@@ -349,7 +349,8 @@ describe('the nine publish forms', () => {
     const publish = sent.filter((s) => s.req.url === form.url)
     expect(publish).toHaveLength(1)
     const req = publish[0]!.req
-    expect({ ...req, data: undefined }).toEqual({ url: form.url, method: 'POST', header: { 'content-type': 'application/json' }, data: undefined })
+    // sent as a form: a refusal shows the server's reason
+    expect({ ...req, data: undefined }).toEqual({ url: form.url, method: 'POST', header: { 'content-type': 'application/json' }, data: undefined, form: true })
     expect(Object.entries(req.data as object)).toEqual(Object.entries(body))
     // the server's schema of that endpoint accepts it
     const route = publishRoutes[form.kind]

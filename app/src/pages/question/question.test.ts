@@ -199,6 +199,7 @@ describe('ask screen: submission', () => {
         method: 'POST',
         header: { 'content-type': 'application/json' },
         data: { phone: '13800138000', email: 'cfo@example.cn', userId: 21, category: '金融政策咨询', content: '知识产权质押贷款如何申请贴息？' },
+        form: true,
       },
     ])
     expect(showSuccessToast).not.toHaveBeenCalled()

@@ -1,5 +1,5 @@
 import type { FieldRule } from 'vant'
-import { isEmail, isMobile } from '@tavrin/contract/validators'
+import { isBlank, isEmail, isMobile } from '@tavrin/contract/validators'
 
 /** Both triggers for the contact fields: a message shows while typing and on leaving the field. */
 const typing: FieldRule['trigger'] = ['onChange', 'onBlur']
@@ -18,8 +18,8 @@ export const askRules = {
     { validator: (v: string) => isEmail(v), message: '邮箱地址不正确', trigger: typing, validateEmpty: false },
   ],
   category: [{ required: true, message: '请选择咨询分类', trigger: 'onChange' }],
-  // Trimmed first: a question of blanks only (spaces, full-width spaces, tabs, line breaks) is empty.
-  content: [{ required: true, formatter: (v: string) => v.trim(), message: '请填写问题描述', trigger: 'onChange' }],
+  // A question of blanks only (spaces, full-width spaces, tabs, line breaks) is empty: the server's rule.
+  content: [{ validator: (v: string) => !isBlank(v), message: '请填写问题描述', trigger: 'onChange' }],
 } satisfies Record<string, FieldRule[]>
 
 export type AskRules = typeof askRules

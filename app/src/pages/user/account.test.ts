@@ -64,16 +64,33 @@ describe('login screen', () => {
     expect(nav.switchTab).toHaveBeenCalledWith('/pages/mine/mine')
   })
 
-  it('a refused login leaves the screen as it was', async () => {
-    fetchMock.mockResolvedValue(new Response('{"code":1,"msg":"密码错误","data":null}'))
+  it('a refused login shows the server’s reason, marks the member it names and leaves the screen as it was', async () => {
+    fetchMock.mockResolvedValue(new Response('{"code":1,"msg":"手机号或密码错误","data":null,"field":"password"}', { status: 401 }))
     const swallowed: unknown[] = []
     const w = mount(Login, { global: { config: { errorHandler: (e) => void swallowed.push(e) } } })
     await fill(w, [phone11, 'wrong'])
     await button(w, '登录').trigger('click')
     await flushPromises()
-    expect(showToast).toHaveBeenCalledWith('获取数据失败')
+    expect(showToast).toHaveBeenCalledWith('手机号或密码错误')
+    const fields = w.findAll('.van-field')
+    expect(fields[1]!.find('.van-field__error-message').text()).toBe('手机号或密码错误')
+    expect(fields[0]!.find('.van-field__error-message').exists()).toBe(false)
     expect(useSession().isLogin).toBe(false)
     expect(nav.switchTab).not.toHaveBeenCalled()
+    expect(swallowed).toEqual([])
+    // typing again clears the mark
+    await w.find('input[name="password"]').setValue('wrong2')
+    expect(w.find('.van-field__error-message').exists()).toBe(false)
+  })
+
+  it('an answer that is no envelope still reads "获取数据失败"', async () => {
+    fetchMock.mockResolvedValue(new Response('<html>bad gateway</html>', { status: 502 }))
+    const swallowed: unknown[] = []
+    const w = mount(Login, { global: { config: { errorHandler: (e) => void swallowed.push(e) } } })
+    await fill(w, [phone11, 'secret1'])
+    await button(w, '登录').trigger('click')
+    await flushPromises()
+    expect(showToast).toHaveBeenCalledWith('获取数据失败')
     expect(swallowed).toEqual([expect.any(RequestFailed)])
   })
 

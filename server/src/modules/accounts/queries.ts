@@ -7,14 +7,27 @@ import type { Db } from '../../db/database.ts'
 import { nowIso } from '../../db/time.ts'
 import type { UserOrganisationsTable } from './tables.ts'
 
-/** The checks of the registration screen, repeated here: the server decides. Null when fine. */
-export function registrationProblem(phone: string, password: string, confirmed?: string): string | null {
-  if (!/^[0-9]{11}$/.test(phone)) return '手机号须为11位数字'
+/**
+ * The checks of the registration screen, repeated here: the server decides. Answers the member in
+ * error and the user's sentence, or null when fine.
+ */
+export function registrationRefusal(
+  phone: string,
+  password: string,
+  confirmed?: string,
+): { field: 'phone' | 'password' | 'confirmedPassword'; msg: string } | null {
+  if (!/^[0-9]{11}$/.test(phone)) return { field: 'phone', msg: '手机号须为11位数字' }
   const length = [...password].length
-  if (length < PASSWORD_MIN || length > PASSWORD_MAX) return `密码为${PASSWORD_MIN}-${PASSWORD_MAX}位`
-  if (confirmed !== undefined && confirmed !== password) return '两次密码不一致'
+  if (length < PASSWORD_MIN || length > PASSWORD_MAX) {
+    return { field: 'password', msg: `密码为${PASSWORD_MIN}-${PASSWORD_MAX}位` }
+  }
+  if (confirmed !== undefined && confirmed !== password) return { field: 'confirmedPassword', msg: '两次密码不一致' }
   return null
 }
+
+/** The sentence of `registrationRefusal`, or null when fine. */
+export const registrationProblem = (phone: string, password: string, confirmed?: string): string | null =>
+  registrationRefusal(phone, password, confirmed)?.msg ?? null
 
 export class PhoneTaken extends Error {}
 

@@ -9,7 +9,7 @@ import { schemaOf } from '../../http/routes.ts'
 import type { ModuleOptions } from '../module.ts'
 import { authStateOf } from '../certification/queries.ts'
 import { writeLimit } from '../limits/limits.ts'
-import { createUser, credentialsByPhone, PhoneTaken, registrationProblem } from './queries.ts'
+import { createUser, credentialsByPhone, PhoneTaken, registrationRefusal } from './queries.ts'
 
 const tags = ['accounts']
 const LOGIN_FAILED = '手机号或密码错误'
@@ -36,12 +36,12 @@ export const accountsRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify,
   const register = { schema: schemaOf(accountRoutes.register, tags), preHandler: writeLimit('register') }
   app.post(accountRoutes.register.url, register, async (request) => {
     const { phone, password, confirmedPassword } = request.body
-    const problem = registrationProblem(phone, password, confirmedPassword)
-    if (problem) throw badRequest(problem)
+    const problem = registrationRefusal(phone, password, confirmedPassword)
+    if (problem) throw badRequest(problem.msg, problem.field)
     try {
       await createUser(db, phone, password)
     } catch (e) {
-      if (e instanceof PhoneTaken) throw refused(409, '该手机号已注册')
+      if (e instanceof PhoneTaken) throw refused(409, '该手机号已注册', 'phone')
       throw e
     }
     return ok(null)

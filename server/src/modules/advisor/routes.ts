@@ -1,11 +1,10 @@
-import type { FastifyPluginAsync, FastifySchemaCompiler } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { TSchema } from 'typebox'
-import { Value } from 'typebox/value'
 import { advisorRoutes as routes } from '@tavrin/contract'
 import { requireLogin, requireUser } from '../../auth/plugin.ts'
 import type { HitechInput } from '@tavrin/contract/hitech'
 import { ok } from '../../http/envelope.ts'
+import { exactly } from '../../http/exact-schema.ts'
 import { schemaOf } from '../../http/routes.ts'
 import type { ModuleOptions } from '../module.ts'
 import { latestAssessment, saveAssessment } from './queries.ts'
@@ -15,20 +14,8 @@ const tags = ['advisor']
 /** A self-assessment is the account's own business: no cache anywhere keeps it. */
 const NO_STORE = 'private, no-store'
 
-/**
- * The figures are checked exactly as the contract has them, without the default validator's
- * coercion: a year not in business (null) or a part left unrated (null) must not turn into 0 on
- * its way through a union, which would change the result.
- */
-const exactly: FastifySchemaCompiler<TSchema> = ({ schema }) => (data) => {
-  if (Value.Check(schema, data)) return { value: data }
-  const first = Value.Errors(schema, data)[0]
-  const error = Object.assign(new Error(first ? `${first.instancePath || 'body'} ${first.message}` : 'body'), {
-    validation: [],
-    statusCode: 400,
-  })
-  return { error }
-}
+// The figures are checked exactly (`exactly`): a year not in business (null) or a part left
+// unrated (null) must not turn into 0 on its way through a union, which would change the result.
 
 export const advisorRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, { db }) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()

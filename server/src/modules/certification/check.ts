@@ -9,6 +9,7 @@ import {
   type HighTechEnterpriseRecord,
   type SchoolInfoAuthentication,
   type ServiceInstitutionInfoAuthentication,
+  fieldLabel,
 } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import { badRequest } from '../../http/envelope.ts'
@@ -90,7 +91,7 @@ function datesOf(body: Body, labels: DateLabels = FORM_DATE_LABELS): Record<stri
   const dates: Record<string, string | null> = {}
   for (const n of DATES) {
     const day = (n === 'manegeDeadline' ? parseCertTerm : parseCertDate)(textOf(body[n]))
-    if (day === undefined) throw badRequest(`${labels[n]}不是有效的日期`)
+    if (day === undefined) throw badRequest(`${labels[n]}不是有效的日期`, n)
     dates[n] = day
   }
   return dates
@@ -117,18 +118,18 @@ function build(
   }
   for (const n of CONTACT) texts[n] = textOf(body[n])
   for (const n of REQUIRED[kind]) {
-    if (n in texts && texts[n] === '') throw badRequest(`${LABELS[n] ?? n}不能为空`)
+    if (n in texts && texts[n] === '') throw badRequest(`${LABELS[n] ?? fieldLabel(n)}不能为空`, n)
   }
 
   const images = parseImageUrl(textOf(body.imageUrl))
-  if (!images || images.length !== 1) throw badRequest('图片须为一张已上传的图片')
+  if (!images || images.length !== 1) throw badRequest('图片须为一张已上传的图片', 'imageUrl')
   const imageUrl = images[0]!
   const examineImage = parseExamineImage(textOf(body.examineImage))
   if (!examineImage || examineImage.length < 1 || examineImage.length > CERT_EXAMINE_IMAGE_COUNT) {
-    throw badRequest(`审核所需图片资料须为1到${CERT_EXAMINE_IMAGE_COUNT}张已上传的图片`)
+    throw badRequest(`审核所需图片资料须为1到${CERT_EXAMINE_IMAGE_COUNT}张已上传的图片`, 'examineImage')
   }
   if (new Set(examineImage).size !== examineImage.length || examineImage.includes(imageUrl)) {
-    throw badRequest('审核所需图片资料有重复')
+    throw badRequest('审核所需图片资料有重复', 'examineImage')
   }
   return { kind, texts, dates, imageUrl, examineImage, typedUserId: typedUserId(body.userId), contact }
 }
@@ -159,7 +160,7 @@ export function checkEnterprise(
 export function checkHighTechRecord(body: HighTechEnterpriseRecord): Supplement {
   const texts: Record<string, string> = {}
   for (const n of ENTERPRISE_TEXTS) texts[n] = textOf((body as Body)[n])
-  if (texts.name!.trim() === '') throw badRequest('请填写公司名称')
+  if (texts.name!.trim() === '') throw badRequest('请填写公司名称', 'name')
   texts.type = nameAt(ENTERPRISE_TYPES, body.type)
   return { texts, dates: datesOf(body as Body, HIGH_TECH_DATE_LABELS), savedAt: new Date().toISOString() }
 }
@@ -172,7 +173,7 @@ export function checkFinancialInstitution(body: FinancialInstitutionInfoAuthenti
     { dates: true },
   )
   application.texts.investType = nameAt(INVEST_TYPES, body.investType)
-  if (application.texts.investType === '') throw badRequest('投资类型不正确')
+  if (application.texts.investType === '') throw badRequest('投资类型不正确', 'investType')
   return application
 }
 
@@ -200,13 +201,13 @@ export function checkServiceInstitution(body: ServiceInstitutionInfoAuthenticati
 export async function resolveCatalogues(db: Db, application: Application): Promise<void> {
   const t = application.texts
   if (application.kind === 'financialInstitution') {
-    if (!(await catalogueEntry(db, 'investfieldindex', t.investField!))) throw badRequest('投资领域不在目录中')
-    if (!(await catalogueEntry(db, 'investmoneyindex', t.investMoney!))) throw badRequest('投资金额不在目录中')
+    if (!(await catalogueEntry(db, 'investfieldindex', t.investField!))) throw badRequest('投资领域不在目录中', 'investField')
+    if (!(await catalogueEntry(db, 'investmoneyindex', t.investMoney!))) throw badRequest('投资金额不在目录中', 'investMoney')
   }
   if (application.kind === 'serviceInstitution') {
     const rows = await catalogueRows(db, 'servicetypeindex')
     const entry = rows[Number(t.serviceTypeCode) - 1]
-    if (!entry) throw badRequest('服务类型不在目录中')
+    if (!entry) throw badRequest('服务类型不在目录中', 'serviceType')
     t.serviceType = entry.name
   }
 }
@@ -223,12 +224,12 @@ export async function checkPhotos(db: Db, uid: number, application: Application)
     const ours = upload
       ? upload.visibility === 'public' && upload.mimeType.startsWith('image/')
       : await isOwnUpload(db, picture)
-    if (!ours || !PICTURE.test(picture)) throw badRequest('图片须为本站上传的图片')
+    if (!ours || !PICTURE.test(picture)) throw badRequest('图片须为本站上传的图片', 'imageUrl')
   }
   for (const url of application.examineImage) {
     const upload = await findUpload(db, url)
     if (!upload || upload.uploaderId !== uid || !upload.mimeType.startsWith('image/')) {
-      throw badRequest('审核所需图片资料须为本人在本站上传的图片')
+      throw badRequest('审核所需图片资料须为本人在本站上传的图片', 'examineImage')
     }
   }
 }

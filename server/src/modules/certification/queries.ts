@@ -274,6 +274,9 @@ export function findApplication(db: Db, id: number): Promise<ApplicationRow | un
 /** A review that cannot be done: an unknown application, or one that no longer waits. */
 export class ReviewRefused extends Error {}
 
+/** How a review refusal names the state an application is in. */
+const STATE_TEXT: Partial<Record<string, string>> = { approved: '已通过审核', refused: '已被驳回', waiting: '正在等待审核' }
+
 /** The actor of the operator commands, which run without an account. */
 export const CLI_ACTOR = 'cli'
 
@@ -291,7 +294,9 @@ async function takeWaiting(db: Db, id: number, state: ApplicationState, actor: s
     return row
   }
   const existing = await findApplication(db, id)
-  throw new ReviewRefused(existing ? `Application ${id} is ${existing.state}, not waiting.` : `No application ${id}.`)
+  throw new ReviewRefused(
+    existing ? `申请 ${id} ${STATE_TEXT[existing.state] ?? existing.state}，不在待审核状态` : `没有编号为 ${id} 的申请`,
+  )
 }
 
 export const auditTarget = (id: number) => `certification_application:${id}`
@@ -314,7 +319,7 @@ export async function approveApplication(
     const row = await takeWaiting(trx, id, 'approved', actor, null)
     // An account made administrator since it applied keeps its role.
     if ((await roleOf(trx, row.userId)) === Role.administrator) {
-      throw new ReviewRefused(`Account ${row.userId} is an administrator.`)
+      throw new ReviewRefused(`账号 ${row.userId} 是管理员，无需认证`)
     }
     const application = applicationOf(row)
     // Records once saved by the high-tech enterprise screen on their own carry no review material.

@@ -1,7 +1,5 @@
 import { sendObject } from '../../storage/serve.ts'
-import type { FastifyPluginAsync, FastifySchema, FastifySchemaCompiler } from 'fastify'
-import { Value } from 'typebox/value'
-import type { TSchema } from 'typebox'
+import type { FastifyPluginAsync, FastifySchema } from 'fastify'
 import {
   certificationMaterialRoute,
   certificationRoutes as routes,
@@ -11,6 +9,7 @@ import {
 import { Role } from '@tavrin/contract/roles'
 import { requireLogin, requireUser } from '../../auth/plugin.ts'
 import { forbidden, HttpFailure, ok, refused } from '../../http/envelope.ts'
+import { exactly } from '../../http/exact-schema.ts'
 import { makePrivate, privateFile } from '../uploads/queries.ts'
 import type { ModuleOptions } from '../module.ts'
 import {
@@ -33,20 +32,6 @@ import {
 import { writeLimit } from '../limits/limits.ts'
 
 const tags = ['certification']
-
-/**
- * The bodies are checked exactly as the contract has them, without the coercion of the default
- * validator: a JSON `null` must stay null and `""` must not turn into 0 on its way through a union.
- */
-const exactly: FastifySchemaCompiler<TSchema> = ({ schema }) => (data) => {
-  if (Value.Check(schema, data)) return { value: data }
-  const first = Value.Errors(schema, data)[0]
-  const error = Object.assign(new Error(first ? `${first.instancePath || 'body'} ${first.message}` : 'body'), {
-    validation: [],
-    statusCode: 400,
-  })
-  return { error }
-}
 
 const notFound = () => new HttpFailure(404, '请求的地址不存在', Codes.notFound)
 

@@ -262,8 +262,8 @@ export function unanswered(db: Db) {
 /** A reply that the desk's rules refuse: its 400 or 404 envelope. */
 export async function checkReply(db: Db, content: string, parentId: number) {
   // An empty answer would count the question as answered with nothing in it.
-  if (isBlank(content)) throw badRequest('请填写回复内容')
-  if (textLength(content) > REPLY_CONTENT_MAX) throw badRequest(`回复内容最多${REPLY_CONTENT_MAX}个字`)
+  if (isBlank(content)) throw badRequest('请填写回复内容', 'content')
+  if (textLength(content) > REPLY_CONTENT_MAX) throw badRequest(`回复内容最多${REPLY_CONTENT_MAX}个字`, 'content')
   const question = await findParent(db, parentId)
   if (!question) throw refused(404, '要回复的问题不存在')
   if (question.parentId !== null) throw badRequest('只能回复问题，不能回复答复')

@@ -42,13 +42,15 @@ export function answersQuestions(user: Identity | null): boolean {
 export async function questionProblem(
   db: Db,
   q: { category: string; content: string; phone: string; email: string },
-): Promise<string | null> {
+): Promise<{ field: string; msg: string } | null> {
   // A question of blanks only would show as an empty row once answered.
-  if (isBlank(q.content)) return '请填写问题描述'
-  if (textLength(q.content) > CONSULTATION_CONTENT_MAX) return `问题描述最多${CONSULTATION_CONTENT_MAX}个字`
-  if (!isMobile(q.phone)) return '手机号码不正确'
-  if (!isEmail(q.email)) return '邮箱地址不正确'
-  if (!(await catalogueEntry(db, 'contypeindex', q.category))) return '咨询分类不存在'
+  if (isBlank(q.content)) return { field: 'content', msg: '请填写问题描述' }
+  if (textLength(q.content) > CONSULTATION_CONTENT_MAX) {
+    return { field: 'content', msg: `问题描述最多${CONSULTATION_CONTENT_MAX}个字` }
+  }
+  if (!isMobile(q.phone)) return { field: 'phone', msg: '手机号码不正确' }
+  if (!isEmail(q.email)) return { field: 'email', msg: '邮箱地址不正确' }
+  if (!(await catalogueEntry(db, 'contypeindex', q.category))) return { field: 'category', msg: '咨询分类不存在' }
   return null
 }
 
@@ -81,7 +83,7 @@ export const consultationRoutes: FastifyPluginAsync<ModuleOptions> = async (fast
       const { uid } = requireUser(request)
       const { category, content, phone, email } = request.body
       const problem = await questionProblem(db, { category, content, phone, email })
-      if (problem) throw badRequest(problem)
+      if (problem) throw badRequest(problem.msg, problem.field)
       const id = await addConsultation(db, { content, category, phone, email, userId: uid, parentId: null })
       return ok({ id })
     },

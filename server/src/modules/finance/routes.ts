@@ -46,11 +46,11 @@ export const financeRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, 
     'financialProduct',
     tags,
     (b) => [
-      catalogueProblem(db, 'ensuremoneyindex', b.loanMoney, '贷款额度'),
-      catalogueProblem(db, 'loandeadlineindex', b.loanDeadline, '贷款期限'),
-      optionalCatalogueProblem(db, 'ensuremethodindex', b.ensureMethod, '担保方式'),
-      contactProblem({ name: b.contactName, phone: b.phone, email: b.email }),
-      picturesProblem(db, b.image, 'single', '产品图片'),
+      catalogueProblem(db, 'ensuremoneyindex', b.loanMoney, ['loanMoney', '贷款额度']),
+      catalogueProblem(db, 'loandeadlineindex', b.loanDeadline, ['loanDeadline', '贷款期限']),
+      optionalCatalogueProblem(db, 'ensuremethodindex', b.ensureMethod, ['ensureMethod', '担保方式']),
+      contactProblem({ name: b.contactName, phone: b.phone, email: b.email }, 'contactName'),
+      picturesProblem(db, b.image, 'single', ['image', '产品图片']),
     ],
     (b, publisher) => addFinancialProduct(db, b, publisher),
   )
@@ -61,9 +61,9 @@ export const financeRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, 
     tags,
     (b) => [
       // The form offers the catalogue's fields over its own built-in ones.
-      catalogueProblem(db, 'professionfieldindex', b.field, '行业领域', FINANCING_FIELD_OPTIONS),
+      catalogueProblem(db, 'professionfieldindex', b.field, ['field', '行业领域'], FINANCING_FIELD_OPTIONS),
       contactProblem(b),
-      picturesProblem(db, b.projectImage, 'multi', '项目介绍图片'),
+      picturesProblem(db, b.projectImage, 'multi', ['projectImage', '项目介绍图片']),
     ],
     (b, publisher) => addFinancingNeed(db, b, publisher),
   )

@@ -39,10 +39,10 @@ export const policyRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, {
     'policy',
     tags,
     (b) => [
-      catalogueProblem(db, 'policycategoryindex', b.category, '类别'),
-      linkProblem(b.link, '链接'),
-      picturesProblem(db, b.image, 'multi', '照片'),
-      attachmentProblem(db, b.addition, '附件'),
+      catalogueProblem(db, 'policycategoryindex', b.category, ['category', '类别']),
+      linkProblem(b.link, ['link', '链接']),
+      picturesProblem(db, b.image, 'multi', ['image', '照片']),
+      attachmentProblem(db, b.addition, ['addition', '附件']),
     ],
     (b, publisher) => addPolicy(db, b, publisher),
   )
@@ -52,9 +52,9 @@ export const policyRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, {
     'policyAnalyse',
     tags,
     (b) => [
-      catalogueProblem(db, 'policycategoryindex', b.category, '类别'),
-      linkProblem(b.link, '链接'),
-      picturesProblem(db, b.video, 'multi', '照片'),
+      catalogueProblem(db, 'policycategoryindex', b.category, ['category', '类别']),
+      linkProblem(b.link, ['link', '链接']),
+      picturesProblem(db, b.video, 'multi', ['video', '照片']),
     ],
     (b, publisher) => addPolicyAnalyse(db, b, publisher),
   )

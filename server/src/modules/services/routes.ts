@@ -23,9 +23,9 @@ export const serviceRoutes: FastifyPluginAsync<ModuleOptions> = async (app, { db
     'serviceProduct',
     tags,
     (b) => [
-      catalogueProblem(db, 'servicetypeindex', b.serviceType, '产品类型'),
+      catalogueProblem(db, 'servicetypeindex', b.serviceType, ['serviceType', '产品类型']),
       contactProblem(b),
-      picturesProblem(db, b.image, 'single', '详情图片'),
+      picturesProblem(db, b.image, 'single', ['image', '详情图片']),
     ],
     (b, publisher) => addServiceProduct(db, b, publisher),
   )

@@ -41,7 +41,11 @@ export const talentRoutes: FastifyPluginAsync<ModuleOptions> = async (app, { db,
     db,
     'talentNeed',
     tags,
-    (b) => [regionProblem(b.location, '工作地区'), contactProblem(b), picturesProblem(db, b.image, 'single', '图片')],
+    (b) => [
+      regionProblem(b.location, ['location', '工作地区']),
+      contactProblem(b),
+      picturesProblem(db, b.image, 'single', ['image', '图片']),
+    ],
     (b, publisher) => addTalentNeed(db, b, publisher),
   )
   publishRoute(
@@ -50,9 +54,9 @@ export const talentRoutes: FastifyPluginAsync<ModuleOptions> = async (app, { db,
     'talentSupply',
     tags,
     (b) => [
-      dateProblem(b.graduateDate, '毕业时间'),
-      contactProblem({ name: b.contactName, phone: b.phone, email: b.email }),
-      picturesProblem(db, b.image, 'single', '照片'),
+      dateProblem(b.graduateDate, ['graduateDate', '毕业时间']),
+      contactProblem({ name: b.contactName, phone: b.phone, email: b.email }, 'contactName'),
+      picturesProblem(db, b.image, 'single', ['image', '照片']),
     ],
     (b, publisher) => addTalentSupply(db, b, publisher),
   )

@@ -71,10 +71,10 @@ export const technologyRoutes: FastifyPluginAsync<ModuleOptions> = async (fastif
     'technologyAchievement',
     tags,
     (b) => [
-      catalogueProblem(db, 'professionfieldindex', b.field, '行业领域'),
-      linkProblem(b.website, '网站'),
+      catalogueProblem(db, 'professionfieldindex', b.field, ['field', '行业领域']),
+      linkProblem(b.website, ['website', '网站']),
       contactProblem(b),
-      picturesProblem(db, b.image, 'multi', '成果介绍图片'),
+      picturesProblem(db, b.image, 'multi', ['image', '成果介绍图片']),
     ],
     (b, publisher) => addAchievement(db, b, publisher),
   )
@@ -84,9 +84,9 @@ export const technologyRoutes: FastifyPluginAsync<ModuleOptions> = async (fastif
     'technologyNeed',
     tags,
     (b) => [
-      catalogueProblem(db, 'professionfieldindex', b.field, '行业领域'),
+      catalogueProblem(db, 'professionfieldindex', b.field, ['field', '行业领域']),
       contactProblem(b),
-      picturesProblem(db, b.image, 'multi', '图片'),
+      picturesProblem(db, b.image, 'multi', ['image', '图片']),
     ],
     (b, publisher) => addTechnologyNeed(db, b, publisher),
   )

@@ -1,6 +1,6 @@
 import { ACHIEVEMENT_CATEGORY_OPTIONS, PICTURE_LIMIT } from '@tavrin/contract/publishFields'
 import {
-  CONTACT_HEADING, contactExtras, contactFields, defineForm, required, type ModelValue,
+  CONTACT_HEADING, contactExtras, contactFields, defineForm, link, required, type ModelValue,
 } from '@/core/publishFields'
 
 /** The technology achievement: a research result an organisation offers. */
@@ -57,7 +57,13 @@ export const achievementForm = defineForm({
           placeholder: '请填写成果描述',
           rules: [required('请填写成果描述', 'change')],
         },
-        { control: 'text', member: 'website', label: '网站', placeholder: '请输入网站', rules: [required('请填写网站', 'change')] },
+        {
+          control: 'text',
+          member: 'website',
+          label: '网站',
+          placeholder: '请输入网站',
+          rules: [required('请填写网站', 'change'), link('网站只能是 http 或 https 网址，且不能含空格', 'change', 'blur')],
+        },
         { control: 'uploader', member: 'image', label: '上传成果介绍图片', limit: PICTURE_LIMIT.multi },
       ],
     },

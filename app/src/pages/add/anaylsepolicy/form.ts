@@ -1,5 +1,5 @@
 import { PICTURE_LIMIT, PUBLISH_TEXT_MAX } from '@tavrin/contract/publishFields'
-import { defineForm, max, required } from '@/core/publishFields'
+import { defineForm, link, max, required } from '@/core/publishFields'
 
 /** The policy analysis: a department's interpretation of policies. */
 export const analysePolicyForm = defineForm({
@@ -42,7 +42,14 @@ export const analysePolicyForm = defineForm({
           rules: [required('请填写简介', 'blur'), max(PUBLISH_TEXT_MAX.introduction, '不能超过500字', 'change', 'blur')],
         },
         { control: 'uploader', member: 'video', label: '上传照片', limit: PICTURE_LIMIT.multi },
-        { control: 'text', member: 'link', label: '链接', placeholder: '请输入链接', keyboard: 'url' },
+        {
+          control: 'text',
+          member: 'link',
+          label: '链接',
+          placeholder: '请输入链接',
+          keyboard: 'url',
+          rules: [link('链接只能是 http 或 https 网址，且不能含空格', 'change', 'blur')],
+        },
       ],
     },
   ],

@@ -1,5 +1,5 @@
 import { PICTURE_LIMIT, PUBLISH_TEXT_MAX } from '@tavrin/contract/publishFields'
-import { defineForm, required } from '@/core/publishFields'
+import { defineForm, link, required } from '@/core/publishFields'
 
 /** What the attachment uploader offers: pictures, PDF and Office documents. */
 export const ATTACHMENT_ACCEPT = 'image/*,.pdf,.doc,.docx,.xls,.xlsx,.ppt,.pptx'
@@ -42,7 +42,14 @@ export const latestPolicyForm = defineForm({
           buttonText: '选择文件',
           accept: ATTACHMENT_ACCEPT,
         },
-        { control: 'text', member: 'link', label: '链接(可选)', placeholder: '请输入链接', keyboard: 'url' },
+        {
+          control: 'text',
+          member: 'link',
+          label: '链接(可选)',
+          placeholder: '请输入链接',
+          keyboard: 'url',
+          rules: [link('链接只能是 http 或 https 网址，且不能含空格', 'change', 'blur')],
+        },
         { control: 'textarea', member: 'content', label: '内容', placeholder: '请填写内容', limit: PUBLISH_TEXT_MAX.content },
       ],
     },

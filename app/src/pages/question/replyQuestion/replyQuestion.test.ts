@@ -54,6 +54,7 @@ describe('reply screen', () => {
         method: 'POST',
         header: { 'content-type': 'application/json' },
         data: { content: '按实际发生额归集。', userId: 8, parentId: 42 },
+        form: true,
       },
     ])
     sent[0]!.answer(null)
