@@ -28,7 +28,7 @@ export function seenBefore(): KeepSeen {
   const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
   const sent = (e: PerformanceResourceTiming) => e.initiatorType === 'fetch' || e.initiatorType === 'xmlhttprequest'
   const pictures = entries.filter((e) => !sent(e)).map((e) => e.name)
-  for (const img of Array.from(document.images)) if (img.currentSrc) pictures.push(img.currentSrc)
+  for (const img of Array.from(document.querySelectorAll('img'))) if (img.currentSrc) pictures.push(img.currentSrc)
   let loggedIn = true
   try {
     loggedIn = !!localStorage.getItem(TOKEN_KEY)
