@@ -6,7 +6,9 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, createUser, note, repoRoot, settle, useTestBed } from '../harness.ts'
+import sharp from 'sharp'
+import { api, createUser, note, repoRoot, settle, useTestBed, waitForText } from '../harness.ts'
+import { launch, tapTab } from '../steps.ts'
 
 const bed = useTestBed({ phonePerTest: false })
 
@@ -160,4 +162,32 @@ describe('display options over the route table', () => {
     note('display-high-contrast.txt', offenders.join('\n'))
     expect(offenders).toEqual([])
   }, 300_000)
+})
+
+/** How many pixels of a tab-bar entry's icon, as drawn, are of the accent's blue. */
+async function bluePixels(page: Page, text: string): Promise<number> {
+  const icon = page.locator('.van-tabbar-item').filter({ visible: true, hasText: text }).locator('img')
+  const { data, info } = await sharp(await icon.screenshot()).raw().toBuffer({ resolveWithObject: true })
+  let blue = 0
+  for (let i = 0; i < data.length; i += info.channels) if (data[i + 2]! > data[i]! + 80) blue++
+  return blue
+}
+
+describe('the tab bar', () => {
+  it('draws only the chosen entry\'s icon in the accent, also the policy entry whose pictures are the other way round', async () => {
+    const { page } = await bed.openPhone()
+    await launch(page)
+    await waitForText(page, '首页')
+    const look = async () => Object.fromEntries(await Promise.all(['首页', '政策', '园区', '我的'].map(async (t) => [t, (await bluePixels(page, t)) > 20])))
+    expect(await look()).toEqual({ 首页: true, 政策: false, 园区: false, 我的: false })
+    await tapTab(page, '政策')
+    await page.locator('.policy__title').filter({ visible: true }).first().waitFor()
+    expect(await look()).toEqual({ 首页: false, 政策: true, 园区: false, 我的: false })
+    await tapTab(page, '首页')
+    await page.locator('.home__park-img').filter({ visible: true }).first().waitFor()
+    expect(await look()).toEqual({ 首页: true, 政策: false, 园区: false, 我的: false })
+    // the pictures stay the pairs of the route table: the policy entry's unselected one is the blue file
+    const src = await page.locator('.van-tabbar-item').filter({ visible: true, hasText: '政策' }).locator('img').getAttribute('src')
+    expect(src).toBe('/static/font/zhengce-blue.png')
+  })
 })
