@@ -107,6 +107,46 @@ describe('offline', () => {
   })
 })
 
+describe('offline after a first visit', () => {
+  let own: TestServer | undefined
+  let phone: Phone | undefined
+  afterEach(async () => {
+    await phone?.close()
+    await own?.stop().catch(() => undefined)
+    phone = own = undefined
+  })
+
+  /** The pictures the visible screen shows, and whether each has drawn. */
+  const pictures = (page: Page): Promise<[string, boolean][]> =>
+    page.evaluate(`[...document.querySelectorAll('.page-host')].filter((h) => h.offsetParent !== null)
+      .flatMap((h) => [...h.querySelectorAll('img')]).filter((i) => i.getBoundingClientRect().width > 0)
+      .map((i) => [new URL(i.currentSrc || i.src).pathname, i.complete && i.naturalWidth > 0])`)
+
+  it('opens the home screen seen only before the worker took over, with its pictures and the banner', async () => {
+    own = await startServer()
+    phone = await openBrowser(own)
+    const { page } = phone
+    // one visit: the worker installs and takes the page over while the home screen shows
+    await launch(page)
+    await page.locator('.home__park-img').first().waitFor({ state: 'visible' })
+    await controlled(page)
+    const seen = await pictures(page)
+    expect(seen.filter(([src]) => /\/static\/(banner|park)\//.test(src)).length).toBeGreaterThanOrEqual(3)
+    await expect.poll(() => page.evaluate(`caches.open('tavrin-pictures').then((c) => c.keys()).then((k) => k.length)`)).toBeGreaterThanOrEqual(seen.length - 10)
+
+    // the reads the home screen sent before are kept as well
+    await expect.poll(async () => (await keptReads(page)).map((k) => k.replace(/=.*/, '=')).sort()).toEqual(
+      expect.arrayContaining(['/park/getlist', '/policy/getlist?__body=']))
+    await own.stop()
+    own = undefined
+    await page.reload()
+    await waitForText(page, BANNER)
+    await page.locator('.home__park-img').first().waitFor({ state: 'visible' })
+    await expect.poll(async () => (await pictures(page)).filter(([, drawn]) => !drawn).map(([src]) => src)).toEqual([])
+    await shot(page, 'pwa-offline-home-first-visit')
+  })
+})
+
 describe('logout', () => {
   it('clears the kept reads', async () => {
     const { page } = bed.phone

@@ -54,6 +54,13 @@ forEachDatabase('demo content', (target) => {
     const questions = (await t.app.inject('/consultation/list/combine?category=其他政策咨询')).json().data
     expect(questions.some((q: { child: unknown }) => q.child === null)).toBe(true)
     expect(questions.some((q: { child: unknown }) => q.child !== null)).toBe(true)
+    // The demo replies are text: the list row shows a reply as it is stored, so none may hold
+    // character entities (every category, every reply of a question).
+    const replies = (await t.database.db.selectFrom('consultations').select(['content', 'parentId']).execute())
+      .filter((r) => r.parentId !== null)
+      .map((r) => r.content)
+    expect(replies.length).toBeGreaterThanOrEqual(2)
+    expect(replies.filter((c) => /&[#a-z0-9]+;/i.test(c))).toEqual([])
     expect(nullFields([policies, parks, questions])).toEqual([])
   })
 

@@ -1,3 +1,4 @@
+import { watchEdgeSwipe } from './edgeSwipe'
 import { mendFormParts } from './formMends'
 import { keepHiddenPanelsInert } from './hiddenPanels'
 import { announceToasts } from './liveRegion'
@@ -6,6 +7,7 @@ import { registerServiceWorker } from './serviceWorker'
 /** What the app starts once its first screen shows, outside the first load. */
 export function startAfterFirstScreen(): void {
   announceToasts()
+  watchEdgeSwipe()
   keepHiddenPanelsInert()
   mendFormParts()
   registerServiceWorker()

@@ -57,7 +57,7 @@ export interface CacheLike {
 }
 
 /**
- * Network first: the server's answer when one arrives (kept when allowed, and an older kept
+ * Network first: the server's answer when one arrives (kept when `keep` allows, and an older kept
  * answer dropped when not), the last kept answer, marked, when the network fails; with neither,
  * the network's failure.
  */
@@ -65,6 +65,7 @@ export async function networkFirst(
   request: Request,
   cache: CacheLike,
   send: (r: Request) => Promise<Response> = fetch,
+  keep: (response: Response) => boolean = mayKeep,
 ): Promise<Response> {
   const key = await cacheKeyFor(request)
   let response: Response
@@ -76,7 +77,7 @@ export async function networkFirst(
     throw failure
   }
   try {
-    if (mayKeep(response)) await cache.put(key, response.clone())
+    if (keep(response)) await cache.put(key, response.clone())
     else if (/no-store/i.test(response.headers.get('Cache-Control') ?? '')) await cache.delete(key)
   } catch {
     // storage full or refused: the answer is still delivered

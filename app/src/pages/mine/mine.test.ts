@@ -17,8 +17,14 @@ const device = new Map<string, string>()
 let count: unknown = 0
 const countCalls = () => fetchMock.mock.calls.filter(([u]) => String(u).endsWith('/consultation/countNoReply')).length
 
+// the screen finds the session store the way the app gives it: installed in its app
+let pinia = createPinia()
+const mountMine = (options: { global?: { provide?: Record<symbol, unknown> } } = {}) =>
+  mount(Mine, { ...options, global: { ...options.global, plugins: [pinia] } })
+
 beforeEach(() => {
-  setActivePinia(createPinia())
+  pinia = createPinia()
+  setActivePinia(pinia)
   device.clear()
   setDeviceStore({
     getItem: async (k) => device.get(k) ?? null,
@@ -56,7 +62,7 @@ describe('personal centre', () => {
   ])('%s', async (_n, type, n, expected) => {
     count = n
     if (type !== null) useSession().login({ token: 'tk', uid: 1, type })
-    const w = mount(Mine)
+    const w = mountMine()
     await flushPromises()
     expect(texts(w)).toEqual(expected)
     expect(w.findAll('.van-tabbar-item').map((t) => t.text())).toEqual(['首页', '政策', '园区', '我的'])
@@ -64,21 +70,21 @@ describe('personal centre', () => {
 
   it('the entries keep their leading blank', async () => {
     useSession().login({ token: 'tk', uid: 1, type: Role.department })
-    const w = mount(Mine)
+    const w = mountMine()
     await flushPromises()
     const titles = w.findAll('.van-cell__title span').map((t) => t.element.textContent)
     expect(titles.slice(-3)).toEqual([' 问题咨询', ' 退出登录', '设置'])
   })
 
   it('"账号登录" redirects to the login screen', async () => {
-    const w = mount(Mine)
+    const w = mountMine()
     await w.find('.mine__login').trigger('click')
     expect(nav.redirectTo).toHaveBeenCalledWith('/pages/user/login/login')
   })
 
   it('every change of the login state rebuilds the content and asks for the count again', async () => {
     count = 2
-    const w = mount(Mine)
+    const w = mountMine()
     await flushPromises()
     expect(countCalls()).toBe(1)
     useSession().login({ token: 'tk', uid: 1, type: Role.college })
@@ -92,7 +98,7 @@ describe('personal centre', () => {
 
   it('" 退出登录" revokes the token on the server, logs out and leaves no token behind', async () => {
     useSession().login({ token: 'tk-9', uid: 1, type: Role.financialInstitution })
-    const w = mount(Mine)
+    const w = mountMine()
     await flushPromises()
     const exit = w.findAll('.van-cell').find((c) => c.text().includes('退出登录'))!
     await exit.trigger('click')
@@ -107,7 +113,7 @@ describe('personal centre', () => {
   it('logs out even when the server cannot be reached, showing nothing', async () => {
     const { showToast } = await import('vant')
     useSession().login({ token: 'tk', uid: 1, type: Role.none })
-    const w = mount(Mine)
+    const w = mountMine()
     await flushPromises()
     const answer = fetchMock.getMockImplementation()!
     fetchMock.mockImplementation(async (url: string, init: RequestInit) => {
@@ -135,7 +141,7 @@ describe('application state on the role line', () => {
     [0, undefined, undefined, '认证状态：未认证'],
   ])('role %i, %s %s: %s', async (type, authState, refuseReason, expected) => {
     useSession().login({ token: 'tk', uid: 1, type, authState, refuseReason } as never)
-    const w = mount(Mine)
+    const w = mountMine()
     await flushPromises()
     expect(line(w)).toBe(expected)
   })
@@ -143,7 +149,7 @@ describe('application state on the role line', () => {
   /** Mounts the screen as a live page whose show hooks the test runs itself. */
   function mountAsPage() {
     const showHooks = new Set<() => void>()
-    const w = mount(Mine, { global: { provide: { [pageKey as symbol]: { showHooks, route: { path: 'pages/mine/mine' } } } } })
+    const w = mountMine({ global: { provide: { [pageKey as symbol]: { showHooks, route: { path: 'pages/mine/mine' } } } } })
     return { w, show: () => showHooks.forEach((h) => h()) }
   }
   const tokenLogins = () => fetchMock.mock.calls.filter(([u]) => String(u).endsWith('/user/token/login'))
@@ -222,7 +228,7 @@ describe('publishing entries by role', () => {
     ]],
   ])('%s', async (_n, type, expected) => {
     if (type !== null) useSession().login({ token: 'tk', uid: 1, type })
-    const w = mount(Mine)
+    const w = mountMine()
     await flushPromises()
     // "设置" closes the list in every state
     expect(cells(w)).toEqual([...expected, '设置'])
@@ -230,7 +236,7 @@ describe('publishing entries by role', () => {
   })
 
   it('"设置" opens the settings screen', async () => {
-    const w = mount(Mine)
+    const w = mountMine()
     await flushPromises()
     await w.findAll('.van-cell').find((c) => c.text() === '设置')!.trigger('click')
     expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/mine/setting/setting')
@@ -238,7 +244,7 @@ describe('publishing entries by role', () => {
 
   it('opens the forms and the lists by their routes', async () => {
     useSession().login({ token: 'tk', uid: 1, type: 6 })
-    const w = mount(Mine)
+    const w = mountMine()
     await flushPromises()
     const cell = (text: string) => w.findAll('.van-cell').find((c) => c.text().startsWith(text))!
     await cell('发布政策解读').trigger('click')
@@ -253,7 +259,7 @@ describe('publishing entries by role', () => {
 
   it('follows a logout', async () => {
     useSession().login({ token: 'tk', uid: 1, type: 1 })
-    const w = mount(Mine)
+    const w = mountMine()
     await flushPromises()
     useSession().logout1()
     await flushPromises()
