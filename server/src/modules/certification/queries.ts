@@ -4,6 +4,8 @@ import type { AuthState } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import type { AnySelect } from '../../db/paging.ts'
 import { entriesOf, writeAudit } from '../audit/queries.ts'
+import { certApproved, certRefused } from '../messages/events.ts'
+import { raise } from '../messages/queries.ts'
 import { nowIso } from '../../db/time.ts'
 import { linkOrganisation, organisationOf, roleOf, setRole, type OrganisationLink } from '../accounts/queries.ts'
 import { upsertBusiness, upsertContact } from '../contacts/queries.ts'
@@ -244,6 +246,7 @@ export async function approveApplication(
     await setRole(trx, row.userId, ROLE_OF_KIND[application.kind])
     await trx.updateTable('certificationApplications').set({ organisationId }).where('id', '=', id).execute()
     await writeAudit(trx, { actor, action: 'cert:approve', target: auditTarget(id), reason: null })
+    await raise(trx, certApproved(row))
     return { organisationId, userId: row.userId }
   })
 }
@@ -251,8 +254,9 @@ export async function approveApplication(
 /** Refuses a waiting application with a reason, audited in the same transaction; the applicant may apply again. */
 export async function rejectApplication(db: Db, id: number, actor: string, reason: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await takeWaiting(trx, id, 'refused', actor, reason)
+    const row = await takeWaiting(trx, id, 'refused', actor, reason)
     await writeAudit(trx, { actor, action: 'cert:reject', target: auditTarget(id), reason })
+    await raise(trx, certRefused(row, reason))
   })
 }
 

@@ -23,6 +23,8 @@ import {
 import { indexRecord } from '../search/queries.ts'
 import { addReply, questionsOldestFirst, toConsoleQuestion, unansweredQuestions } from '../consultations/queries.ts'
 import { setHidden, type ContentRow } from './moderation.ts'
+import { roleChanged } from '../messages/events.ts'
+import { raise } from '../messages/queries.ts'
 import type { ModuleOptions } from '../module.ts'
 import {
   accountDetail,
@@ -138,9 +140,10 @@ export const consoleApiRoutes: FastifyPluginAsync<ModuleOptions> = async (fastif
   app.post(routes.role.url, guarded(routes.role), async (request) => {
     const type = request.body.type as RoleType
     const entry = { action: `account:role:${type}`, reason: reasonOf(request.body.reason) }
-    const id = await changeAccount(request, request.params.id, entry, { notSelf: '不能修改自己的角色' }, (trx, uid) =>
-      setRole(trx, uid, type),
-    )
+    const id = await changeAccount(request, request.params.id, entry, { notSelf: '不能修改自己的角色' }, async (trx, uid) => {
+      await setRole(trx, uid, type)
+      await raise(trx, roleChanged(uid, type))
+    })
     return ok({ id, type })
   })
 
