@@ -16,6 +16,10 @@ export type EnterpriseKind = (typeof ENTERPRISE_KINDS)[number]
 /** The industries (technology fields) a policy may be for: the supported fields of high technology. */
 export const POLICY_INDUSTRIES = HITECH_FIELDS
 
+/** The most matches of one page, and the deepest page. */
+export const MATCH_PAGE_SIZE = 20
+export const MATCH_PAGE_MAX = 50
+
 /** The most values of one multi-valued condition. */
 export const CONDITION_VALUES_MAX = 20
 /** The largest band bound: revenue in 万元, staff in persons. */

@@ -1,6 +1,13 @@
 import { Type, type Static } from 'typebox'
 import { Envelope } from './envelope.ts'
-import { BAND_MAX, CONDITION_VALUES_MAX, ENTERPRISE_KINDS, POLICY_INDUSTRIES } from './matchRules.ts'
+import {
+  BAND_MAX,
+  CONDITION_VALUES_MAX,
+  ENTERPRISE_KINDS,
+  MATCH_PAGE_MAX,
+  MATCH_PAGE_SIZE,
+  POLICY_INDUSTRIES,
+} from './matchRules.ts'
 import { DateTimeText } from './published.ts'
 import { oneOfTexts, route } from './routes.ts'
 
@@ -41,9 +48,7 @@ export const PolicyMatch = Type.Object({
 })
 export type PolicyMatch = Static<typeof PolicyMatch>
 
-/** The most matches of one page, and the deepest page. */
-export const MATCH_PAGE_SIZE = 20
-export const MATCH_PAGE_MAX = 50
+export { MATCH_PAGE_MAX, MATCH_PAGE_SIZE } from './matchRules.ts'
 
 export const matchingRoutes = {
   matched: route({

@@ -22,6 +22,15 @@ export { ENTRY_PATH, type RouteDef } from './routeLookup'
  * - `mine/myPublish`, `depPublish`, `sPublish`, `fPublish`, `serPublish`: the published lists of
  *   the enterprise, the department, the college (school), the financial and the service institution.
  */
+/**
+ * Parts of tab screens that load after the screen's first paint, in chunks of their own (a tab's
+ * first load stays within its budget).
+ */
+export const laterParts = {
+  /** "为你匹配 N 条" on the policy tab. */
+  matchedRow: () => import('@/components/policy/MatchedRow.vue'),
+}
+
 export const routes: readonly RouteDef[] = [
   {
     path: 'pages/index/index', title: 'Tavrin高企服务平台', tab: true, quit: true,
@@ -196,6 +205,11 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/search/search', title: '搜索', component: () => import('@/pages/search/search.vue') },
   { path: 'pages/mine/asked/asked', title: '我的提问', component: () => import('@/pages/mine/asked/asked.vue') },
   { path: 'pages/hitech/hitech', title: '高企认定自测', component: () => import('@/pages/hitech/hitech.vue') },
+  { path: 'pages/messages/messages', title: '消息', component: () => import('@/pages/messages/messages.vue') },
+  {
+    path: 'pages/policy/matched/matched', title: '为你匹配',
+    component: () => import('@/pages/policy/matched/matched.vue'),
+  },
 ]
 
 const byPath = new Map(routes.map((r) => [r.path, r]))
