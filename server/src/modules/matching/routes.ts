@@ -7,7 +7,7 @@ import { requireLogin, requireUser } from '../../auth/plugin.ts'
 import { ok } from '../../http/envelope.ts'
 import { schemaOf } from '../../http/routes.ts'
 import type { ModuleOptions } from '../module.ts'
-import { countMatched, matchedPolicies } from '../policies/conditions.ts'
+import { matchedPolicies } from '../policies/conditions.ts'
 import { runOpenMatchJobs } from './job.ts'
 import { enterpriseProfile } from './profile.ts'
 
@@ -27,10 +27,7 @@ export const matchingApiRoutes: FastifyPluginAsync<ModuleOptions> = async (fasti
     const today = todayInChina()
     const size = request.query.pageSize ?? MATCH_PAGE_SIZE
     const page = request.query.page ?? 1
-    const [rows, count] = await Promise.all([
-      matchedPolicies(db, profile, today, { offset: (page - 1) * size, limit: size }),
-      countMatched(db, profile, today),
-    ])
+    const { rows, count } = await matchedPolicies(db, profile, today, { offset: (page - 1) * size, limit: size })
     const data: PolicyMatch[] = rows.map(({ policy, conditions }) => {
       const result = matchPolicy(conditions, profile, today)
       return {

@@ -172,26 +172,33 @@ function matches(p: EnterpriseProfile, today: string): RawBuilder<unknown> | nul
       AND (h.s = 1 OR c.has_staff = 0 OR ${flag(p.staff === null)})`
 }
 
-/** One page of the matched policies: most conditions held first, then newest. */
+/**
+ * One page of the matched policies (most conditions held first, then newest) and how many match
+ * in all, from one pass over the matches.
+ */
 export async function matchedPolicies(
   db: Db,
   p: EnterpriseProfile,
   today: string,
   page: { offset: number; limit: number },
-): Promise<{ policy: Policy; conditions: PolicyConditions }[]> {
+): Promise<{ rows: { policy: Policy; conditions: PolicyConditions }[]; count: number }> {
   const q = matches(p, today)
-  if (!q) return []
-  const ranked = await sql<{ id: number }>`SELECT m.id FROM (${q}) AS m
+  if (!q) return { rows: [], count: 0 }
+  const ranked = await sql<{ id: number; total: number | string }>`SELECT m.id, COUNT(*) OVER () AS total
+    FROM (${q}) AS m
     ORDER BY m.held DESC, m.publish_time DESC, m.id DESC LIMIT ${page.limit} OFFSET ${page.offset}`.execute(db)
   const ids = ranked.rows.map((r) => Number(r.id))
-  if (ids.length === 0) return []
-  const rows = await db.selectFrom('policies').selectAll().where('id', 'in', ids).execute()
-  const byId = new Map(rows.map((r) => [r.id, r as Selectable<PoliciesTable>]))
+  // a page past the end has no row to carry the number
+  if (ids.length === 0) return { rows: [], count: page.offset > 0 ? await countMatched(db, p, today) : 0 }
+  const count = Number(ranked.rows[0]!.total)
+  const found = await db.selectFrom('policies').selectAll().where('id', 'in', ids).execute()
+  const byId = new Map(found.map((r) => [r.id, r as Selectable<PoliciesTable>]))
   const conditions = await conditionsOf(db, ids)
-  return ids.flatMap((id) => {
+  const rows = ids.flatMap((id) => {
     const row = byId.get(id)
     return row ? [{ policy: toPolicy(row), conditions: conditions.get(id)! }] : []
   })
+  return { rows, count }
 }
 
 /** How many policies the profile meets. */
