@@ -167,6 +167,8 @@ forEachDatabase('the message centre and the matched policies', (target) => {
       await call(admin, { method: 'POST', url: `/console/api/content/question/${question}/hide`, payload: { reason: '重复提问' } })
       await call(admin, { method: 'POST', url: `/console/api/content/question/${question}/show`, payload: { reason: '误判' } })
       await call(admin, { method: 'POST', url: `/console/api/accounts/${asker.uid}/role`, payload: { type: Role.college, reason: '核实' } })
+      // the same role again is no change, and tells nothing
+      await call(admin, { method: 'POST', url: `/console/api/accounts/${asker.uid}/role`, payload: { type: Role.college, reason: '再次核实' } })
       // hiding what is not there is refused, and tells nobody
       expect((await call(admin, { method: 'POST', url: '/console/api/content/question/999999/hide', payload: { reason: 'x' } })).status).toBe(404)
 
