@@ -22,14 +22,8 @@ export { ENTRY_PATH, type RouteDef } from './routeLookup'
  * - `mine/myPublish`, `depPublish`, `sPublish`, `fPublish`, `serPublish`: the published lists of
  *   the enterprise, the department, the college (school), the financial and the service institution.
  */
-/**
- * Parts of tab screens that load after the screen's first paint, in chunks of their own (a tab's
- * first load stays within its budget).
- */
-export const laterParts = {
-  /** "为你匹配 N 条" on the policy tab. */
-  matchedRow: () => import('@/components/policy/MatchedRow.vue'),
-}
+// loaded with the route table, so that the tab screens that use it carry none of it
+export { laterParts } from './laterParts'
 
 export const routes: readonly RouteDef[] = [
   {
