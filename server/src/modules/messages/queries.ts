@@ -92,14 +92,3 @@ export async function markRead(db: Db, uid: number, id: number, now = new Date()
     .executeTakeFirst()
   return row && toMessage(row)
 }
-
-/** The messages about one subject, oldest first. */
-export function messagesAbout(db: Db, subjectKind: string, subjectId: number) {
-  return db
-    .selectFrom('messages')
-    .selectAll()
-    .where('subjectKind', '=', subjectKind)
-    .where('subjectId', '=', subjectId)
-    .orderBy('id')
-    .execute()
-}
