@@ -25,6 +25,8 @@ declare module 'vue' {
     HiddenMark: typeof import('./src/components/HiddenMark.vue')['default']
     HomeCard: typeof import('./src/components/HomeCard.vue')['default']
     ListCard: typeof import('./src/components/areas/ListCard.vue')['default']
+    MatchedRow: typeof import('./src/components/policy/MatchedRow.vue')['default']
+    MessagesEntry: typeof import('./src/components/message/MessagesEntry.vue')['default']
     MyQuestionsEntry: typeof import('./src/components/question/MyQuestionsEntry.vue')['default']
     PagedRows: typeof import('./src/components/PagedRows.vue')['default']
     PhotoChooser: typeof import('./src/components/auth/PhotoChooser.vue')['default']

@@ -12,12 +12,15 @@
 //    the load average beside it.
 //  - uploads: small pictures and small documents a second under load, MB/s of 9 MB documents, and
 //    the resident memory while 40 of them arrive at once (the caps in flight hold it),
+//  - the policies matched to an enterprise at 100,000 policies with conditions (a fixture of its
+//    own, `server/scripts/bench-match.ts`): the first page with the number of all matches, and the
+//    number alone, median and p99 of two profiles (a wide one and a narrow one),
 //  - the start time: from `node server/dist/main.js` starting (WORKERS=1, a migrated SQLite
 //    database) to the first 200 of GET /readyz, median of 5 starts.
 // The servers measured are the compiled ones (`npm start` runs the same files); a missing or stale
 // server build is built first.
 // Settings: BENCH_SECONDS (per measurement, 3), BENCH_ROUNDS (3), BENCH_CONNECTIONS (50),
-// BENCH_PARTS (which parts run: start,size,api,workers,upload,large,search; all by default), LARGE_COUNT
+// BENCH_PARTS (which parts run: start,size,api,workers,upload,large,search,match; all by default), LARGE_COUNT
 // (the seed's rows of each kind, 100000).
 import { spawn, spawnSync } from 'node:child_process'
 import http from 'node:http'
@@ -38,7 +41,7 @@ const cores = availableParallelism()
 const loadWorkers = Math.max(1, Math.min(4, Math.floor(cores / 3)))
 const acceptEncoding = 'gzip, deflate, br'
 const parts = new Set(
-  (process.env.BENCH_PARTS ?? 'start,size,api,workers,upload,large,search').split(',').map((p) => p.trim()),
+  (process.env.BENCH_PARTS ?? 'start,size,api,workers,upload,large,search,match').split(',').map((p) => p.trim()),
 )
 
 const routes = [
@@ -634,6 +637,24 @@ try {
             `x${f.toFixed(2)} (goal <= x2) ${ok ? 'met' : 'NOT met'}`,
         )
       }
+    }
+  }
+
+  // --- matched policies at size ---------------------------------------------------------------
+  if (parts.has('match')) {
+    console.log('\n== policies matched to an enterprise, 100,000 policies with conditions (SQLite), the query alone')
+    const run = spawnSync('npx', ['tsx', 'scripts/bench-match.ts'], { cwd: join(root, 'server'), encoding: 'utf8' })
+    if (run.status !== 0) throw new Error(`bench-match failed:\n${run.stdout}\n${run.stderr}`)
+    console.log(
+      `${pad('profile', 12)}${'matches'.padStart(9)}${'page+count p50/p99 ms'.padStart(24)}` +
+        `${'count p50/p99 ms'.padStart(19)}  load avg`,
+    )
+    for (const line of run.stdout.trim().split('\n')) {
+      const r = JSON.parse(line)
+      console.log(
+        `${pad(r.profile, 12)}${String(r.matched).padStart(9)}${`${r.pageMedianMs} / ${r.pageP99Ms}`.padStart(24)}` +
+          `${`${r.countMedianMs} / ${r.countP99Ms}`.padStart(19)}  ${loadavg()[0].toFixed(1)}`,
+      )
     }
   }
 

@@ -7,6 +7,8 @@ import { consoleRoutes } from './console.ts'
 import { consultationRoutes, myQuestionRoutes } from './consultations.ts'
 import { contactRoutes } from './contacts.ts'
 import { financeRoutes } from './finance.ts'
+import { matchingRoutes } from './matching.ts'
+import { messageRoutes } from './messages.ts'
 import { parkRoutes } from './parks.ts'
 import { policyRoutes } from './policies.ts'
 import { byPublisherRoutes, publishRoutes } from './publishing.ts'
@@ -38,6 +40,8 @@ const tables = {
   searchRoutes,
   consoleRoutes,
   advisorRoutes,
+  matchingRoutes,
+  messageRoutes,
 }
 
 /**

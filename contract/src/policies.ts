@@ -4,6 +4,7 @@ import { PageEnvelope, withPaging } from './paging.ts'
 import { M, filled, ignored, pictures, text } from './publishBody.ts'
 import { DateTimeText, byPublisherRoute, publishRoute } from './published.ts'
 import { CategoryFilter, IdParams, orNull, route } from './routes.ts'
+import { PolicyConditionsBody } from './matching.ts'
 
 /** Policies and their interpretations, published by the science and technology departments. */
 
@@ -69,6 +70,8 @@ export const PolicyPublish = Type.Object({
   link: text(M.line),
   content: text(M.content),
   departmentId: ignored(),
+  /** Whom the policy is for (the form's optional last section); none: it is matched to nobody. */
+  conditions: Type.Optional(PolicyConditionsBody),
 })
 export type PolicyPublish = Static<typeof PolicyPublish>
 

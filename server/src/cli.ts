@@ -33,6 +33,8 @@ import {
 import { revokeAllTokens } from './modules/accounts/login-tokens.ts'
 import { accountActor, audited, writeAudit } from './modules/audit/queries.ts'
 import { migrate } from './modules/index.ts'
+import { roleChanged } from './modules/messages/events.ts'
+import { raise } from './modules/messages/queries.ts'
 import type { Database } from './db/database.ts'
 import {
   applicationOf,
@@ -281,7 +283,11 @@ async function promote(database: Database, uid: number, reason: string | null): 
   const account = (await findAccount(database.db, uid))!
   if (account.type === Role.administrator) refuse(`Account ${uid} (${account.phone}) is an administrator already.`)
   const entry = { actor: CLI_ACTOR, action: `account:role:${Role.administrator}`, target: accountActor(uid), reason }
-  await audited(database.db, entry, (trx) => setRole(trx, uid, Role.administrator))
+  await audited(database.db, entry, async (trx) => {
+    await setRole(trx, uid, Role.administrator)
+    // told to the account as the console's role change is
+    await raise(trx, roleChanged(uid, Role.administrator))
+  })
   const note = account.disabled === 1 ? ' It is disabled: it cannot log in until it is enabled.' : ''
   const was = roleText(account.type as RoleType)
   return `Account ${uid} (${account.phone}) is an administrator now; it was ${was}.${note}`

@@ -126,6 +126,8 @@ export interface Config {
   listPageMax: number
   /** Searches per client address and minute; 0 for no limit. */
   searchRateLimit: number
+  /** How often a process looks for policies whose matches are still to be told (ms); 0: never. */
+  matchJobPollMs: number
   seed: boolean
   logLevel: string
   /** Processes that serve the port. */
@@ -313,6 +315,7 @@ export function loadConfig(env: Env = process.env): Config {
     sqliteSynchronous: synchronous(env),
     listPageMax: int(env, 'LIST_PAGE_MAX', 50),
     searchRateLimit: int(env, 'SEARCH_RATE_LIMIT', 60, 0),
+    matchJobPollMs: int(env, 'MATCH_JOB_POLL_MS', 1000, 0),
     seed: flag(env, 'SEED', true),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     workers: int(env, 'WORKERS', 1),

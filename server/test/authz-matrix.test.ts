@@ -90,6 +90,10 @@ const MATRIX: Record<string, Row> = {
 
   'GET /hitech/assessment/mine': LOGIN,
   'POST /hitech/assessment': LOGIN,
+  'GET /policy/matched': LOGIN,
+  'GET /message/list': LOGIN,
+  'GET /message/unread': LOGIN,
+  'POST /message/read/:id': LOGIN,
 
   'GET /contact/info/:id': PUBLIC,
   'GET /businessinfo/get/:id': PUBLIC,
@@ -306,6 +310,7 @@ forEachDatabase('the authorization matrix', (target) => {
     'GET /search': () => ({ method: 'GET', url: `/search?q=${encodeURIComponent('研发费用')}` }),
     'GET /consultation/similar': () => ({ method: 'GET', url: `/consultation/similar?q=${encodeURIComponent('高企认定材料')}` }),
     'POST /hitech/assessment': () => json('/hitech/assessment', { input: blankHitechInput() }),
+    'POST /message/read/:id': () => ({ method: 'POST', url: '/message/read/1' }),
     'POST /talentneed/publish': () =>
       json('/talentneed/publish', {
         job: '负责嵌入式软件开发与维护',

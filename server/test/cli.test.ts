@@ -113,6 +113,9 @@ forEachDatabase('operator commands', (target) => {
       ])
       const login = await t.app.inject({ method: 'POST', url: '/user/token/login', payload: { token } })
       expect(login.json().data).toMatchObject({ uid, type: Role.administrator })
+      // and the account is told, as the console's role change tells it
+      const unread = await t.app.inject({ url: '/message/unread', headers: { authorization: `Bearer ${token}` } })
+      expect(unread.json()).toMatchObject({ code: 0, count: 1 })
       // the console's log finds it beside the console's own role changes
       const admin = await t.app.inject({
         method: 'POST',

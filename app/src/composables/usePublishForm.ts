@@ -25,6 +25,7 @@ export function publishBody<M extends Record<string, ModelValue>>(
   const body: Record<string, unknown> = { ...model }
   // a member the session could not fill (nobody logged in) is left out rather than sent empty
   for (const member of Object.keys(def.fromSession ?? {})) if (body[member] === undefined) delete body[member]
+  for (const member of def.formOnly ?? []) delete body[member]
   return def.toBody ? { ...body, ...def.toBody(model) } : body
 }
 

@@ -213,6 +213,8 @@ export interface PublishFormDef<
   fromSession?: Partial<Record<keyof M, keyof UserInfo>>
   /** Conversions of the body; the model (what the screen shows) stays as chosen. */
   toBody?(model: M): Record<string, unknown>
+  /** Members the form shows but does not send as they are (`toBody` sends what they say). */
+  formOnly?: readonly (keyof M & string)[]
 }
 
 /**

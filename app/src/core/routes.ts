@@ -22,6 +22,9 @@ export { ENTRY_PATH, type RouteDef } from './routeLookup'
  * - `mine/myPublish`, `depPublish`, `sPublish`, `fPublish`, `serPublish`: the published lists of
  *   the enterprise, the department, the college (school), the financial and the service institution.
  */
+// loaded with the route table, so that the tab screens that use it carry none of it
+export { laterParts } from './laterParts'
+
 export const routes: readonly RouteDef[] = [
   {
     path: 'pages/index/index', title: 'Tavrin高企服务平台', tab: true, quit: true,
@@ -196,6 +199,11 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/search/search', title: '搜索', component: () => import('@/pages/search/search.vue') },
   { path: 'pages/mine/asked/asked', title: '我的提问', component: () => import('@/pages/mine/asked/asked.vue') },
   { path: 'pages/hitech/hitech', title: '高企认定自测', component: () => import('@/pages/hitech/hitech.vue') },
+  { path: 'pages/messages/messages', title: '消息', component: () => import('@/pages/messages/messages.vue') },
+  {
+    path: 'pages/policy/matched/matched', title: '为你匹配',
+    component: () => import('@/pages/policy/matched/matched.vue'),
+  },
 ]
 
 const byPath = new Map(routes.map((r) => [r.path, r]))

@@ -7,6 +7,7 @@ import type { ConsultationsTables } from '../modules/consultations/tables.ts'
 import type { ContactsTables } from '../modules/contacts/tables.ts'
 import type { FinanceTables } from '../modules/finance/tables.ts'
 import type { LimitsTables } from '../modules/limits/tables.ts'
+import type { MessagesTables } from '../modules/messages/tables.ts'
 import type { ParksTables } from '../modules/parks/tables.ts'
 import type { PoliciesTables } from '../modules/policies/tables.ts'
 import type { SchoolsTables } from '../modules/schools/tables.ts'
@@ -38,5 +39,6 @@ export type Schema = CoreTables &
   CertificationTables &
   AuditTables &
   LimitsTables &
+  MessagesTables &
   SearchTables &
   AdvisorTables

@@ -12,6 +12,8 @@ import { consoleModule } from './console/index.ts'
 import { contacts } from './contacts/index.ts'
 import { finance } from './finance/index.ts'
 import { limits } from './limits/index.ts'
+import { matching } from './matching/index.ts'
+import { messages } from './messages/index.ts'
 import type { ServerModule } from './module.ts'
 import { parks } from './parks/index.ts'
 import { policies } from './policies/index.ts'
@@ -72,6 +74,8 @@ export const modules: ServerModule[] = inDependencyOrder([
   consoleModule,
   search,
   advisor,
+  messages,
+  matching,
 ])
 
 export function allMigrations(list: ServerModule[] = modules): Migrations {

@@ -318,6 +318,33 @@ const rows: { name: string; form: PublishFormDef; fill: Record<string, F.FillVal
     },
   },
   {
+    // the optional last section: one region cut to the chosen level, one field, one kind, band ends as numbers
+    name: 'latest policy with whom it is for',
+    form: latestPolicyForm,
+    fill: {
+      title: '关于高企认定的通知', number: '浙科发〔2024〕2号', category: '高企政策',
+      condRegion: 1, condRegionLevel: '市', condIndustry: '电子信息', condKind: '高新技术企业',
+      condRevenueMin: '500', condStaffMax: '300',
+    },
+    body: {
+      title: '关于高企认定的通知',
+      number: '浙科发〔2024〕2号',
+      category: '高企政策',
+      addition: '',
+      image: '',
+      link: '',
+      content: '',
+      departmentId: 1,
+      conditions: {
+        regions: ['北京市-北京市'],
+        industries: ['电子信息'],
+        kinds: ['高新技术企业'],
+        revenueMin: 500,
+        staffMax: 300,
+      },
+    },
+  },
+  {
     name: 'policy analysis',
     form: analysePolicyForm,
     fill: { title: '高企政策解读', category: '高企政策', introduction: '解读要点', video: 3, link: 'https://kj.example.cn/a/1' },

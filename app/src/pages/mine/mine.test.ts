@@ -216,15 +216,15 @@ describe('publishing entries by role', () => {
 
   it.each([
     ['logged out', null, []],
-    ['0 not certified', 0, ['认证', '高企认定自测', '我的提问', '退出登录']],
-    ['1 enterprise', 1, ['发布科技成果', '技术需求', '人才需求发布', '融资需求', ENTERPRISE, '高企认定自测', '我的提问', '问题咨询', '退出登录']],
-    ['2 department', 2, ['发布最新政策', '发布政策解读', DEPARTMENT, '我的提问', '问题咨询', '退出登录']],
-    ['3 college', 3, ['发布科技成果', '发布人才信息', COLLEGE, '我的提问', '问题咨询', '退出登录']],
-    ['4 financial institution', 4, ['发布金融产品', FINANCE, '我的提问', '问题咨询', '退出登录']],
-    ['5 service institution', 5, ['服务产品', SERVICE, '我的提问', '问题咨询', '退出登录']],
+    ['0 not certified', 0, ['认证', '高企认定自测', '消息', '我的提问', '退出登录']],
+    ['1 enterprise', 1, ['发布科技成果', '技术需求', '人才需求发布', '融资需求', ENTERPRISE, '高企认定自测', '消息', '我的提问', '问题咨询', '退出登录']],
+    ['2 department', 2, ['发布最新政策', '发布政策解读', DEPARTMENT, '消息', '我的提问', '问题咨询', '退出登录']],
+    ['3 college', 3, ['发布科技成果', '发布人才信息', COLLEGE, '消息', '我的提问', '问题咨询', '退出登录']],
+    ['4 financial institution', 4, ['发布金融产品', FINANCE, '消息', '我的提问', '问题咨询', '退出登录']],
+    ['5 service institution', 5, ['服务产品', SERVICE, '消息', '我的提问', '问题咨询', '退出登录']],
     ['6 administrator', 6, [
       '发布科技成果', '技术需求', '人才需求发布', '融资需求', '发布最新政策', '发布政策解读', '发布人才信息', '发布金融产品', '服务产品',
-      ENTERPRISE, DEPARTMENT, COLLEGE, FINANCE, SERVICE, '我的提问', '问题咨询', '退出登录',
+      ENTERPRISE, DEPARTMENT, COLLEGE, FINANCE, SERVICE, '消息', '我的提问', '问题咨询', '退出登录',
     ]],
   ])('%s', async (_n, type, expected) => {
     if (type !== null) useSession().login({ token: 'tk', uid: 1, type })

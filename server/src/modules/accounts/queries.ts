@@ -85,6 +85,19 @@ export async function roleOf(db: Db, uid: number): Promise<RoleType | undefined>
   return row?.type
 }
 
+/** The ids of the accounts of a role after `afterId`, in id order, at most `limit` of them. */
+export async function accountIdsWithRole(db: Db, type: RoleType, afterId: number, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('users')
+    .select('id')
+    .where('type', '=', type)
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => r.id)
+}
+
 export async function setRole(db: Db, uid: number, type: RoleType): Promise<void> {
   await db.updateTable('users').set({ type }).where('id', '=', uid).execute()
   // the remembered logins carry the role: they are looked up again

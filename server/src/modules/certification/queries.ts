@@ -5,6 +5,8 @@ import type { Db } from '../../db/database.ts'
 import type { AnySelect } from '../../db/paging.ts'
 import { entriesOf, writeAudit } from '../audit/queries.ts'
 import { raiseChangeCounter } from '../../db/change-counter.ts'
+import { certApproved, certRefused } from '../messages/events.ts'
+import { raise } from '../messages/queries.ts'
 import { nowIso } from '../../db/time.ts'
 import { linkOrganisation, organisationOf, roleOf, setRole, type OrganisationLink } from '../accounts/queries.ts'
 import { upsertBusiness, upsertContact } from '../contacts/queries.ts'
@@ -336,6 +338,7 @@ export async function approveApplication(
     await setRole(trx, row.userId, ROLE_OF_KIND[application.kind])
     await trx.updateTable('certificationApplications').set({ organisationId }).where('id', '=', id).execute()
     await writeAudit(trx, { actor, action: 'cert:approve', target: auditTarget(id), reason: null, ...namesOf(row) })
+    await raise(trx, certApproved(row))
     return { organisationId, userId: row.userId }
   })
 }
@@ -345,6 +348,7 @@ export async function rejectApplication(db: Db, id: number, actor: string, reaso
   await db.transaction().execute(async (trx) => {
     const row = await takeWaiting(trx, id, 'refused', actor, reason)
     await writeAudit(trx, { actor, action: 'cert:reject', target: auditTarget(id), reason, ...namesOf(row) })
+    await raise(trx, certRefused(row, reason))
   })
 }
 

@@ -3,6 +3,8 @@ import { CONTENT_KINDS, type ContentKind } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import type { AnySelect } from '../../db/paging.ts'
 import type { HideableTable } from '../../db/rows.ts'
+import { moderated } from '../messages/events.ts'
+import { raise } from '../messages/queries.ts'
 import { RECORD_KINDS } from '../record-kinds.ts'
 import { indexRecord } from '../search/queries.ts'
 
@@ -85,6 +87,8 @@ export async function setHidden(
   if (k.only) q = q.where(k.only)
   const result = await q.executeTakeFirst()
   if (Number(result.numUpdatedRows) === 0) return false
+  const row = (await contentTable(db, [kind]).where('id', '=', id).executeTakeFirst()) as ContentRow | undefined
+  if (row) await raise(db, moderated(row, hidden, reason))
   await reindex(db, kind, id)
   return true
 }

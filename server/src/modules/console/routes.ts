@@ -11,7 +11,7 @@ import { readTable } from '../../db/paging.ts'
 import { tableRequest } from '../../http/paging.ts'
 import { schemaOf } from '../../http/routes.ts'
 import { toWireTime } from '../../http/wire.ts'
-import { accountsMatching, findAccount, phonesOf, setDisabled, setRole } from '../accounts/queries.ts'
+import { accountsMatching, findAccount, phonesOf, roleOf, setDisabled, setRole } from '../accounts/queries.ts'
 import {
   applicationOrder,
   applicationsIn,
@@ -23,6 +23,8 @@ import {
 import { indexRecord } from '../search/queries.ts'
 import { addReply, questionsOldestFirst, toConsoleQuestion, unansweredQuestions } from '../consultations/queries.ts'
 import { contentTitle, setHidden, type ContentRow } from './moderation.ts'
+import { roleChanged } from '../messages/events.ts'
+import { raise } from '../messages/queries.ts'
 import type { ModuleOptions } from '../module.ts'
 import {
   accountDetail,
@@ -138,9 +140,11 @@ export const consoleApiRoutes: FastifyPluginAsync<ModuleOptions> = async (fastif
   app.post(routes.role.url, guarded(routes.role), async (request) => {
     const type = request.body.type as RoleType
     const entry = { action: `account:role:${type}`, reason: reasonOf(request.body.reason) }
-    const id = await changeAccount(request, request.params.id, entry, { notSelf: '不能修改自己的角色' }, (trx, uid) =>
-      setRole(trx, uid, type),
-    )
+    const id = await changeAccount(request, request.params.id, entry, { notSelf: '不能修改自己的角色' }, async (trx, uid) => {
+      const before = await roleOf(trx, uid)
+      await setRole(trx, uid, type)
+      if (before !== type) await raise(trx, roleChanged(uid, type))
+    })
     return ok({ id, type })
   })
 

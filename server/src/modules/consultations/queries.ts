@@ -1,6 +1,8 @@
 import type { ExpressionBuilder, Insertable, Selectable } from 'kysely'
 import type { Consultation, ConsultationReply, MyQuestion, MyReply } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
+import { questionAnswered } from '../messages/events.ts'
+import { inTransaction, raise } from '../messages/queries.ts'
 import { visible } from '../../db/rows.ts'
 import type { Schema } from '../../db/schema.ts'
 import { nowIso } from '../../db/time.ts'
@@ -240,7 +242,7 @@ export async function addConsultation(
 export function findParent(db: Db, id: number) {
   if (!isId(id)) return Promise.resolve(undefined)
   return visible(
-    db.selectFrom('consultations').select(['id', 'category', 'parentId']).where('id', '=', id),
+    db.selectFrom('consultations').select(['id', 'category', 'parentId', 'userId', 'content']).where('id', '=', id),
   ).executeTakeFirst()
 }
 
@@ -273,13 +275,18 @@ export async function checkReply(db: Db, content: string, parentId: number) {
 /** Stores `uid`'s reply to a question after the desk's checks; answers its identifier. */
 export async function addReply(db: Db, uid: number, content: string, parentId: number): Promise<number> {
   const question = await checkReply(db, content, parentId)
-  return addConsultation(db, {
-    content,
-    category: question.category,
-    phone: '',
-    email: '',
-    userId: uid,
-    parentId: question.id,
+  // the asker's message is written with the reply
+  return inTransaction(db, async (trx) => {
+    const id = await addConsultation(trx, {
+      content,
+      category: question.category,
+      phone: '',
+      email: '',
+      userId: uid,
+      parentId: question.id,
+    })
+    await raise(trx, questionAnswered(question, uid))
+    return id
   })
 }
 

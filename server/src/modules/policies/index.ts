@@ -3,6 +3,7 @@ import { policiesRecords } from './records.ts'
 import { policyMigrations } from './migrations.ts'
 import { policyRoutes } from './routes.ts'
 import { seedPolicies } from './seed.ts'
+import { seedPolicyConditions } from './seed-conditions.ts'
 
 export const policies: ServerModule = {
   name: 'policies',
@@ -11,4 +12,5 @@ export const policies: ServerModule = {
   migrations: policyMigrations,
   records: policiesRecords,
   seed: seedPolicies,
+  laterSeeds: [{ marker: 'policies-conditions', seed: seedPolicyConditions }],
 }

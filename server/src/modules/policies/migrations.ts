@@ -71,4 +71,43 @@ export const policyMigrations: Migrations = {
       await addHiddenColumns(db, 'policy_analyses')
     },
   }),
+  // Whom a policy is for, read by the matching of policies to enterprises: each multi-valued
+  // condition in a table of its own, indexed by its value (the match looks policies up by value).
+  '20261226T0610_policy_conditions': () => ({
+    async up(db) {
+      await db.schema
+        .createTable('policy_conditions')
+        .addColumn('policy_id', 'integer', (c) => c.primaryKey().references('policies.id').onDelete('cascade'))
+        .addColumn('regions', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('industries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('kinds', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('has_revenue', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('revenue_min', 'double precision', (c) => c.notNull().defaultTo(0))
+        .addColumn('revenue_max', 'double precision', (c) => c.notNull().defaultTo(0))
+        .addColumn('has_staff', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('staff_min', 'double precision', (c) => c.notNull().defaultTo(0))
+        .addColumn('staff_max', 'double precision', (c) => c.notNull().defaultTo(0))
+        .addColumn('deadline', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+      for (const [table, column] of [
+        ['policy_regions', 'region'],
+        ['policy_industries', 'industry'],
+        ['policy_kinds', 'kind'],
+      ] as const) {
+        await db.schema
+          .createTable(table)
+          .addColumn('policy_id', 'integer', (c) => c.notNull().references('policies.id').onDelete('cascade'))
+          .addColumn(column, 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint(`${table}_pk`, ['policy_id', column])
+          .execute()
+        await db.schema.createIndex(`${table}_value`).on(table).columns([column, 'policy_id']).execute()
+      }
+      await db.schema
+        .createTable('policy_match_jobs')
+        .addColumn('policy_id', 'integer', (c) => c.primaryKey().references('policies.id').onDelete('cascade'))
+        .addColumn('after_user_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('lease_until', 'text')
+        .execute()
+    },
+  }),
 }

@@ -4,6 +4,7 @@ import { policyRoutes as routes } from '@tavrin/contract'
 import { okPage, pageRequest } from '../../http/paging.ts'
 import { getById, schemaOf } from '../../http/routes.ts'
 import type { ModuleOptions } from '../module.ts'
+import { asksSomething, conditionsFrom, conditionsProblem, openMatchJob, saveConditions } from './conditions.ts'
 import {
   attachmentProblem,
   byPublisherRoute,
@@ -43,8 +44,19 @@ export const policyRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify, {
       linkProblem(b.link, ['link', '链接']),
       picturesProblem(db, b.image, 'multi', ['image', '照片']),
       attachmentProblem(db, b.addition, ['addition', '附件']),
+      conditionsProblem(b.conditions),
     ],
-    (b, publisher) => addPolicy(db, b, publisher),
+    // The policy, whom it is for and the job that tells those enterprises, in one transaction.
+    (b, publisher) =>
+      db.transaction().execute(async (trx) => {
+        const id = await addPolicy(trx, b, publisher)
+        const conditions = conditionsFrom(b.conditions)
+        if (asksSomething(conditions)) {
+          await saveConditions(trx, id, conditions)
+          await openMatchJob(trx, id)
+        }
+        return id
+      }),
   )
   publishRoute(
     fastify,
