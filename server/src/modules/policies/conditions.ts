@@ -34,7 +34,8 @@ export function conditionsProblem(body: PolicyConditionsBody | undefined): Probl
   if (c.deadline !== '') {
     const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(c.deadline)
     const d = m && new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
-    if (!m || !d || d.getUTCMonth() !== Number(m[2]) - 1 || d.getUTCDate() !== Number(m[3])) return refused('申报截止日期不是有效的日期')
+    const real = m && d && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3])
+    if (!real) return refused('申报截止日期不是有效的日期')
   }
   return null
 }
