@@ -18,6 +18,7 @@ declare module 'vue' {
     CertRow: typeof import('./src/components/auth/CertRow.vue')['default']
     CertSteps: typeof import('./src/components/auth/CertSteps.vue')['default']
     ContactLines: typeof import('./src/components/contact/ContactLines.vue')['default']
+    CountEntry: typeof import('./src/components/mine/CountEntry.vue')['default']
     DateWheel: typeof import('./src/components/auth/DateWheel.vue')['default']
     DetailSection: typeof import('./src/components/areas/DetailSection.vue')['default']
     FoldText: typeof import('./src/components/FoldText.vue')['default']
