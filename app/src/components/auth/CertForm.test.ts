@@ -435,6 +435,22 @@ describe('high-tech enterprise screen', () => {
     expect(showSuccessToast).toHaveBeenCalledWith('已补充到正在审核的企业认证申请')
   })
 
+  it('shows the server’s refusal at the field it names', async () => {
+    const w = await open(Business, { authState: 'waiting' })
+    await w.find('input[name="name"]').setValue('云桥科技')
+    await w.find('input[name="website"]').setValue('http://a b')
+    await submit(w).trigger('click')
+    await flushPromises()
+    expect(sent[0]!.req.form).toBe(true)
+    sent[0]!.refuse({ msg: '公司网站须是以 http:// 或 https:// 开头的网址', field: 'website' })
+    await flushPromises()
+    expect(showToast).toHaveBeenCalledWith('公司网站须是以 http:// 或 https:// 开头的网址')
+    const website = w.findAllComponents({ name: 'van-field' }).find((f) => f.props('name') === 'website')!
+    expect(website.props('errorMessage')).toBe('公司网站须是以 http:// 或 https:// 开头的网址')
+    await w.find('input[name="website"]').setValue('https://yunqiao.example')
+    expect(website.props('errorMessage')).toBe('')
+  })
+
   it('opens its date pickers at today, then at the date chosen; the operating term takes 长期', async () => {
     const w = await open(Business, { authState: 'waiting' })
     const pickers = () => w.findAllComponents({ name: 'van-date-picker' })
