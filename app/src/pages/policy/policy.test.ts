@@ -1,5 +1,6 @@
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { FEATURED_POLICY_CATEGORY } from '@/core/fixedContent'
 import Policy from './policy.vue'
 import { consultation, policy } from '@/test/fixtures'
@@ -36,6 +37,9 @@ const choose = async (w: Awaited<ReturnType<typeof mountLoaded>>, v: number) => 
 }
 
 describe('policy tab', () => {
+  // the tab's later row reads the login (nobody here)
+  beforeEach(() => setActivePinia(createPinia()))
+
   it('loads the categories and every policy at once, and lists only the featured category', async () => {
     const w = mount(Policy, { global: { stubs: { TabBar: true } } })
     await flush()
