@@ -12,6 +12,9 @@ import { enterpriseProfile } from '../src/modules/matching/profile.ts'
 import { account, type Identity } from './attack.ts'
 import { build, forEachDatabase } from './helper.ts'
 
+/** An approval needs review material: one address (the file itself is not read). */
+const MATERIAL = [`/files/u/${'a'.repeat(32)}.jpg`]
+
 const profile = (p: Partial<EnterpriseProfile>): EnterpriseProfile => ({
   region: '',
   field: '',
@@ -75,7 +78,7 @@ forEachDatabase('the message centre and the matched policies', (target) => {
       texts: { name: `企业${phone}`, location, type },
       dates: {},
       imageUrl: null,
-      examineImage: [],
+      examineImage: MATERIAL,
       typedUserId: null,
       contact: null,
     })
@@ -122,7 +125,7 @@ forEachDatabase('the message centre and the matched policies', (target) => {
       const { who, application } = await certified('广东省,深圳市,南山区')
       const refusedOne = await account(t, '13711111111', Role.none)
       const second = await saveApplication(t.database.db, refusedOne.uid, {
-        kind: 'enterprise', texts: { name: '资料不全的企业' }, dates: {}, imageUrl: null, examineImage: [], typedUserId: null, contact: null,
+        kind: 'enterprise', texts: { name: '资料不全的企业' }, dates: {}, imageUrl: null, examineImage: MATERIAL, typedUserId: null, contact: null,
       })
       await call(admin, { method: 'POST', url: `/console/api/applications/${second}/reject`, payload: { reason: '营业执照不清晰' } })
 
@@ -139,7 +142,7 @@ forEachDatabase('the message centre and the matched policies', (target) => {
     it('a change that fails writes no message', async () => {
       const who = await account(t, '13722222222', Role.none)
       const id = await saveApplication(t.database.db, who.uid, {
-        kind: 'enterprise', texts: { name: '后来成了管理员' }, dates: {}, imageUrl: null, examineImage: [], typedUserId: null, contact: null,
+        kind: 'enterprise', texts: { name: '后来成了管理员' }, dates: {}, imageUrl: null, examineImage: MATERIAL, typedUserId: null, contact: null,
       })
       // made administrator since it applied: the approval is refused after its first writes, and rolls back
       await t.database.db.updateTable('users').set({ type: Role.administrator }).where('id', '=', who.uid).execute()
