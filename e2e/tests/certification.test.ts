@@ -159,11 +159,11 @@ async function backToMine(page: Page): Promise<void> {
   await waitForText(page, '认证状态：', { exact: false })
 }
 
-/** The id of the waiting application of this account, from the operator's list. */
-async function waitingApplication(uid: number): Promise<string> {
+/** The id of the waiting application of this account, from the operator's list (which names it by phone). */
+async function waitingApplication(phoneNumber: string): Promise<string> {
   const lines = (await operator(bed.server, ['cert:list'])).trim().split('\n')
-  const line = lines.find((l) => l.split('\t')[2] === `user ${uid}`)
-  expect(line, `no waiting application of user ${uid} in:\n${lines.join('\n')}`).toBeDefined()
+  const line = lines.find((l) => l.split('\t')[2] === phoneNumber)
+  expect(line, `no waiting application of ${phoneNumber} in:\n${lines.join('\n')}`).toBeDefined()
   return line!.split('\t')[0]!
 }
 
@@ -177,7 +177,7 @@ describe('certification', () => {
   it('applies with real photos, waits, is approved by the operator and shows the enterprise role', async () => {
     const phone = bed.phone
     const { page } = phone
-    const { uid } = await registerAndLogIn(page)
+    const { phone: number, uid } = await registerAndLogIn(page)
 
     const body = await applyAsEnterprise(phone, uid)
     // the photos went to the upload first, and the save carries the server's addresses
@@ -209,7 +209,7 @@ describe('certification', () => {
     await page.locator('.van-toast').filter({ visible: true }).waitFor({ state: 'hidden' })
     await shot(page, 'mine-certification-waiting')
 
-    const id = await waitingApplication(uid)
+    const id = await waitingApplication(number)
     expect(await operator(bed.server, ['cert:approve', id])).toMatch(/^Approved application/)
 
     await page.reload()
@@ -260,7 +260,7 @@ describe('certification', () => {
     await backToMine(page)
     await expect.poll(() => roleText(page)).toBe('认证状态：未认证（审核中）')
 
-    const id = await waitingApplication(uid)
+    const id = await waitingApplication(number)
     await operator(bed.server, ['cert:reject', id, '--reason', '材料不清晰'])
 
     await toBackgroundAndBack(page)
