@@ -198,8 +198,18 @@ try {
     const results = []
     for (let i = 0; i < runs; i++) {
       const slug = label === 'home' ? 'home' : path.split('/').pop().replace(/\?.*/, '')
-      const report = await lighthouse(server.url + path, join(reportsDir, `${slug}-${i + 1}.json`))
-      const f = figures(report)
+      // a loaded machine now and then loses a trace (NO_NAVSTART and the like): that run is made again, once
+      const out = join(reportsDir, `${slug}-${i + 1}.json`)
+      let f
+      try {
+        f = figures(await lighthouse(server.url + path, out))
+      } catch (err) {
+        f = { error: err.message }
+      }
+      if (f.error) {
+        console.log(`  ${label} run ${i + 1} failed (${f.error.split('\n')[0].slice(0, 160)}); running it again`)
+        f = figures(await lighthouse(server.url + path, out))
+      }
       if (f.error) throw new Error(`${label}: ${f.error}`)
       results.push(f)
       console.log(
