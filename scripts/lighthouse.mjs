@@ -1,9 +1,9 @@
-// Lighthouse mobile performance of the four tab screens, against the built client (`npm run build`
+// Lighthouse mobile performance of the app's screens, against the built client (`npm run build`
 // first: nothing is built here) served by the real server on a free port, with a database and an
 // upload folder of its own. Each screen is measured RUNS times (default 3) in a fresh headless
 // Chromium; the median run's score and main metrics are printed.
 //
-//   npm run lighthouse                 all four tab screens
+//   npm run lighthouse                 the four tab screens and the screens opened above them
 //   RUNS=5 npm run lighthouse          more runs per screen
 //   CHROME_PATH=... npm run lighthouse the browser to drive (default /usr/bin/chromium)
 //   LIGHTHOUSE_REPORTS=dir             keep every run's JSON report in dir
@@ -22,12 +22,29 @@ const staticDir = join(root, 'app', 'dist')
 const chrome = process.env.CHROME_PATH || '/usr/bin/chromium'
 const runs = Math.max(1, Number(process.env.RUNS) || 3)
 const keepDir = process.env.LIGHTHOUSE_REPORTS
+// the four tabs, then screens above them opened from their own addresses (ids of the demo data)
 const SCREENS = [
   ['home', '/'],
   ['政策', '/#/pages/policy/policy'],
   ['园区', '/#/pages/park/park'],
   ['我的', '/#/pages/mine/mine'],
+  ['政策详情', '/#/pages/policy/policydesc/policydesc?item=1'],
+  ['解读详情', '/#/pages/policy/policyAnalyseDesc/policyAnalyseDesc?item=1'],
+  ['园区详情', '/#/pages/park/parkDesc/parkDesc?item=1'],
+  ['有事必应', '/#/pages/question/questionList/questionList'],
+  ['问题描述', '/#/pages/question/questionList/questionDetil'],
+  ['搜索', '/#/pages/search/search'],
 ]
+// SCREENS=政策详情,搜索 npm run lighthouse   only the screens named
+const only = process.env.SCREENS?.split(',').map((s) => s.trim()).filter(Boolean)
+if (only?.length) {
+  const unknown = only.filter((name) => !SCREENS.some(([label]) => label === name))
+  if (unknown.length) {
+    console.error(`lighthouse: no screen named ${unknown.join(', ')} (known: ${SCREENS.map(([l]) => l).join(', ')})`)
+    process.exit(1)
+  }
+  SCREENS.splice(0, SCREENS.length, ...SCREENS.filter(([label]) => only.includes(label)))
+}
 const CHROME_FLAGS = [
   '--headless=new',
   // Chromium refuses to start as root with its sandbox on; anyone else keeps it
@@ -180,9 +197,19 @@ try {
   for (const [label, path] of SCREENS) {
     const results = []
     for (let i = 0; i < runs; i++) {
-      const slug = label === 'home' ? 'home' : path.split('/').pop()
-      const report = await lighthouse(server.url + path, join(reportsDir, `${slug}-${i + 1}.json`))
-      const f = figures(report)
+      const slug = label === 'home' ? 'home' : path.split('/').pop().replace(/\?.*/, '')
+      // a loaded machine now and then loses a trace (NO_NAVSTART and the like): that run is made again, once
+      const out = join(reportsDir, `${slug}-${i + 1}.json`)
+      let f
+      try {
+        f = figures(await lighthouse(server.url + path, out))
+      } catch (err) {
+        f = { error: err.message }
+      }
+      if (f.error) {
+        console.log(`  ${label} run ${i + 1} failed (${f.error.split('\n')[0].slice(0, 160)}); running it again`)
+        f = figures(await lighthouse(server.url + path, out))
+      }
       if (f.error) throw new Error(`${label}: ${f.error}`)
       results.push(f)
       console.log(

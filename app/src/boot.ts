@@ -3,6 +3,17 @@ import { startOrOffer } from './shell/loadFailure'
 
 // The first module of the app. index.html paints its start screen by itself; where that is the
 // home screen's title bar and first banner, the app's own files are asked for once the banner
-// has painted, so that the picture has the connection to itself. Should they fail to load, the
-// start screen says so and offers to try again.
+// has painted, so that the picture has the connection to itself. An address that names a screen
+// above the home screen shows the plain start screen instead and asks for the app at once. Should
+// the app's files fail to load, the start screen says so and offers to try again.
+const hash = location.hash.replace(/^#\/?/, '')
+if (hash && !hash.startsWith('pages/index/index') && !document.querySelector('#start-screen i:target')) {
+  const home = document.querySelector<HTMLElement>('#start-screen .start-home')
+  const plain = document.querySelector<HTMLElement>('#start-screen .start-plain')
+  if (home && plain) {
+    home.querySelector('img')?.removeAttribute('src')
+    home.style.display = 'none'
+    plain.style.display = 'flex'
+  }
+}
 void startScreenPainted().then(() => startOrOffer(() => import('./main')))

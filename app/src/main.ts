@@ -1,12 +1,13 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { startNavigation } from './core/navigation'
+import { preloadStack, startNavigation } from './core/navigation'
 import { ENTRY_PATH, findRoute, useRouteTable } from './core/routeLookup'
 import { findRoute as routeTable } from './core/routes'
 import { applyStylesheets } from './core/stylesheets'
 import { watchForeground } from './core/startup'
 import { startHomeRequests } from './pages/index/firstRequests'
+import { startRecordRead } from './core/earlyReads'
 import { swallowRequestFailures } from './shell/failures'
 import { applyDisplay, readDisplay } from './shell/display'
 import './styles/theme.css'
@@ -19,12 +20,14 @@ useRouteTable(routeTable)
 applyDisplay(readDisplay())
 
 // 0. before the framework starts: fetch the screen the address opens (the home screen when it
-// names none or a screen above it) and send the home screen's requests, so that both travel
-// while the framework mounts (the screen's loader hands the same module to navigation later)
-const opened = findRoute(location.hash.replace(/^#\/?/, ''))
+// names none) and, for the home screen, send its requests, so that both travel while the
+// framework mounts (the screen's loader hands the same module to navigation later). A screen
+// above the home screen has the network to itself: the home screen beneath it is fetched once it
+// has rendered and built when back shows it.
+const opened = findRoute(location.hash.replace(/^#\/?/, '')) ?? findRoute(ENTRY_PATH)
 void opened?.component()
-if (!opened?.tab) void findRoute(ENTRY_PATH)?.component()
 startHomeRequests(location.hash)
+startRecordRead(location.hash)
 
 // 1. the session store (the request client is a plain module and needs no set-up)
 const pinia = createPinia()
@@ -37,10 +40,19 @@ swallowRequestFailures(app)
 // 2. once the stylesheets that index.html holds back apply, mount (Vant's components come on demand
 // with the screens that use them; so does v-lazy, which the screens with lazily loaded pictures
 // register) and open the entry screen
-void applyStylesheets().then(() => {
+void applyStylesheets().then(async () => {
   app.mount('#app')
-  void startNavigation()
+  await startNavigation()
+  // then, when the page is idle, what back will show
+  whenIdle(() => void preloadStack())
 })
+
+function whenIdle(run: () => void): void {
+  const later = () =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 200)
+  if (document.readyState === 'complete') later()
+  else addEventListener('load', later, { once: true })
+}
 
 // 3. token login at start and each time the app comes back to the foreground
 watchForeground()

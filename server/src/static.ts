@@ -10,8 +10,12 @@ import { PUBLIC_FOLDER } from './modules/uploads/storage.ts'
 import { sendObject } from './storage/serve.ts'
 import type { Storage } from './storage/storage.ts'
 
-/** How long a browser keeps a stored file before it asks again (its name never changes). */
-const filesCaching = 'public, max-age=86400'
+/**
+ * Uploads are stored under random names and their bytes never change under a name (a new file gets
+ * a new name), so a browser keeps them for good. The demo pictures keep their names when their
+ * bytes change, so they are asked again after a day.
+ */
+const filesCaching = 'public, max-age=31536000, immutable'
 
 /**
  * The built client at `/` (with the .br/.gz files beside each file), `/files/u/...` from the

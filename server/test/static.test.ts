@@ -26,7 +26,9 @@ describe('the built client, /files/ and cross-origin requests', () => {
       writeFileSync(join(client, `${name}.gz`), gzipSync(body))
     }
     mkdirSync(join(t.config.uploadDir, 'u'), { recursive: true })
-    writeFileSync(join(t.config.uploadDir, 'u', 'a1b2c3a1b2c3a1b2c3a1b2c3a1b2c3a1.png'), Buffer.from('89504e470d0a1a0a', 'hex'))
+    for (const name of ['a1b2c3a1b2c3a1b2c3a1b2c3a1b2c3a1.png', 'a1b2c3a1b2c3a1b2c3a1b2c3a1b2c3a1.thumb.png']) {
+      writeFileSync(join(t.config.uploadDir, 'u', name), Buffer.from('89504e470d0a1a0a', 'hex'))
+    }
     app = await t.buildWith({ staticDir: client, corsOrigins: ['http://localhost:5173'] })
   })
   afterAll(() => rmSync(client, { recursive: true, force: true }))
@@ -64,6 +66,18 @@ describe('the built client, /files/ and cross-origin requests', () => {
     expect(upload.headers['content-type']).toBe('image/png')
     expect(upload.headers['x-content-type-options']).toBe('nosniff')
     expect((await app.inject('/files/demo/park-1.jpg')).headers['content-type']).toBe('image/jpeg')
+  })
+
+  it.each([
+    // random names whose bytes never change: kept for good
+    ['an upload', '/files/u/a1b2c3a1b2c3a1b2c3a1b2c3a1b2c3a1.png', 'public, max-age=31536000, immutable'],
+    ['a thumbnail', '/files/u/a1b2c3a1b2c3a1b2c3a1b2c3a1b2c3a1.thumb.png', 'public, max-age=31536000, immutable'],
+    // demo pictures keep their names when their bytes change: asked again after a day
+    ['a demo picture', '/files/demo/park-1.jpg', 'public, max-age=86400'],
+  ])('caches %s under /files/ for as long as its bytes stay the same', async (_case, url, caching) => {
+    const res = await app.inject(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(caching)
   })
 
   it('without a built client, / answers the 404 envelope and the API still works', async () => {

@@ -242,7 +242,7 @@ forEachDatabase('uploads served', (target) => describe.each(places)('from $place
       'content-type': 'application/pdf',
       'content-length': String(pdf.length),
       'content-disposition': 'attachment',
-      'cache-control': 'public, max-age=86400',
+      'cache-control': 'public, max-age=31536000, immutable',
       'accept-ranges': 'bytes',
       'x-content-type-options': 'nosniff',
       etag: stored!.etag,

@@ -3,6 +3,7 @@ import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { FORM_HEADER, loadContact, present, recordUrl } from '@/core/recordRequests'
 import { splitPictures } from '@/core/format'
 import { api } from '@/core/request'
+import { takeRecordRead } from '@/core/earlyReads'
 import { useLoadStatus, type LoadStatus } from './status'
 
 /** The path before the identifier of each route that reads one record (`/park/get/`). */
@@ -48,7 +49,10 @@ export function useRecordDetail<B extends RecordBase>(
   const { status, track } = useLoadStatus()
 
   async function getDetail() {
-    const res = await track(() => api({ url: recordUrl(base, item) as RecordPath, header: { ...FORM_HEADER } }))
+    const url = recordUrl(base, item) as RecordPath
+    const send = () => api({ url, header: { ...FORM_HEADER } })
+    // a screen opened by its address finds its read already sent by the entry module
+    const res = await track(() => takeRecordRead<Awaited<ReturnType<typeof send>>>(url) ?? send())
     // the answer is the route's (see `RecordAt`); the compiler cannot narrow it by the type parameter
     const answer: { data?: unknown; technologyNeed?: unknown } = res.data
     const found = (options.from ? answer[options.from] : answer.data) as T | null | undefined

@@ -16,6 +16,7 @@ export {
   onPageShow,
   pageKey,
   pageStack,
+  preloadStack,
   reLaunch,
   redirectTo,
   switchTab,

@@ -208,3 +208,40 @@ describe('handing data to the opened screen', () => {
     expect(visibleText(wrapper)[0]).toMatch(/^pages\/detail\/people\/people\|.*shows=1/)
   })
 })
+
+describe('a screen opened by its address', () => {
+  it('is built alone; the entry screen beneath it is built when back shows it, and once', async () => {
+    await nav.resetNavigation()
+    await nav.startNavigation('#/pages/park/parkDesc/parkDesc?item=7')
+    wrapper = mount(App, { global: { plugins: [createPinia()] } })
+    await settle()
+    expect(paths()).toEqual(['pages/index/index', 'pages/park/parkDesc/parkDesc'])
+    // nothing of the entry screen is built under the screen opened
+    expect(tabPaths()).toEqual([])
+    expect(wrapper.findAll('.probe').map((p) => p.attributes('data-path'))).toEqual(['pages/park/parkDesc/parkDesc'])
+    expect(visibleText(wrapper)[0]).toMatch(/^pages\/park\/parkDesc\/parkDesc\|taps=0\|item=7\|/)
+
+    await nav.preloadStack()
+    expect(wrapper.findAll('.probe')).toHaveLength(1)
+
+    await nav.navigateBack()
+    await settle()
+    expect(paths()).toEqual(['pages/index/index'])
+    expect(tabPaths()).toEqual(['pages/index/index'])
+    expect(visibleText(wrapper)).toEqual([expect.stringMatching(/^pages\/index\/index\|taps=0\|/)])
+    // the entry screen is then a live tab like any other: kept as it was left
+    await wrapper.find('.probe').trigger('click')
+    await nav.navigateTo('/pages/detail/people/people')
+    await nav.navigateBack()
+    await settle()
+    expect(visibleText(wrapper)).toEqual([expect.stringMatching(/^pages\/index\/index\|taps=1\|/)])
+    expect(wrapper.findAll('[data-path="pages/index/index"]')).toHaveLength(1)
+  })
+
+  it('a tab screen opened by its address is built alone, with no entry screen beneath', async () => {
+    await nav.resetNavigation()
+    await nav.startNavigation('#/pages/policy/policy')
+    await settle()
+    expect([paths(), tabPaths()]).toEqual([['pages/policy/policy'], ['pages/policy/policy']])
+  })
+})

@@ -1,5 +1,5 @@
 import {
-  computed, getCurrentInstance, inject, markRaw, nextTick, onBeforeUnmount, shallowRef,
+  computed, defineAsyncComponent, getCurrentInstance, inject, markRaw, nextTick, onBeforeUnmount, shallowRef,
   type Component, type InjectionKey,
 } from 'vue'
 import { createChannel, type PageChannel } from './pageChannel'
@@ -139,6 +139,8 @@ export function followStack(listener: (() => void) | null): void {
 function setStack(next: readonly PageEntry[]): void {
   const before = currentPage.value
   const top = next[next.length - 1]
+  // a tab screen laid beneath a screen opened by its address is built the first time it shows
+  if (top?.route.tab && !tabs.value.includes(top)) tabs.value = [...tabs.value, top]
   // all screens share the window's scrolling: each keeps its own position
   if (before && top !== before && typeof window !== 'undefined') before.scrollY = window.scrollY
   stack.value = next
@@ -246,23 +248,63 @@ export function openAddress(url: string): Promise<boolean> {
   })
 }
 
-/** Opens the first screens: the one the address names (a non-tab one above the entry screen), else the entry screen. */
+/**
+ * Opens the first screens: the one the address names, else the entry screen. A non-tab screen
+ * sits above the entry screen, which is only laid in the stack: its component is fetched once the
+ * screen on top has had the network to itself, and it is built the first time it shows (back
+ * lands on it), so that it neither reads nor draws anything under the screen opened.
+ */
 export function openFirstScreens(address: string): Promise<void> {
   return serial(async () => {
     const wanted = parseTarget(address.replace(/^#\/?/, ''))
-    const entries: PageEntry[] = []
-    if (!wanted || !wanted.route.tab) {
-      const first = await makeEntry(parseTarget(ENTRY_PATH)!)
-      if (!first) return
-      entries.push(first)
+    const top = wanted ? await makeEntry(wanted) : undefined
+    if (top?.route.tab) {
+      tabs.value = [top]
+      setStack([top])
+      return
     }
-    if (wanted) {
-      const entry = await makeEntry(wanted)
-      if (entry) entries.push(entry)
-    }
-    tabs.value = entries.filter((e) => e.route.tab)
-    setStack(entries)
+    const entry = parseTarget(ENTRY_PATH)!
+    const below = top ? lazyEntry(entry) : await makeEntry(entry)
+    if (!below) return
+    tabs.value = top ? [] : [below]
+    setStack(top ? [below, top] : [below])
   })
+}
+
+/**
+ * An entry whose component is fetched when it first renders (or earlier by `preload`): the
+ * entry screen beneath a screen opened by its address.
+ */
+function lazyEntry(t: Target): PageEntry {
+  let loading: Promise<Component> | undefined
+  const load = () => (loading ??= loadComponent(t.route).then((c) => c ?? failedScreen))
+  const component = defineAsyncComponent({ loader: load, suspensible: false })
+  const entry: PageEntry = {
+    id: nextId++,
+    route: t.route,
+    url: t.url,
+    query: Object.freeze({ ...t.query }),
+    component: markRaw(component),
+    channel: createChannel(),
+    showHooks: new Set(),
+    shown: false,
+    scrollY: 0,
+  }
+  laterLoads.set(entry, load)
+  return entry
+}
+
+/** A screen whose chunk could not be fetched: it draws nothing (a reload fetches it again). */
+const failedScreen: Component = markRaw({ render: () => null })
+
+const laterLoads = new WeakMap<PageEntry, () => Promise<unknown>>()
+
+/**
+ * Fetches the components of the screens laid in the stack but not built yet, so that back shows
+ * them at once; the app calls it once the first screen has rendered and the page is idle.
+ */
+export function preloadStack(): Promise<unknown> {
+  return Promise.all(stack.value.map((e) => laterLoads.get(e)?.()))
 }
 
 /** Closes every screen at once (used by tests). */

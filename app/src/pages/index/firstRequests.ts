@@ -25,11 +25,12 @@ let early: HomeRequests | null = null
 
 /**
  * Sends the home screen's requests from the entry module, before the framework has mounted,
- * when the address opens the home screen (itself, or a screen above it that is not a tab).
+ * when the address opens the home screen (it names the home screen, or no screen we know). A
+ * screen above the home screen reads first; the home screen reads when it is shown.
  */
 export function startHomeRequests(address: string): void {
   const route = findRoute(address.replace(/^#\/?/, ''))
-  if (route && route.tab && route.path !== ENTRY_PATH) return
+  if (route && route.path !== ENTRY_PATH) return
   early = send()
 }
 
