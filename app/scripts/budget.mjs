@@ -18,8 +18,10 @@ const MAIN = 'src/main.ts'
 // each tab screen with its first-load budget (gzip)
 const TAB_PAGES = [
   [HOME_PAGE, 'home', 75 * 1024],
-  // one more kB for the code written for the oldest supported browsers (app/package.json's browserslist)
-  ['src/pages/policy/policy.vue', '政策', 81 * 1024],
+  // two more kB than before the supported browsers were stated (app/package.json's browserslist):
+  // 0.4 for the code written for the oldest of them, the rest for what every start now carries
+  // (form refusals, the first visit kept for offline, a screen opened by its address reading first)
+  ['src/pages/policy/policy.vue', '政策', 82 * 1024],
   ['src/pages/park/park.vue', '园区', 80 * 1024],
   ['src/pages/mine/mine.vue', '我的', 80 * 1024],
 ]

@@ -7,7 +7,7 @@ import { findRoute as routeTable } from './core/routes'
 import { applyStylesheets } from './core/stylesheets'
 import { watchForeground } from './core/startup'
 import { startHomeRequests } from './pages/index/firstRequests'
-import { startRecordRead } from './core/earlyReads'
+import { opensRecordRead } from './core/earlyReadPages'
 import { swallowRequestFailures } from './shell/failures'
 import { applyDisplay, readDisplay } from './shell/display'
 import './styles/theme.css'
@@ -27,7 +27,7 @@ applyDisplay(readDisplay())
 const opened = findRoute(location.hash.replace(/^#\/?/, '')) ?? findRoute(ENTRY_PATH)
 void opened?.component()
 startHomeRequests(location.hash)
-startRecordRead(location.hash)
+if (opensRecordRead(location.hash)) void import('./core/earlyReads').then((m) => m.startRecordRead(location.hash))
 
 // 1. the session store (the request client is a plain module and needs no set-up)
 const pinia = createPinia()

@@ -1,12 +1,7 @@
 import { FORM_HEADER, recordUrl } from './recordRequests'
 import { api } from './request'
 
-/** The record read of each detail screen that is often opened from its own address, by page path. */
-const RECORD_READS: Readonly<Record<string, string>> = {
-  'pages/policy/policydesc/policydesc': '/policy/get/',
-  'pages/policy/policyAnalyseDesc/policyAnalyseDesc': '/policyanalyse/get/',
-  'pages/park/parkDesc/parkDesc': '/park/get/',
-}
+import { recordReadOf } from './earlyReadPages'
 
 /** How long a read sent at start waits for its screen; after that the screen sends its own. */
 const KEEP_MS = 15_000
@@ -39,7 +34,7 @@ function safeDecode(s: string): string {
 export function startRecordRead(address: string): void {
   const bare = address.replace(/^#?\/*/, '')
   const q = bare.indexOf('?')
-  const base = RECORD_READS[q < 0 ? bare : bare.slice(0, q)]
+  const base = recordReadOf(bare)
   const item = q < 0 ? undefined : itemOf(bare.slice(q + 1))
   if (!base || item === undefined) return
   const url = recordUrl(base, item)
