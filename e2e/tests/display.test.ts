@@ -23,8 +23,8 @@ const withItem = (path: string) => (/Desc|Pro\/|Need\/|Apply\/|Ach\/|Detail\/|In
 
 let adminToken = ''
 beforeAll(async () => {
-  await createUser(bed.server, '13700000016', 'secret123', 6)
-  adminToken = (await api<{ token: string }>(bed.server, '/user/login', { json: { phone: '13700000016', password: 'secret123' } })).data.token
+  await createUser(bed.server, '13700000016', 'admin-pass-16', 6)
+  adminToken = (await api<{ token: string }>(bed.server, '/user/login', { json: { phone: '13700000016', password: 'admin-pass-16' } })).data.token
   expect(adminToken).toBeTruthy()
 })
 

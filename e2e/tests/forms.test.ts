@@ -13,7 +13,7 @@ const bed = useTestBed()
 let nextNumber = 13600000000
 const newAccount = async (role: number) => {
   const phone = String(++nextNumber)
-  await createUser(bed.server, phone, 'secret123', role)
+  await createUser(bed.server, phone, 'forms-pass-13', role)
   return phone
 }
 
@@ -58,8 +58,8 @@ describe('forms that tell the user why', () => {
     await page.getByText('注册账号', { exact: true }).click()
     await field(page, '请再次输入密码').waitFor({ state: 'visible' })
     await field(page, '请输入手机号').fill(phone)
-    await field(page, '请输入密码').fill('secret123')
-    await field(page, '请再次输入密码').fill('secret123')
+    await field(page, '请输入密码').fill('forms-pass-13')
+    await field(page, '请再次输入密码').fill('forms-pass-13')
     await button(page, '注册').click()
     expect(await toastText(page)).toBe('该手机号已注册')
     await expect.poll(() => errorAt(page, '请输入手机号').innerText()).toBe('该手机号已注册')
@@ -71,7 +71,7 @@ describe('forms that tell the user why', () => {
     const { page } = bed.phone
     const phone = await newAccount(2)
     await launch(page)
-    await logInThroughScreens(page, phone, 'secret123')
+    await logInThroughScreens(page, phone, 'forms-pass-13')
     await openEntry(page, '发布最新政策')
     await field(page, '请输入标题').waitFor({ state: 'visible' })
     await field(page, '请输入标题').fill('\u3000 \u3000')
@@ -93,7 +93,7 @@ describe('forms that tell the user why', () => {
     const phone = await newAccount(2)
     const category = (await api<LookupEntry[]>(bed.server, '/policycategoryindex/getlist')).data[0]!.name
     await launch(page)
-    await logInThroughScreens(page, phone, 'secret123')
+    await logInThroughScreens(page, phone, 'forms-pass-13')
     await openEntry(page, '发布最新政策')
     await field(page, '请输入标题').waitFor({ state: 'visible' })
     const title = '登录失效后保留的政策标题'
@@ -112,7 +112,7 @@ describe('forms that tell the user why', () => {
     expect(await toastText(page)).toBe('登录已失效，请重新登录')
     await field(page, '请输入密码').waitFor({ state: 'visible' })
     await shot(page, 'forms-session-ended-login')
-    await submitLogin(page, phone, 'secret123')
+    await submitLogin(page, phone, 'forms-pass-13')
 
     // Back on the same form, with the typed texts and choice.
     await field(page, '请输入标题').waitFor({ state: 'visible' })

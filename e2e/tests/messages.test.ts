@@ -26,7 +26,8 @@ const apply = (uid: number, location: string) =>
       texts: { name: '杭州滨江测试科技有限公司', location, type: '有效期高企' },
       dates: {},
       imageUrl: null,
-      examineImage: [],
+      // an approval needs review material: one address (the file itself is not read)
+      examineImage: [`/files/u/${'a'.repeat(32)}.jpg`],
       typedUserId: null,
       contact: null,
     }),

@@ -38,9 +38,9 @@ afterAll(() => {
 let nextNumber = 13300000000
 async function logInAs(page: Page, role: number): Promise<void> {
   const phone = String(++nextNumber)
-  await createUser(bed.server, phone, 'secret123', role)
+  await createUser(bed.server, phone, 'uploads-pass-13', role)
   await launch(page)
-  await logInThroughScreens(page, phone, 'secret123')
+  await logInThroughScreens(page, phone, 'uploads-pass-13')
 }
 
 const openPopup = (page: Page) => page.locator('.van-popup').filter({ visible: true }).last()
