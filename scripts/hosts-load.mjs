@@ -69,6 +69,11 @@ const raised = {
   CERTIFY_RATE_LIMIT: '1000000',
   REGISTER_RATE_LIMIT: '1000000',
   SEARCH_RATE_LIMIT: '0',
+  // the load counts every refusal as a dropped request: the uploads' own back-pressure (503 when a
+  // process has more uploads in flight or waiting for a re-encode than it takes) is raised out of
+  // its way like the rate limits, most of all while a restart leaves the load to fewer hosts
+  UPLOAD_IN_FLIGHT: '1000',
+  UPLOAD_REENCODE_QUEUE: '1000',
 }
 const small = {
   ...raised,

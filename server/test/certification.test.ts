@@ -617,6 +617,16 @@ forEachDatabase('certification', (target) => {
       } else expect(res.json().code).not.toBe(0)
     })
 
+    it('a photo whose save ended after marking it private, before moving it, is still read as material', async () => {
+      const admin = await account(Role.administrator)
+      const photo = await upload(owner.token)
+      // what a process killed between the two steps of making it private leaves
+      await t.database.db.updateTable('uploads').set({ visibility: 'private' }).where('url', '=', photo).execute()
+      const res = await t.app.inject({ url: materialUrl(photo), headers: { authorization: `Bearer ${admin.token}` } })
+      expect(res.statusCode).toBe(200)
+      expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    })
+
     it('a public upload is not served as material, nor a made-up name', async () => {
       const admin = await account(Role.administrator)
       const open = await upload(owner.token)

@@ -93,12 +93,15 @@ export const certificationRoutes: FastifyPluginAsync<ModuleOptions> = async (app
       if (type !== Role.administrator && !(file.upload.uploaderId === uid && (await isMaterialOf(db, uid, url)))) {
         throw notFound()
       }
-      const sent = await sendObject(request, reply, storage, file.key, {
+      const how = {
         contentType: file.mimeType,
         cacheControl: 'private, no-store',
         download: file.download,
         headers: { 'X-Content-Type-Options': 'nosniff' },
-      })
+      }
+      const sent =
+        (await sendObject(request, reply, storage, file.key, how)) ||
+        (await sendObject(request, reply, storage, file.unmovedKey, how))
       if (!sent) throw notFound()
       return reply
     },

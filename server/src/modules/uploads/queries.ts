@@ -76,14 +76,20 @@ export async function recordUpload(
 export async function makePrivate(db: Db, url: string, storage: Storage): Promise<Upload | undefined> {
   const row = await findUpload(db, url)
   if (!row) return undefined
+  // The row first, then the objects: a process that ends between the two leaves a private row
+  // whose objects are still in the public folder, which `privateFile` reads (and the next save
+  // moves); the other way round would leave objects that no address reads.
+  const marked =
+    row.visibility === 'private'
+      ? row
+      : await db
+        .updateTable('uploads')
+        .set({ visibility: 'private' })
+        .where('id', '=', row.id)
+        .returningAll()
+        .executeTakeFirstOrThrow()
   await moveUpload(storage, row.storedName, PUBLIC_FOLDER, PRIVATE_FOLDER)
-  if (row.visibility === 'private') return row
-  return db
-    .updateTable('uploads')
-    .set({ visibility: 'private' })
-    .where('id', '=', row.id)
-    .returningAll()
-    .executeTakeFirstOrThrow()
+  return marked
 }
 
 /** A private file as a route that has checked the reader's right can send it. */
@@ -91,6 +97,8 @@ export interface PrivateFile {
   upload: Upload
   /** Its key in the storage. */
   key: string
+  /** Its key in the public folder, where a save that marked it private ended before moving it. */
+  unmovedKey: string
   /** Its thumbnail's key; null for documents. */
   thumbnailKey: string | null
   mimeType: string
@@ -111,6 +119,8 @@ export async function privateFile(db: Db, url: string): Promise<PrivateFile | un
   return {
     upload,
     key: key!,
+    // where a save that marked it private ended before its objects moved (see `makePrivate`)
+    unmovedKey: keysOf(PUBLIC_FOLDER, upload.storedName)[0]!,
     thumbnailKey: thumbnailKey ?? null,
     mimeType: upload.mimeType,
     download: !kind?.picture,
