@@ -83,11 +83,11 @@ export async function makePrivate(db: Db, url: string, storage: Storage): Promis
     row.visibility === 'private'
       ? row
       : await db
-        .updateTable('uploads')
-        .set({ visibility: 'private' })
-        .where('id', '=', row.id)
-        .returningAll()
-        .executeTakeFirstOrThrow()
+          .updateTable('uploads')
+          .set({ visibility: 'private' })
+          .where('id', '=', row.id)
+          .returningAll()
+          .executeTakeFirstOrThrow()
   await moveUpload(storage, row.storedName, PUBLIC_FOLDER, PRIVATE_FOLDER)
   return marked
 }
