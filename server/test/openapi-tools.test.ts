@@ -53,7 +53,7 @@ describe('tools that read the served description', () => {
     const { code, stdout, stderr } = await run(bin('spectral'), [
       'lint',
       '--ruleset',
-      join(repoRoot, 'server', 'spectral.yaml'),
+      join(repoRoot, 'server', 'openapi-rules.yaml'),
       '--format',
       'json',
       '--quiet',
