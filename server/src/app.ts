@@ -11,6 +11,7 @@ import { registerContentTypes } from './http/content-types.ts'
 import { clientErrorHandler, frameworkErrors, quietClientGone, registerErrorHandlers } from './http/errors.ts'
 import { cacheRules, registerSecurityHeaders } from './http/headers.ts'
 import { registerOpenApi } from './http/openapi.ts'
+import { frontDoor } from './http/front-door.ts'
 import { serverWithFront } from './http/server.ts'
 import { compileWhenListening, lazySchemaController } from './http/lazy-schemas.ts'
 import { filesInUse, inDependencyOrder, modules as allModules } from './modules/index.ts'
@@ -88,8 +89,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const schemas = lazySchemaController()
   const app: FastifyInstance = Fastify({
     schemaController: schemas.controller,
-    // the kept answers' handler, once their plugin has set it up
-    serverFactory: serverWithFront(() => app.answerFront, { requestId, closing: () => closingConnections(readiness) }),
+    // the handlers in front of Fastify (`app.addFront`), once their plugins have added them
+    serverFactory: serverWithFront(() => app.frontHandler(), {
+      requestId,
+      closing: () => closingConnections(readiness),
+    }),
     genReqId: requestId,
     // one line per request, written by the request log (ops/http.ts)
     logController: new LogController({ disableRequestLogging: true }),
@@ -118,6 +122,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (config.corsOrigins.length > 0) await app.register(cors, { origin: config.corsOrigins })
 
   await registerOpenApi(app)
+  await app.register(frontDoor)
 
   // each of these names the plugins it needs before it (fastify-plugin's `dependencies`)
   // a worker of several keeps its share of what the settings allow the whole server

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { Role } from '@tavrin/contract/roles'
 import { changeCounter } from '../src/db/change-counter.ts'
 import type { Database } from '../src/db/database.ts'
@@ -116,6 +116,84 @@ forEachDatabase('remembered token lookups', (target) => {
       }
       shared?.close()
       expect(writes).toEqual(uses)
+    })
+  })
+
+  // where the database answers at once (an SQLite file); on PostgreSQL every one goes through Fastify
+  describe('a token login in front of Fastify, on listening servers', () => {
+    const atOnce = target.name === 'sqlite'
+    let base = ''
+    let otherBase = ''
+    /** Token logins that reached Fastify: the front answers the others itself. */
+    let reached = 0
+    beforeAll(async () => {
+      const app = await t.buildWith({}, (a) =>
+        a.addHook('onRequest', async (request) => {
+          if (request.url === '/user/token/login') reached++
+        }),
+      )
+      base = await app.listen({ port: 0, host: '127.0.0.1' })
+      otherBase = await (await t.buildWith()).listen({ port: 0, host: '127.0.0.1' })
+    })
+    const tokenLogin = async (url: string, body: string, type = 'application/json') => {
+      const res = await fetch(`${url}/user/token/login`, { method: 'POST', headers: { 'content-type': type }, body })
+      return { status: res.status, headers: res.headers, body: await res.json() }
+    }
+    const known = async (token: string) => {
+      const first = await tokenLogin(base, JSON.stringify({ token }))
+      const before = reached
+      const again = await tokenLogin(base, JSON.stringify({ token }))
+      return { first, again, fromFront: reached === before }
+    }
+
+    it('answers a known token itself, as Fastify answered it', async () => {
+      const { uid, token } = await login()
+      await known(token)
+      const { first, again, fromFront } = await known(token)
+      expect(fromFront).toBe(atOnce)
+      expect(again.body).toEqual(first.body)
+      expect(again.body.data).toMatchObject({ token, uid, type: Role.none, authState: 'none' })
+      for (const name of ['content-type', 'cache-control', 'content-security-policy', 'x-frame-options']) {
+        expect(again.headers.get(name), name).toBe(first.headers.get(name))
+      }
+      expect(again.headers.get('x-request-id')).not.toBe(first.headers.get('x-request-id'))
+    })
+
+    // each change is made through the other server; the next token login here sees it at once
+    it.each([
+      { change: 'logout', apply: (_uid: number, token: string) => fetch(`${otherBase}/user/logout`, { method: 'POST', headers: { authorization: `Bearer ${token}` } }).then(() => {}), after: null },
+      { change: 'a role change', apply: (uid: number) => setRole(db(), uid, Role.college), after: { type: Role.college } },
+      { change: 'account disabled', apply: (uid: number) => setDisabled(db(), uid, true).then(() => {}), after: null },
+    ])('$change: the next token login answers it', async ({ apply, after }) => {
+      const { uid, token } = await login()
+      expect((await known(token)).fromFront).toBe(atOnce)
+      await apply(uid, token)
+      const next = await tokenLogin(base, JSON.stringify({ token }))
+      if (after === null) expect(next.body).toMatchObject({ code: 0, data: null })
+      else expect(next.body.data).toMatchObject({ uid, ...after })
+    })
+
+    it('hands every other body on to Fastify, whole', async () => {
+      const { token } = await login()
+      await known(token)
+      const cases: [string, string, number, unknown][] = [
+        [JSON.stringify({ token, more: 1 }), 'application/json', 200, { token }],
+        [JSON.stringify({ token: { token } }), 'application/json', 400, undefined],
+        ['{}', 'application/json', 400, undefined],
+        ['{"token":', 'application/json', 400, undefined],
+        [`token=${token}`, 'application/x-www-form-urlencoded', 200, { token }],
+        [JSON.stringify({ token: 'no-such-token' }), 'application/json', 200, null],
+      ]
+      for (const [body, type, status, data] of cases) {
+        const before = reached
+        const res = await tokenLogin(base, body, type)
+        expect(reached, body).toBe(before + 1)
+        expect(res.status, body).toBe(status)
+        if (status === 200) {
+          if (data === null) expect(res.body.data).toBeNull()
+          else expect(res.body.data).toMatchObject(data as object)
+        } else expect(res.body.code).not.toBe(0)
+      }
     })
   })
 })

@@ -1,14 +1,13 @@
 import type { IncomingMessage } from 'node:http'
-import { Readable } from 'node:stream'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { changeCounter } from '../db/change-counter.ts'
 import type { Database } from '../db/database.ts'
-import { answerFront, encodingFor, writeKept } from './answer-front.ts'
+import { answerFront, encodingFor, frontBodyBytes, writeKept } from './answer-front.ts'
+import { readFrontBody } from './front-door.ts'
 import { AnswerCache, callerKey, getKey, postKey, type Entry } from './answer-store.ts'
 import { withAcceptEncoding } from './compression.ts'
 import { answersByCaller, changesNoAnswer, isRead } from './reads.ts'
-import type { FrontHandler } from './server.ts'
 
 export { AnswerCache, type AnswerEvent, type AnswerListener } from './answer-store.ts'
 
@@ -23,7 +22,7 @@ const passingHeaders = new Set([
   'keep-alive',
   'x-request-id',
 ])
-const kept = (name: string) => !passingHeaders.has(name) && !name.startsWith('access-control-')
+export const kept = (name: string) => !passingHeaders.has(name) && !name.startsWith('access-control-')
 
 /** What a kept answer costs beyond its bytes and headers. */
 const overhead = 256
@@ -60,7 +59,7 @@ export interface AnswerCacheOptions {
 
 /**
  * Keeps the answers of public reads (see `AnswerCache`) and drops them after every write:
- *  - in front of Fastify (`app.answerFront`, see `answerFront`), and in the first hooks, a read
+ *  - in front of Fastify (`answerFront`, one of `app.addFront`'s handlers), and in the first hooks, a read
  *    without a login header gets its kept answer with every header it was first sent with: a
  *    GET once routed, a POST read as soon as its body is read;
  *  - the other reads, once the login is known: a caller with a login gets a kept answer only
@@ -121,19 +120,11 @@ export const answerCache = fp(
       return lookUp(request, reply, (entry) => entry.forEveryone || !user)
     })
 
-    // a POST body that the front read is parsed from its bytes
-    const replays = new WeakMap<IncomingMessage, Buffer>()
-    app.addHook('preParsing', async (request, _reply, payload) => {
-      const bytes = replays.get(request.raw)
-      return bytes ? Readable.from([bytes], { objectMode: false }) : payload
-    })
-    let closing = false
-    app.addHook('preClose', async () => {
-      closing = true
-    })
     if (opts.corsOrigins.length === 0) {
       const caller = (authorization: string) => app.callerAtOnce(authorization)
-      app.decorate('answerFront', answerFront({ cache, closing: () => closing, replays, log: app.log, caller }))
+      const readBody = (req: IncomingMessage, done: (bytes: Buffer | undefined) => void) =>
+        readFrontBody(app, req, frontBodyBytes, done)
+      app.addFront(answerFront({ cache, closing: app.frontClosing, readBody, log: app.log, caller }))
     }
 
     app.addHook('onSend', async (request, reply, payload) => {
@@ -185,7 +176,7 @@ export const answerCache = fp(
     name: 'tavrin-answer-cache',
     // `request.user` is known once the login hook has run; the answers kept are those whose
     // headers the cache rules have made (their onSend hook runs before this one's)
-    dependencies: ['tavrin-auth', 'tavrin-cache-rules'],
+    dependencies: ['tavrin-auth', 'tavrin-cache-rules', 'tavrin-front-door'],
   },
 )
 
@@ -193,7 +184,5 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The kept answers, where the setting keeps any. */
     answerCache?: AnswerCache
-    /** The handler in front of Fastify that answers kept reads, where there is one. */
-    answerFront?: FrontHandler
   }
 }

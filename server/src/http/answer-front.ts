@@ -50,24 +50,13 @@ export function writeKept(
 }
 
 /** POST bodies up to this size are read in front of Fastify, to find their kept answer. */
-const frontBodyBytes = 16 * 1024
+export const frontBodyBytes = 16 * 1024
 
-/** Whether the front may read the body of a POST: a read's, JSON (or nothing), its length given and small. */
-export function frontReadsBody(req: IncomingMessage): boolean {
+/** Whether the request is a POST to one of the declared POST reads. */
+function isPostRead(req: IncomingMessage): boolean {
   const url = req.url ?? ''
   const q = url.indexOf('?')
-  if (!postReads.has(q < 0 ? url : url.slice(0, q))) return false
-  const length = Number(req.headers['content-length'])
-  if (
-    !Number.isInteger(length) ||
-    length < 0 ||
-    length > frontBodyBytes ||
-    req.headers['transfer-encoding'] !== undefined
-  ) {
-    return false
-  }
-  const type = req.headers['content-type']
-  return type === undefined ? length === 0 : /^\s*application\/json\s*(;|$)/i.test(type)
+  return postReads.has(q < 0 ? url : url.slice(0, q))
 }
 
 /** The key of a POST read's body as Fastify will parse it, or undefined where it is not JSON. */
@@ -85,8 +74,8 @@ export interface FrontOptions {
   cache: AnswerCache
   /** True once the app is closing: every request then goes to Fastify, which refuses it. */
   closing(): boolean
-  /** Where a POST body read here is left for Fastify to parse (`preParsing` hands it back). */
-  replays: WeakMap<IncomingMessage, Buffer>
+  /** Reads a POST read's body (`readFrontBody`), which Fastify then parses from its bytes. */
+  readBody(req: IncomingMessage, done: (bytes: Buffer | undefined) => void): void
   /** The request log, which a kept answer's line joins (written at `info`). */
   log: FastifyBaseLogger
   /** Who a login header logs in, where that is known at once; its own answers are kept by that caller. */
@@ -103,7 +92,7 @@ export interface FrontOptions {
  * of the change counter then serves all of them, and it began after each of them arrived, so
  * none of them misses a write whose answer had left before it came.
  */
-export function answerFront({ cache, closing, replays, log, caller }: FrontOptions): FrontHandler {
+export function answerFront({ cache, closing, readBody, log, caller }: FrontOptions): FrontHandler {
   type Waiting = [key: string, req: IncomingMessage, res: ServerResponse, next: () => void]
   let waiting: Waiting[] = []
 
@@ -156,15 +145,9 @@ export function answerFront({ cache, closing, replays, log, caller }: FrontOptio
       }
     }
     if (req.method === 'GET') return answerKept(keyOf(getKey(req.url ?? '')), req, res, next)
-    if (req.method !== 'POST' || !frontReadsBody(req)) return next()
-    const parts: Buffer[] = []
-    req.on('data', (part: Buffer) => parts.push(part))
-    req.once('error', next)
-    req.once('end', () => {
-      req.removeListener('error', next)
-      const bytes = Buffer.concat(parts)
-      replays.set(req, bytes)
-      const key = frontPostKey(req.url ?? '', bytes)
+    if (req.method !== 'POST' || !isPostRead(req)) return next()
+    readBody(req, (bytes) => {
+      const key = bytes && frontPostKey(req.url ?? '', bytes)
       if (key === undefined) next()
       else answerKept(keyOf(key), req, res, next)
     })

@@ -172,6 +172,10 @@ export class TokenCache {
    */
   known(token: string, ttlDays: number, now = Date.now()): Identity | undefined {
     if (!token || token.length > 200) return undefined
+    return this.knownByHash(hashToken(token), ttlDays, now)
+  }
+
+  private knownByHash(tokenHash: string, ttlDays: number, now: number): Identity | undefined {
     const counter = this.counter
     if (!counter.readNow) return undefined
     try {
@@ -180,7 +184,7 @@ export class TokenCache {
       // the counter could not be read now (a busy file): the request takes the long way
       return undefined
     }
-    const found = this.entries.get(hashToken(token))
+    const found = this.entries.get(tokenHash)
     if (!found || !(found.expires > now)) return undefined
     if (Math.min(now + ttlDays * DAY, found.ends) - found.expires > EXTEND_STEP) return undefined
     return found.identity
@@ -200,6 +204,33 @@ export class TokenCache {
       if (this.extras.size > this.maxEntries) this.extras.delete(this.extras.keys().next().value!)
     }
     return value
+  }
+
+  /**
+   * The answer of a token login for this token, where it is known at once (as `known`) and was
+   * remembered (`rememberAnswer`) at the counter's number that holds now. Undefined otherwise;
+   * the login then takes the long way, which also moves the token's expiry when it is due.
+   */
+  answerAtOnce<T>(token: string, ttlDays: number, now = Date.now()): T | undefined {
+    if (!token || token.length > 200) return undefined
+    const tokenHash = hashToken(token)
+    if (!this.knownByHash(tokenHash, ttlDays, now)) return undefined
+    return this.extras.get(answerKey(tokenHash)) as T | undefined
+  }
+
+  /** The counter's number that the last `use` read (read it before a `use` whose answer is to be remembered). */
+  get seen(): number {
+    return this.version
+  }
+
+  /**
+   * Remembers a token login's answer for `answerAtOnce`, made at the counter's number `seen`
+   * (read before the answer was made): nothing is remembered when the counter has moved since.
+   */
+  rememberAnswer(token: string, answer: unknown, seen: number): void {
+    if (this.version !== seen || !this.entries.has(hashToken(token))) return
+    this.extras.set(answerKey(hashToken(token)), answer)
+    if (this.extras.size > this.maxEntries) this.extras.delete(this.extras.keys().next().value!)
   }
 
   close(): void {
@@ -227,6 +258,8 @@ export class TokenCache {
     return this.queued
   }
 }
+
+const answerKey = (tokenHash: string) => `answer:${tokenHash}`
 
 /** Revokes a token; unknown tokens are ignored. */
 export async function revokeToken(db: Db, token: string, now = new Date()): Promise<void> {

@@ -9,6 +9,7 @@ import { schemaOf } from '../../http/routes.ts'
 import type { ModuleOptions } from '../module.ts'
 import { authStateOf } from '../certification/queries.ts'
 import { writeLimit } from '../limits/limits.ts'
+import { addTokenLoginFront, loginAnswerOf } from './token-login-front.ts'
 import { createUser, credentialsByPhone, PhoneTaken, registrationRefusal } from './queries.ts'
 
 const tags = ['accounts']
@@ -69,19 +70,41 @@ export const accountsRoutes: FastifyPluginAsync<ModuleOptions> = async (fastify,
   // It only reads (the expiry it moves shows in no answer): the kept answers stay. The token and
   // the certification state come from the process's remembered lookups, which every write (an
   // approval or a refusal through the console or the operator command, a role change, a logout)
-  // makes it forget at once, on every process and host.
+  // makes it forget at once, on every process and host. The answer itself is remembered beside
+  // the token, and sent again in front of Fastify while the token is known at once.
+  const tokens = fastify.loginTokens
+  const seenAt = new WeakMap<object, { token: string; seen: number }>()
   app.post(
     accountRoutes.tokenLogin.url,
-    { schema: schemaOf(accountRoutes.tokenLogin, tags), config: { changesNoAnswer: true } },
+    {
+      schema: schemaOf(accountRoutes.tokenLogin, tags),
+      config: { changesNoAnswer: true },
+      onSend: async (request, reply, payload) => {
+        const login = seenAt.get(request)
+        if (
+          login &&
+          reply.statusCode === 200 &&
+          !reply.hasHeader('content-encoding') &&
+          (typeof payload === 'string' || Buffer.isBuffer(payload))
+        ) {
+          tokens.rememberAnswer(login.token, loginAnswerOf(reply, payload), login.seen)
+        }
+        return payload
+      },
+    },
     async (request) => {
       const { token } = request.body
-      const tokens = fastify.loginTokens
+      // read before the use: an answer made across a move of the counter is not remembered
+      const seen = tokens.seen
       const who = await tokens.use(token, config.tokenTtlDays)
       if (!who) return ok(null)
       const state = await tokens.alongside(`authState:${who.uid}`, () => authStateOf(db, who.uid))
+      seenAt.set(request, { token, seen })
       return ok({ token, uid: who.uid, type: who.type, ...state })
     },
   )
+  // with CORS origins set, every answer waits for the CORS hook
+  if (config.corsOrigins.length === 0) addTokenLoginFront(fastify, accountRoutes.tokenLogin.url, config.tokenTtlDays)
 
   app.post(
     accountRoutes.logout.url,
