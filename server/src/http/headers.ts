@@ -103,9 +103,11 @@ export const cacheRules = fp(
         reply.header('vary', vary ? `${String(vary)}, Authorization` : 'Authorization')
       }
       if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
-      const etag = `"${createHash('sha256').update(payload).digest('base64url').slice(0, 27)}"`
+      // the bytes made once here: the hooks after this one (the kept answers, the compression) take them as they are
+      const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload
+      const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`
       reply.header('etag', etag)
-      if (!matchesEtag(request.headers['if-none-match'], etag)) return payload
+      if (!matchesEtag(request.headers['if-none-match'], etag)) return bytes
       reply.code(304)
       reply.removeHeader('content-type')
       return ''
