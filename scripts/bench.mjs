@@ -4,7 +4,7 @@
 //  - the public reads (answers kept, and not kept) and the logged-in reads, each against a bare
 //    node:http route that sends the same bytes with the same headers: requests per second as a
 //    ratio, and p99 (wrk with threads of its own where the machine has it, else autocannon;
-//    warm-up, A and B alternated, median of the rounds), the load average beside each figure,
+//    warm-up, A and B alternated, the median of the rounds' ratios), the load average beside each figure,
 //  - the reads of WORKERS=1 against WORKERS=min(8, cores - 2), and their resident memory,
 //  - with a large-data seed (`npm run seed:large`, where the build has one): each route's time at
 //    100,000 rows against the demo size,
@@ -335,7 +335,7 @@ try {
     }
     /**
      * Each route against a bare node:http process that sends the bytes and headers the server
-     * sent it first; A and B alternate, the median of the rounds.
+     * sent it first; A and B alternate, the median of the rounds' ratios.
      */
     async function compare(title, url, list, goal) {
       const sent = []
@@ -385,7 +385,9 @@ try {
           b.push(rb.rps)
           p99.push(ra.p99)
         }
-        const ratio = median(a) / median(b)
+        // each round's A against the B measured right after it: the machine's drift between rounds
+        // (other jobs, the clock) moves both sides of a pair alike
+        const ratio = median(a.map((x, k) => x / b[k]))
         const ok = ratio >= goal.ratio && (!goal.p99 || median(p99) <= goal.p99)
         if (!ok) failed = true
         console.log(
