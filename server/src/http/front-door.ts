@@ -26,6 +26,7 @@ export const frontDoor = fp(
     app.decorate('replayBody', (req: IncomingMessage, bytes: Buffer) => {
       replays.set(req, bytes)
     })
+    app.decorate('bodyRead', (req: IncomingMessage) => replays.get(req))
     app.addHook('preParsing', async (request, _reply, payload) => {
       const bytes = replays.get(request.raw)
       return bytes ? Readable.from([bytes], { objectMode: false }) : payload
@@ -52,11 +53,14 @@ function chain(handlers: readonly FrontHandler[]): FrontHandler {
  * and JSON (or none) is read; `done` gets undefined at once for any other, and on a read error.
  */
 export function readFrontBody(
-  app: Pick<FastifyInstance, 'replayBody'>,
+  app: Pick<FastifyInstance, 'replayBody' | 'bodyRead'>,
   req: IncomingMessage,
   maxBytes: number,
   done: (bytes: Buffer | undefined) => void,
 ): void {
+  // read by a handler before this one: the stream has ended
+  const before = app.bodyRead(req)
+  if (before) return done(before.length <= maxBytes ? before : undefined)
   const length = Number(req.headers['content-length'])
   const type = req.headers['content-type']
   if (
@@ -90,5 +94,7 @@ declare module 'fastify' {
     frontClosing(): boolean
     /** Leaves a body read in front of Fastify for Fastify to parse. */
     replayBody(req: IncomingMessage, bytes: Buffer): void
+    /** The body that a handler in front of Fastify has read, if one has. */
+    bodyRead(req: IncomingMessage): Buffer | undefined
   }
 }
