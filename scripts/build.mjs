@@ -208,7 +208,27 @@ async function buildServer(out) {
       },
     ],
   })
+  for (const file of ['main.js', 'cli.js']) oneByteSource(join(out, file))
   writeFileSync(join(out, 'package.json'), '{ "type": "module" }\n')
+}
+
+/**
+ * Fails where the compiled server holds a character beyond Latin-1: V8 keeps a script's source
+ * in memory as long as it runs, as two bytes per character when any one of them needs it (the
+ * 4 MB of main.js then take 8 MB in every worker). esbuild escapes such characters in strings
+ * but leaves regular expressions as written: escape them in the source (`\uFF0C`).
+ */
+export function oneByteSource(file) {
+  const text = readFileSync(file, 'utf8')
+  const at = text.search(/[\u0100-\uffff]/)
+  if (at < 0) return
+  const line = text.slice(0, at).split('\n').length
+  const around = text.slice(Math.max(0, at - 40), at + 10)
+  throw new Error(
+    `${relative(root, file)}:${line}: a character beyond Latin-1 ` +
+      `(U+${text.codePointAt(at).toString(16).toUpperCase()}) in ${JSON.stringify(around)}; ` +
+      'write it as an escape in the source',
+  )
 }
 
 function clientBuild(ws, after) {

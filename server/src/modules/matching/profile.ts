@@ -20,7 +20,8 @@ const SME_REVENUE_MAX = 20_000
 /** The certification's region ("省,市,区", or "-" between them) as the conditions name regions. */
 export const regionOf = (location: string) =>
   location
-    .split(/[,，-]/)
+    // a full-width comma too (escaped: see the build's one-byte check)
+    .split(/[,\uFF0C-]/)
     .map((p) => p.trim())
     .filter((p) => p !== '')
     .join(REGION_SEPARATOR)

@@ -30,7 +30,8 @@ const DEMO_CONDITIONS: Record<string, Partial<PolicyConditions>> = {
 }
 
 /** A title without its punctuation, as the demo titles are looked up (their brackets may differ). */
-const plain = (title: string) => title.replace(/[（）()《》\s]/g, '')
+// full-width brackets and title marks（）《》, escaped: see the build's one-byte check
+const plain = (title: string) => title.replace(/[\uFF08\uFF09()\u300A\u300B\s]/g, '')
 
 export async function seedPolicyConditions(db: Db): Promise<void> {
   const rows = await db.selectFrom('policies').select(['id', 'title']).where('publisherId', '=', 0).execute()
