@@ -1,0 +1,102 @@
+import { sql, SqliteAdapter, type RawBuilder, type SqlBool } from 'kysely'
+import type { Db } from '../../db/database.ts'
+import { ORDERED_FROM } from './order.ts'
+
+/**
+ * What the full-text index holds of an entry: one token for each of its words and pieces, named by
+ * the field it stands in, so that "in the title" and "in the text" are tokens of their own and any
+ * rank of a query is a plain expression over tokens. Words and pieces are runs of letters and
+ * digits, so a token's `_` never comes from the text itself.
+ */
+export const titleWord = (w: string) => `t_${w}`
+export const bodyWord = (w: string) => `b_${w}`
+export const titlePiece = (p: string) => `pt_${p}`
+export const bodyPiece = (p: string) => `pb_${p}`
+
+/** A character that a piece may hold: a letter or a digit. */
+export const PIECE_CHAR = /^[\p{L}\p{N}]$/u
+
+/** The pieces of one text, lower-cased: every letter or digit and every two of them that stand together. */
+export function textPieces(text: string, into = new Set<string>()): Set<string> {
+  const chars = [...text.toLowerCase()]
+  chars.forEach((c, i) => {
+    if (!PIECE_CHAR.test(c)) return
+    into.add(c)
+    const next = chars[i + 1]
+    if (next !== undefined && PIECE_CHAR.test(next)) into.add(c + next)
+  })
+  return into
+}
+
+/** The tokens of an entry, each once, space-separated (its stored words, title and kept text). */
+export function entryTokens(e: { titleWords: string; bodyWords: string; title: string; body: string }): string {
+  const tokens = new Set<string>()
+  for (const w of e.titleWords.split(' ')) if (w !== '') tokens.add(titleWord(w))
+  for (const w of e.bodyWords.split(' ')) if (w !== '') tokens.add(bodyWord(w))
+  for (const p of textPieces(e.title)) tokens.add(titlePiece(p))
+  for (const p of textPieces(e.body)) tokens.add(bodyPiece(p))
+  return [...tokens].join(' ')
+}
+
+/** A condition on the tokens of an entry. */
+export type TokenQuery =
+  | { token: string }
+  | { all: TokenQuery[] }
+  | { any: TokenQuery[] }
+  | { but: TokenQuery; not: TokenQuery }
+
+export const all = (tokens: string[]): TokenQuery => ({ all: tokens.map((token) => ({ token })) })
+export const any = (tokens: string[]): TokenQuery => ({ any: tokens.map((token) => ({ token })) })
+
+const isSqlite = (db: Db) => db.getExecutor().adapter instanceof SqliteAdapter
+
+/** The query in FTS5 syntax: each token a quoted string, so nothing of it is read as syntax. */
+function ftsText(q: TokenQuery): string {
+  if ('token' in q) return `"${q.token.replace(/"/g, '""')}"`
+  if ('but' in q) return `(${ftsText(q.but)} NOT ${ftsText(q.not)})`
+  const parts = 'all' in q ? q.all : q.any
+  return `(${parts.map(ftsText).join('all' in q ? ' AND ' : ' OR ')})`
+}
+
+const tokensOf = (qs: TokenQuery[]): string[] | null =>
+  qs.every((q) => 'token' in q) ? qs.map((q) => (q as { token: string }).token) : null
+
+/** The query as a condition on PostgreSQL's array of tokens (its GIN index answers `@>` and `&&`). */
+function arrayCondition(q: TokenQuery): RawBuilder<SqlBool> {
+  if ('token' in q) return sql<SqlBool>`token_set @> ${[q.token]}::text[]`
+  if ('but' in q) return sql<SqlBool>`(${arrayCondition(q.but)} AND NOT ${arrayCondition(q.not)})`
+  const parts = 'all' in q ? q.all : q.any
+  const plain = tokensOf(parts)
+  if (plain) return 'all' in q ? sql<SqlBool>`token_set @> ${plain}::text[]` : sql<SqlBool>`token_set && ${plain}::text[]`
+  return sql<SqlBool>`(${sql.join(parts.map(arrayCondition), 'all' in q ? sql` AND ` : sql` OR `)})`
+}
+
+/**
+ * The `seq` of the visible entries that `q` finds, the highest first, at most `limit` of them (null:
+ * all), from `ORDERED_FROM` up.
+ */
+export async function newestSeqs(db: Db, q: TokenQuery, limit: number | null): Promise<number[]> {
+  const rows = isSqlite(db)
+    ? await sql<{ seq: number }>`SELECT rowid AS seq FROM search_words
+        WHERE search_words MATCH ${ftsText(q)} AND rowid >= ${ORDERED_FROM} ORDER BY rowid DESC LIMIT ${limit ?? -1}`.execute(db)
+    : await sql<{ seq: number }>`SELECT seq FROM search_entries
+        WHERE hidden = 0 AND seq >= ${ORDERED_FROM} AND ${arrayCondition(q)} ORDER BY seq DESC LIMIT ${limit ?? null}`.execute(db)
+  return rows.rows.map((r) => Number(r.seq))
+}
+
+/** The `seq` of every visible entry that `q` finds with a `seq` from `low` to `high`. */
+export async function seqsBetween(db: Db, q: TokenQuery, low: number, high: number): Promise<number[]> {
+  const rows = isSqlite(db)
+    ? await sql<{ seq: number }>`SELECT rowid AS seq FROM search_words
+        WHERE search_words MATCH ${ftsText(q)} AND rowid BETWEEN ${low} AND ${high}`.execute(db)
+    : await sql<{ seq: number }>`SELECT seq FROM search_entries
+        WHERE hidden = 0 AND seq BETWEEN ${low} AND ${high} AND ${arrayCondition(q)}`.execute(db)
+  return rows.rows.map((r) => Number(r.seq))
+}
+
+/** The condition that an entry holds any of `tokens` (for the similar questions). */
+export function anyToken(db: Db, tokens: string[]): RawBuilder<SqlBool> {
+  return isSqlite(db)
+    ? sql<SqlBool>`search_entries.seq IN (SELECT rowid FROM search_words WHERE search_words MATCH ${ftsText(any(tokens))})`
+    : sql<SqlBool>`search_entries.token_set && ${tokens}::text[]`
+}
