@@ -50,6 +50,12 @@ export const any = (tokens: string[]): TokenQuery => ({ any: tokens.map((token) 
 
 const isSqlite = (db: Db) => db.getExecutor().adapter instanceof SqliteAdapter
 
+/**
+ * A rowid bound as FTS5 takes it: better-sqlite3 binds a JavaScript number as a REAL, which FTS5
+ * does not seek by (it reads the whole match and compares each rowid); a BigInt is an INTEGER.
+ */
+const rowid = (n: number) => BigInt(n)
+
 /** The query in FTS5 syntax: each token a quoted string, so nothing of it is read as syntax. */
 function ftsText(q: TokenQuery): string {
   if ('token' in q) return `"${q.token.replace(/"/g, '""')}"`
@@ -78,7 +84,7 @@ function arrayCondition(q: TokenQuery): RawBuilder<SqlBool> {
 export async function newestSeqs(db: Db, q: TokenQuery, limit: number | null): Promise<number[]> {
   const rows = isSqlite(db)
     ? await sql<{ seq: number }>`SELECT rowid AS seq FROM search_words
-        WHERE search_words MATCH ${ftsText(q)} AND rowid >= ${ORDERED_FROM} ORDER BY rowid DESC LIMIT ${limit ?? -1}`.execute(db)
+        WHERE search_words MATCH ${ftsText(q)} AND rowid >= ${rowid(ORDERED_FROM)} ORDER BY rowid DESC LIMIT ${limit ?? -1}`.execute(db)
     : await sql<{ seq: number }>`SELECT seq FROM search_entries
         WHERE hidden = 0 AND seq >= ${ORDERED_FROM} AND ${arrayCondition(q)} ORDER BY seq DESC LIMIT ${limit ?? null}`.execute(db)
   return rows.rows.map((r) => Number(r.seq))
@@ -88,7 +94,7 @@ export async function newestSeqs(db: Db, q: TokenQuery, limit: number | null): P
 export async function seqsBetween(db: Db, q: TokenQuery, low: number, high: number): Promise<number[]> {
   const rows = isSqlite(db)
     ? await sql<{ seq: number }>`SELECT rowid AS seq FROM search_words
-        WHERE search_words MATCH ${ftsText(q)} AND rowid BETWEEN ${low} AND ${high}`.execute(db)
+        WHERE search_words MATCH ${ftsText(q)} AND rowid BETWEEN ${rowid(low)} AND ${rowid(high)}`.execute(db)
     : await sql<{ seq: number }>`SELECT seq FROM search_entries
         WHERE hidden = 0 AND seq BETWEEN ${low} AND ${high} AND ${arrayCondition(q)}`.execute(db)
   return rows.rows.map((r) => Number(r.seq))
