@@ -207,7 +207,7 @@ forEachDatabase('search of published and seeded records', (target) => {
     const stored = await pieces()
     expect(Object.values(stored)).not.toContain('')
     await db.deleteFrom('searchEntries').execute()
-    if (dialect === 'sqlite') await sql`DELETE FROM search_words`.execute(db)
+    await sql`DELETE FROM search_words`.execute(db)
     expect(await count()).toBe(0)
     await searchMigrations['20261223T0911_search_index_stored']!(dialect).up(untyped(db))
     expect(await count()).toBe(before)

@@ -67,7 +67,10 @@ export const searchMigrations: Migrations = {
         .alterTable('search_entries')
         .addColumn('tokens', 'text', (c) => c.notNull().defaultTo(''))
         .execute()
-      await db.schema.alterTable('search_entries').addColumn('seq', dialect === 'sqlite' ? 'integer' : 'bigint').execute()
+      await db.schema
+        .alterTable('search_entries')
+        .addColumn('seq', dialect === 'sqlite' ? 'integer' : 'bigint')
+        .execute()
       await db.schema.createIndex('search_entries_seq').unique().on('search_entries').column('seq').execute()
       if (dialect === 'sqlite') {
         // Only rowids are read back: the tokens are kept in search_entries.
@@ -76,9 +79,9 @@ export const searchMigrations: Migrations = {
         await sql`DROP TABLE search_fts`.execute(db)
         await sql`DROP TABLE search_pieces`.execute(db)
       } else {
-        await sql`ALTER TABLE search_entries
-          ADD COLUMN token_set text[] GENERATED ALWAYS AS (string_to_array(tokens, ' ')) STORED`.execute(db)
-        await sql`CREATE INDEX search_entries_tokens ON search_entries USING gin (token_set)`.execute(db)
+        // Narrow rows: a page's newest entries are walked here, not in search_entries.
+        await sql`CREATE TABLE search_words (seq bigint PRIMARY KEY, token_set text[] NOT NULL)`.execute(db)
+        await sql`CREATE INDEX search_words_tokens ON search_words USING gin (token_set)`.execute(db)
         await sql`DROP INDEX search_entries_words`.execute(db)
         await sql`DROP INDEX search_entries_pieces`.execute(db)
       }

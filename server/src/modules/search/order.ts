@@ -32,7 +32,9 @@ const TIME_SHAPE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})/
 export function timeBucket(publishedAt: string): number | null {
   const m = TIME_SHAPE.exec(publishedAt)
   if (!m) return null
-  const [year, month, day, hour, minute, second] = m.slice(1).map(Number) as [number, number, number, number, number, number]
+  const [year, month, day, hour, minute, second] = m.slice(1).map(Number) as [
+    number, number, number, number, number, number,
+  ]
   if (year < FIRST_YEAR || year >= FIRST_YEAR + YEARS) return null
   if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null
   return (((((year - FIRST_YEAR) * 12 + month - 1) * 31 + day - 1) * 24 + hour) * 60 + minute) * 60 + second
@@ -45,7 +47,10 @@ export function placedSeq(publishedAt: string, id: number): number | null {
 }
 
 /** The first and last `seq` of a timed bucket. */
-export const bucketRange = (bucket: number): [number, number] => [bucket * TIMED_SPAN, bucket * TIMED_SPAN + TIMED_SPAN - 1]
+export const bucketRange = (bucket: number): [number, number] => [
+  bucket * TIMED_SPAN,
+  bucket * TIMED_SPAN + TIMED_SPAN - 1,
+]
 
 /** The bucket a timed `seq` lies in (null for the others). */
 export const bucketOf = (seq: number): number | null => (seq >= 0 ? Math.floor(seq / TIMED_SPAN) : null)

@@ -3,7 +3,16 @@ import { SEARCH_KINDS, type SearchHit, type SearchKind } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import { toWireTime } from '../../http/wire.ts'
 import { questionsWithNewestReply } from '../consultations/queries.ts'
-import { bucketOf, bucketRange, IRREGULAR_BASE, ORDERED_FROM, placedSeq, timeBucket, TIMED_SPAN, UNTIMED_BASE } from './order.ts'
+import {
+  bucketOf,
+  bucketRange,
+  IRREGULAR_BASE,
+  ORDERED_FROM,
+  placedSeq,
+  timeBucket,
+  TIMED_SPAN,
+  UNTIMED_BASE,
+} from './order.ts'
 import { sourceTexts, type SourceText } from './sources.ts'
 import {
   all,
@@ -85,11 +94,30 @@ async function seatOf(db: Db, publishedAt: string, id: number, held: number | nu
   return next <= high ? next : IRREGULAR_BASE + id
 }
 
-/** Puts an entry's tokens in SQLite's full-text index at `seq` (a hidden entry has none there). */
+/** Puts an entry's tokens in the full-text index at `seq` (a hidden entry has none there). */
 async function placeWords(db: Db, seq: number | null, previous: number | null, tokens: string, hidden: boolean) {
-  if (!isSqlite(db)) return
-  if (previous !== null) await sql`DELETE FROM search_words WHERE rowid = ${previous}`.execute(db)
-  if (seq !== null && !hidden) await sql`INSERT INTO search_words (rowid, tokens) VALUES (${seq}, ${tokens})`.execute(db)
+  const sqlite = isSqlite(db)
+  if (previous !== null) {
+    await (sqlite
+      ? sql`DELETE FROM search_words WHERE rowid = ${previous}`
+      : sql`DELETE FROM search_words WHERE seq = ${previous}`
+    ).execute(db)
+  }
+  if (seq === null || hidden) return
+  await (sqlite
+    ? sql`INSERT INTO search_words (rowid, tokens) VALUES (${seq}, ${tokens})`
+    : sql`INSERT INTO search_words (seq, token_set) VALUES (${seq}, string_to_array(${tokens}, ' '))`
+  ).execute(db)
+}
+
+/** Fills the full-text index with the visible entries of `search_entries` from id `after` on. */
+async function copyWords(db: Db, after: number): Promise<void> {
+  await (isSqlite(db)
+    ? sql`INSERT INTO search_words (rowid, tokens)
+        SELECT seq, tokens FROM search_entries WHERE id > ${after} AND hidden = 0`
+    : sql`INSERT INTO search_words (seq, token_set)
+        SELECT seq, string_to_array(tokens, ' ') FROM search_entries WHERE id > ${after} AND hidden = 0`
+  ).execute(db)
 }
 
 /**
@@ -182,7 +210,8 @@ const BULK_BATCH = 500
  */
 export async function indexMissing(db: Db, batch = BULK_BATCH): Promise<Partial<Record<SearchKind, number>>> {
   const added: Partial<Record<SearchKind, number>> = {}
-  // The next free `seq` of each timed bucket, from the entries already there (read once, at the first kind that adds any).
+  // The next free `seq` of each timed bucket, from the entries already there (read once, at the
+  // first kind that adds any).
   let nextOf: Map<number, number> | null = null
   for (const kind of SEARCH_KINDS) {
     const texts = await sourceTexts(db, kind, null)
@@ -234,10 +263,7 @@ export async function indexMissing(db: Db, batch = BULK_BATCH): Promise<Partial<
         .where('id', '>', top)
         .where('seq', 'is', null)
         .execute()
-      if (isSqlite(trx)) {
-        await sql`INSERT INTO search_words (rowid, tokens)
-          SELECT seq, tokens FROM search_entries WHERE id > ${top}`.execute(trx)
-      }
+      await copyWords(trx, top)
       added[kind] = missing.length
     })
   }
@@ -266,10 +292,11 @@ export async function fillOrder(db: Db): Promise<void> {
       }
       await trx.updateTable('searchEntries').set({ seq, tokens: entryTokens(e) }).where('id', '=', e.id).execute()
     }
-    if (isSqlite(trx)) {
-      await sql`INSERT INTO search_words (search_words) VALUES ('delete-all')`.execute(trx)
-      await sql`INSERT INTO search_words (rowid, tokens) SELECT seq, tokens FROM search_entries WHERE hidden = 0`.execute(trx)
-    }
+    await (isSqlite(trx)
+      ? sql`INSERT INTO search_words (search_words) VALUES ('delete-all')`
+      : sql`DELETE FROM search_words`
+    ).execute(trx)
+    await copyWords(trx, 0)
   })
 }
 
@@ -416,7 +443,8 @@ export async function search(db: Db, query: string, page: number, size: number):
 
   const matches: Expression<SqlBool>[] = []
   if (words.length > 0) {
-    matches.push(sql<SqlBool>`(${sql.join(words.map((w) => sql`(${hasWord('title_words', w)} OR ${hasWord('body_words', w)})`), sql` AND `)})`)
+    const each = words.map((w) => sql`(${hasWord('title_words', w)} OR ${hasWord('body_words', w)})`)
+    matches.push(sql<SqlBool>`(${sql.join(each, sql` AND `)})`)
   }
   if (piece !== '') matches.push(sql<SqlBool>`(${hasPiece('title')} OR ${hasPiece('body')})`)
 

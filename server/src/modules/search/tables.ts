@@ -4,9 +4,9 @@ import type { SearchKind } from '@tavrin/contract'
 /**
  * One searchable record: its kind and id, its title and plain text as shown in a result, the
  * words of both (space-separated), its publication time, and the tokens the full-text index reads
- * (tokens.ts). SQLite keeps the tokens of the visible entries in the FTS5 table `search_words`
- * (rowid = `seq`); PostgreSQL has them as the array `token_set` (a stored column computed from
- * `tokens`, not known to the query builder) under a GIN index.
+ * (tokens.ts). The tokens of the visible entries are kept by `seq` in `search_words`, which only
+ * search's own SQL reads: on SQLite an FTS5 table (rowid = `seq`), on PostgreSQL a narrow table
+ * (`seq`, `token_set` text[]) with a GIN index over the tokens.
  */
 export interface SearchEntriesTable {
   id: Generated<number>

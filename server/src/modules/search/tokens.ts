@@ -67,13 +67,15 @@ function ftsText(q: TokenQuery): string {
 const tokensOf = (qs: TokenQuery[]): string[] | null =>
   qs.every((q) => 'token' in q) ? qs.map((q) => (q as { token: string }).token) : null
 
-/** The query as a condition on PostgreSQL's array of tokens (its GIN index answers `@>` and `&&`). */
+/** The query as a condition on PostgreSQL's `search_words.token_set` (its GIN index answers `@>` and `&&`). */
 function arrayCondition(q: TokenQuery): RawBuilder<SqlBool> {
   if ('token' in q) return sql<SqlBool>`token_set @> ${[q.token]}::text[]`
   if ('but' in q) return sql<SqlBool>`(${arrayCondition(q.but)} AND NOT ${arrayCondition(q.not)})`
   const parts = 'all' in q ? q.all : q.any
   const plain = tokensOf(parts)
-  if (plain) return 'all' in q ? sql<SqlBool>`token_set @> ${plain}::text[]` : sql<SqlBool>`token_set && ${plain}::text[]`
+  if (plain) {
+    return 'all' in q ? sql<SqlBool>`token_set @> ${plain}::text[]` : sql<SqlBool>`token_set && ${plain}::text[]`
+  }
   return sql<SqlBool>`(${sql.join(parts.map(arrayCondition), 'all' in q ? sql` AND ` : sql` OR `)})`
 }
 
@@ -82,12 +84,66 @@ function arrayCondition(q: TokenQuery): RawBuilder<SqlBool> {
  * all), from `ORDERED_FROM` up.
  */
 export async function newestSeqs(db: Db, q: TokenQuery, limit: number | null): Promise<number[]> {
-  const rows = isSqlite(db)
-    ? await sql<{ seq: number }>`SELECT rowid AS seq FROM search_words
-        WHERE search_words MATCH ${ftsText(q)} AND rowid >= ${rowid(ORDERED_FROM)} ORDER BY rowid DESC LIMIT ${limit ?? -1}`.execute(db)
-    : await sql<{ seq: number }>`SELECT seq FROM search_entries
-        WHERE hidden = 0 AND seq >= ${ORDERED_FROM} AND ${arrayCondition(q)} ORDER BY seq DESC LIMIT ${limit ?? null}`.execute(db)
+  if (!isSqlite(db)) return newestOnPostgres(db, q, limit)
+  const rows = await sql<{ seq: number }>`SELECT rowid AS seq FROM search_words
+    WHERE search_words MATCH ${ftsText(q)} AND rowid >= ${rowid(ORDERED_FROM)}
+    ORDER BY rowid DESC LIMIT ${limit ?? -1}`.execute(db)
   return rows.rows.map((r) => Number(r.seq))
+}
+
+/**
+ * Entries read newest first on PostgreSQL before the rest of a part is left to the GIN index: at
+ * least this many, and this many per row wanted.
+ */
+const WALK_MIN = 1000
+const WALK_PER_ROW = 20
+
+/**
+ * PostgreSQL's GIN index yields its matches in no order, and its planner, which does not know how
+ * the tokens spread over time, may walk the whole `seq` index for a query that few entries (or
+ * only old ones) match. So each part of the order (the timed entries, then the untimed ones) is
+ * walked newest first for a bounded number of entries, which finds the rows of a query that many
+ * recent entries match; what is still wanted is then read from the GIN index alone, for the
+ * entries older than the walk: few, when the walk found too few.
+ */
+async function newestOnPostgres(db: Db, q: TokenQuery, limit: number | null): Promise<number[]> {
+  const cond = arrayCondition(q)
+  const found: number[] = []
+  for (const [low, high] of [[0, Number.MAX_SAFE_INTEGER], [ORDERED_FROM, -1]] as const) {
+    const wanted = limit === null ? null : limit - found.length
+    if (wanted === 0) break
+    let below = high
+    if (wanted !== null) {
+      const walk = Math.max(WALK_MIN, WALK_PER_ROW * wanted)
+      const walked = await sql<{ seq: number; hit: boolean }>`SELECT seq, ${cond} AS hit FROM search_words
+        WHERE seq BETWEEN ${low} AND ${high} ORDER BY seq DESC LIMIT ${walk}`.execute(db)
+      const hits = walked.rows.filter((r) => r.hit).map((r) => Number(r.seq)).slice(0, wanted)
+      found.push(...hits)
+      if (hits.length === wanted || walked.rows.length < walk) continue
+      below = Number(walked.rows[walked.rows.length - 1]!.seq) - 1
+    }
+    found.push(...(await fromGin(db, cond, low, below, limit === null ? null : limit - found.length)))
+  }
+  return found
+}
+
+/** The matches of `cond` from `low` to `high`, the highest first (at most `limit`), read through the GIN index. */
+async function fromGin(
+  db: Db,
+  cond: RawBuilder<SqlBool>,
+  low: number,
+  high: number,
+  limit: number | null,
+): Promise<number[]> {
+  const read = async (trx: Db) => {
+    // Only bitmap scans are left to the planner: the GIN index's, narrowed by the range.
+    await sql`SELECT set_config('enable_seqscan', 'off', true),
+      set_config('enable_indexscan', 'off', true)`.execute(trx)
+    const rows = await sql<{ seq: number }>`SELECT seq FROM search_words
+      WHERE seq BETWEEN ${low} AND ${high} AND ${cond} ORDER BY seq DESC LIMIT ${limit}`.execute(trx)
+    return rows.rows.map((r) => Number(r.seq))
+  }
+  return db.isTransaction ? read(db) : db.transaction().execute(read)
 }
 
 /** The `seq` of every visible entry that `q` finds with a `seq` from `low` to `high`. */
@@ -95,14 +151,15 @@ export async function seqsBetween(db: Db, q: TokenQuery, low: number, high: numb
   const rows = isSqlite(db)
     ? await sql<{ seq: number }>`SELECT rowid AS seq FROM search_words
         WHERE search_words MATCH ${ftsText(q)} AND rowid BETWEEN ${rowid(low)} AND ${rowid(high)}`.execute(db)
-    : await sql<{ seq: number }>`SELECT seq FROM search_entries
-        WHERE hidden = 0 AND seq BETWEEN ${low} AND ${high} AND ${arrayCondition(q)}`.execute(db)
+    : await sql<{ seq: number }>`SELECT seq FROM search_words
+        WHERE seq BETWEEN ${low} AND ${high} AND ${arrayCondition(q)}`.execute(db)
   return rows.rows.map((r) => Number(r.seq))
 }
 
 /** The condition that an entry holds any of `tokens` (for the similar questions). */
 export function anyToken(db: Db, tokens: string[]): RawBuilder<SqlBool> {
   return isSqlite(db)
-    ? sql<SqlBool>`search_entries.seq IN (SELECT rowid FROM search_words WHERE search_words MATCH ${ftsText(any(tokens))})`
-    : sql<SqlBool>`search_entries.token_set && ${tokens}::text[]`
+    ? sql<SqlBool>`search_entries.seq IN
+        (SELECT rowid FROM search_words WHERE search_words MATCH ${ftsText(any(tokens))})`
+    : sql<SqlBool>`search_entries.seq IN (SELECT seq FROM search_words WHERE token_set && ${tokens}::text[])`
 }
