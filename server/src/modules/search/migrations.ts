@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { idColumn, typed, type Migrations } from '../../db/migrate.ts'
+import { UNTIMED_BASE } from './order.ts'
 import { fillOrder, fillPieces, reindexAll } from './queries.ts'
 
 export const searchMigrations: Migrations = {
@@ -79,8 +80,17 @@ export const searchMigrations: Migrations = {
         await sql`DROP TABLE search_fts`.execute(db)
         await sql`DROP TABLE search_pieces`.execute(db)
       } else {
-        // Narrow rows: a page's newest entries are walked here, not in search_entries.
-        await sql`CREATE TABLE search_words (seq bigint PRIMARY KEY, token_set text[] NOT NULL)`.execute(db)
+        // Narrow rows: a page's newest entries are walked here, not in search_entries. One part per
+        // range of `seq` (order.ts), each with its own GIN index: a read of one range never reads
+        // the tokens of another.
+        await sql`CREATE TABLE search_words (seq bigint PRIMARY KEY, token_set text[] NOT NULL)
+          PARTITION BY RANGE (seq)`.execute(db)
+        await sql`CREATE TABLE search_words_irregular PARTITION OF search_words
+          FOR VALUES FROM (MINVALUE) TO (${sql.lit(UNTIMED_BASE)})`.execute(db)
+        await sql`CREATE TABLE search_words_untimed PARTITION OF search_words
+          FOR VALUES FROM (${sql.lit(UNTIMED_BASE)}) TO (0)`.execute(db)
+        await sql`CREATE TABLE search_words_timed PARTITION OF search_words
+          FOR VALUES FROM (0) TO (MAXVALUE)`.execute(db)
         await sql`CREATE INDEX search_words_tokens ON search_words USING gin (token_set)`.execute(db)
         await sql`DROP INDEX search_entries_words`.execute(db)
         await sql`DROP INDEX search_entries_pieces`.execute(db)

@@ -23,6 +23,7 @@ import {
   newestSeqs,
   PIECE_CHAR,
   seqsBetween,
+  fewSeqs,
   textPieces,
   titlePiece,
   titleWord,
@@ -385,12 +386,10 @@ async function candidateSeqs(db: Db, words: string[], piece: string, need: numbe
     any: [...(words.length > 0 ? [{ all: wordTerms.map(either) }] : []), ...(pieceTerm ? [either(pieceTerm)] : [])],
   }
   const found = new Set(await seqsBetween(db, match, IRREGULAR_BASE, ORDERED_FROM - 1))
-  const few = Math.max(need, FEW_MATCHES)
-  const newest = await newestSeqs(db, match, few + 1)
+  const all = await fewSeqs(db, match, Math.max(need, FEW_MATCHES))
   const terms = wordTerms.length + (pieceTerm ? 1 : 0)
-  if (newest.length <= few || terms > RANKED_TERMS_MAX) {
-    const every = newest.length <= few ? newest : await newestSeqs(db, match, null)
-    for (const seq of every) found.add(seq)
+  if (all !== null || terms > RANKED_TERMS_MAX) {
+    for (const seq of all ?? (await newestSeqs(db, match, null))) found.add(seq)
     return [...found]
   }
   let ahead = 0

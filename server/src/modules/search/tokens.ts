@@ -92,11 +92,39 @@ export async function newestSeqs(db: Db, q: TokenQuery, limit: number | null): P
 }
 
 /**
+ * The `seq` of every visible entry that `q` finds from `ORDERED_FROM` up when they are at most
+ * `few`, else null (many: some of them may be left out).
+ */
+export async function fewSeqs(db: Db, q: TokenQuery, few: number): Promise<number[] | null> {
+  if (isSqlite(db)) {
+    const seqs = await newestSeqs(db, q, few + 1)
+    return seqs.length <= few ? seqs : null
+  }
+  const cond = arrayCondition(q)
+  const found: number[] = []
+  for (const [low, high] of ORDERED_PARTS) {
+    // A hit among the newest of a part: the query is no rare one (and the GIN index would read all its matches).
+    const walked = await sql<{ hit: boolean }>`SELECT ${cond} AS hit FROM search_words
+      WHERE seq BETWEEN ${low} AND ${high} ORDER BY seq DESC LIMIT ${WALK_MIN}`.execute(db)
+    if (walked.rows.some((r) => r.hit)) return null
+    found.push(...(await fromGin(db, cond, low, high, few + 1 - found.length, false)))
+    if (found.length > few) return null
+  }
+  return found
+}
+
+/** The parts of the order on PostgreSQL (each one a part of `search_words`), the newest first. */
+const ORDERED_PARTS = [
+  [0, Number.MAX_SAFE_INTEGER],
+  [ORDERED_FROM, -1],
+] as const
+
+/**
  * Entries read newest first on PostgreSQL before the rest of a part is left to the GIN index: at
  * least this many, and this many per row wanted.
  */
-const WALK_MIN = 1000
-const WALK_PER_ROW = 20
+const WALK_MIN = 250
+const WALK_PER_ROW = 10
 
 /**
  * PostgreSQL's GIN index yields its matches in no order, and its planner, which does not know how
@@ -109,7 +137,7 @@ const WALK_PER_ROW = 20
 async function newestOnPostgres(db: Db, q: TokenQuery, limit: number | null): Promise<number[]> {
   const cond = arrayCondition(q)
   const found: number[] = []
-  for (const [low, high] of [[0, Number.MAX_SAFE_INTEGER], [ORDERED_FROM, -1]] as const) {
+  for (const [low, high] of ORDERED_PARTS) {
     const wanted = limit === null ? null : limit - found.length
     if (wanted === 0) break
     let below = high
@@ -122,38 +150,50 @@ async function newestOnPostgres(db: Db, q: TokenQuery, limit: number | null): Pr
       if (hits.length === wanted || walked.rows.length < walk) continue
       below = Number(walked.rows[walked.rows.length - 1]!.seq) - 1
     }
-    found.push(...(await fromGin(db, cond, low, below, limit === null ? null : limit - found.length)))
+    const rest = limit === null ? null : limit - found.length
+    found.push(...(await fromGin(db, cond, low, below, rest, true)))
   }
   return found
 }
 
-/** The matches of `cond` from `low` to `high`, the highest first (at most `limit`), read through the GIN index. */
+/**
+ * The matches of `cond` from `low` to `high` (at most `limit`, the highest first when `newest`),
+ * read through the GIN index.
+ */
 async function fromGin(
   db: Db,
   cond: RawBuilder<SqlBool>,
   low: number,
   high: number,
   limit: number | null,
+  newest: boolean,
 ): Promise<number[]> {
   const read = async (trx: Db) => {
-    // Only bitmap scans are left to the planner: the GIN index's, narrowed by the range.
+    // Only bitmap scans are left to the planner: the GIN index's, in the part the range names.
     await sql`SELECT set_config('enable_seqscan', 'off', true),
       set_config('enable_indexscan', 'off', true)`.execute(trx)
     const rows = await sql<{ seq: number }>`SELECT seq FROM search_words
-      WHERE seq BETWEEN ${low} AND ${high} AND ${cond} ORDER BY seq DESC LIMIT ${limit}`.execute(trx)
+      WHERE seq BETWEEN ${low} AND ${high} AND ${cond} ${newest ? sql`ORDER BY seq DESC` : sql``} LIMIT ${limit}`
+      .execute(trx)
     return rows.rows.map((r) => Number(r.seq))
   }
   return db.isTransaction ? read(db) : db.transaction().execute(read)
 }
 
-/** The `seq` of every visible entry that `q` finds with a `seq` from `low` to `high`. */
+/**
+ * The `seq` of every visible entry that `q` finds with a `seq` from `low` to `high`: a range that
+ * holds few entries (a second's, or the irregular ones), so PostgreSQL reads the range itself and
+ * tests each entry, rather than all the matches of the GIN index.
+ */
 export async function seqsBetween(db: Db, q: TokenQuery, low: number, high: number): Promise<number[]> {
-  const rows = isSqlite(db)
-    ? await sql<{ seq: number }>`SELECT rowid AS seq FROM search_words
-        WHERE search_words MATCH ${ftsText(q)} AND rowid BETWEEN ${rowid(low)} AND ${rowid(high)}`.execute(db)
-    : await sql<{ seq: number }>`SELECT seq FROM search_words
-        WHERE seq BETWEEN ${low} AND ${high} AND ${arrayCondition(q)}`.execute(db)
-  return rows.rows.map((r) => Number(r.seq))
+  if (isSqlite(db)) {
+    const rows = await sql<{ seq: number }>`SELECT rowid AS seq FROM search_words
+      WHERE search_words MATCH ${ftsText(q)} AND rowid BETWEEN ${rowid(low)} AND ${rowid(high)}`.execute(db)
+    return rows.rows.map((r) => Number(r.seq))
+  }
+  const rows = await sql<{ seq: number; hit: boolean }>`SELECT seq, ${arrayCondition(q)} AS hit FROM search_words
+    WHERE seq BETWEEN ${low} AND ${high}`.execute(db)
+  return rows.rows.filter((r) => r.hit).map((r) => Number(r.seq))
 }
 
 /** The condition that an entry holds any of `tokens` (for the similar questions). */
