@@ -81,9 +81,10 @@ forEachDatabase('search read rank by rank', (target) => {
     // (which share their time): within a second the order of writing is not that of the ranking,
     // and the newest of a rank end inside a second as often as not.
     const policies = Array.from({ length: 300 }, (_, i) => ({
-      title: ['园区政策', '补贴办法', '园区补贴', '人才政策'][Math.floor(i / 4) % 4]! + ` ${i}`,
+      // The oldest twenty rank highest: a page's first rows may be the oldest of all.
+      title: (i >= 280 ? '园区补贴政策' : ['园区政策', '补贴办法', '园区补贴', '人才政策'][Math.floor(i / 4) % 4]!) + ` ${i}`,
       category: '高企政策',
-      content: ['园区 内容', '申报 补贴', '政策 条件'][Math.floor(i / 8) % 3]!,
+      content: i >= 280 ? '园区 补贴 政策' : ['园区 内容', '申报 补贴', '政策 条件'][Math.floor(i / 8) % 3]!,
       publishTime: i === 150 ? '2030-01-01' : new Date(base - Math.floor(i / 4) * 1000 + (i % 4 === 0 ? 500 : 0)).toISOString(),
       image: '',
       addition: '',

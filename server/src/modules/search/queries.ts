@@ -27,15 +27,17 @@ import {
   textPieces,
   titlePiece,
   titleWord,
+  TITLE_WEIGHT,
+  BODY_WEIGHT,
+  newestByRank,
+  type RankTier,
+  type Term,
   type TokenQuery,
 } from './tokens.ts'
 import { indexWords, queryWords } from './words.ts'
 
 /** The stored text of a result is cut to this many characters (the words are taken from all of it). */
 const BODY_KEPT = 2000
-/** Field weights of the rank: a word in the title counts this many times one in the text. */
-const TITLE_WEIGHT = 10
-const BODY_WEIGHT = 1
 /** Queries of at most this many characters also match as a piece of the title or text. */
 const SUBSTRING_MAX = 2
 
@@ -331,17 +333,11 @@ const RANKED_TERMS_MAX = 3
 /** A query whose matches are at most this many (and at least the rows a page needs) ranks them all. */
 const FEW_MATCHES = 200
 
-/** A word or a short query's piece, as the tokens of its two fields. */
-interface Term {
-  inTitle: string
-  inBody: string
-}
-
 /**
  * Every way the terms can stand in an entry that the query finds (all words, or the piece), as
  * token conditions grouped by the rank they give, the highest rank first.
  */
-function rankTiers(words: Term[], piece: Term | null): TokenQuery[] {
+function rankTiers(words: Term[], piece: Term | null): RankTier[] {
   const terms = piece ? [...words, piece] : words
   // each term in the title and the text, the title only, the text only, neither
   const states = [[1, 1], [1, 0], [0, 1], [0, 0]] as const
@@ -367,7 +363,9 @@ function rankTiers(words: Term[], piece: Term | null): TokenQuery[] {
     byRank.set(rank, [...(byRank.get(rank) ?? []), q])
   }
   walk(0, [])
-  return [...byRank.entries()].sort((a, b) => b[0] - a[0]).map(([, qs]) => (qs.length === 1 ? qs[0]! : { any: qs }))
+  return [...byRank.entries()]
+    .sort((a, b) => b[0] - a[0])
+    .map(([rank, qs]) => ({ rank, q: qs.length === 1 ? qs[0]! : { any: qs } }))
 }
 
 /**
@@ -386,14 +384,20 @@ async function candidateSeqs(db: Db, words: string[], piece: string, need: numbe
     any: [...(words.length > 0 ? [{ all: wordTerms.map(either) }] : []), ...(pieceTerm ? [either(pieceTerm)] : [])],
   }
   const found = new Set(await seqsBetween(db, match, IRREGULAR_BASE, ORDERED_FROM - 1))
+  const terms = [...wordTerms, ...(pieceTerm ? [pieceTerm] : [])]
+  if (!isSqlite(db)) {
+    // A query of many words is ranked as a whole below the newest entries (its matches are few).
+    const tiers = terms.length > RANKED_TERMS_MAX ? [{ rank: Infinity, q: match }] : rankTiers(wordTerms, pieceTerm)
+    for (const seq of await newestByRank(db, match, tiers, terms, need)) found.add(seq)
+    return [...found]
+  }
   const all = await fewSeqs(db, match, Math.max(need, FEW_MATCHES))
-  const terms = wordTerms.length + (pieceTerm ? 1 : 0)
-  if (all !== null || terms > RANKED_TERMS_MAX) {
+  if (all !== null || terms.length > RANKED_TERMS_MAX) {
     for (const seq of all ?? (await newestSeqs(db, match, null))) found.add(seq)
     return [...found]
   }
   let ahead = 0
-  for (const tier of rankTiers(wordTerms, pieceTerm)) {
+  for (const { q: tier } of rankTiers(wordTerms, pieceTerm)) {
     const wanted = need - ahead
     const seqs = await newestSeqs(db, tier, wanted)
     for (const seq of seqs) found.add(seq)

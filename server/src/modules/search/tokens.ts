@@ -1,6 +1,10 @@
 import { sql, SqliteAdapter, type RawBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../../db/database.ts'
-import { ORDERED_FROM } from './order.ts'
+import { bucketRange, ORDERED_FROM, TIMED_SPAN } from './order.ts'
+
+/** Field weights of the rank: a word in the title counts this many times one in the text. */
+export const TITLE_WEIGHT = 10
+export const BODY_WEIGHT = 1
 
 /**
  * What the full-text index holds of an entry: one token for each of its words and pieces, named by
@@ -84,98 +88,127 @@ function arrayCondition(q: TokenQuery): RawBuilder<SqlBool> {
  * all), from `ORDERED_FROM` up.
  */
 export async function newestSeqs(db: Db, q: TokenQuery, limit: number | null): Promise<number[]> {
-  if (!isSqlite(db)) return newestOnPostgres(db, q, limit)
-  const rows = await sql<{ seq: number }>`SELECT rowid AS seq FROM search_words
-    WHERE search_words MATCH ${ftsText(q)} AND rowid >= ${rowid(ORDERED_FROM)}
-    ORDER BY rowid DESC LIMIT ${limit ?? -1}`.execute(db)
+  const rows = await (isSqlite(db)
+    ? sql<{ seq: number }>`SELECT rowid AS seq FROM search_words
+        WHERE search_words MATCH ${ftsText(q)} AND rowid >= ${rowid(ORDERED_FROM)}
+        ORDER BY rowid DESC LIMIT ${limit ?? -1}`
+    : sql<{ seq: number }>`SELECT seq FROM search_words
+        WHERE seq >= ${ORDERED_FROM} AND ${arrayCondition(q)} ORDER BY seq DESC LIMIT ${limit}`
+  ).execute(db)
   return rows.rows.map((r) => Number(r.seq))
 }
 
 /**
  * The `seq` of every visible entry that `q` finds from `ORDERED_FROM` up when they are at most
- * `few`, else null (many: some of them may be left out).
+ * `few`, else null (many: some of them may be left out). SQLite only.
  */
 export async function fewSeqs(db: Db, q: TokenQuery, few: number): Promise<number[] | null> {
-  if (isSqlite(db)) {
-    const seqs = await newestSeqs(db, q, few + 1)
-    return seqs.length <= few ? seqs : null
-  }
-  const cond = arrayCondition(q)
-  const found: number[] = []
-  for (const [low, high] of ORDERED_PARTS) {
-    // A hit among the newest of a part: the query is no rare one (and the GIN index would read all its matches).
-    const walked = await sql<{ hit: boolean }>`SELECT ${cond} AS hit FROM search_words
-      WHERE seq BETWEEN ${low} AND ${high} ORDER BY seq DESC LIMIT ${WALK_MIN}`.execute(db)
-    if (walked.rows.some((r) => r.hit)) return null
-    found.push(...(await fromGin(db, cond, low, high, few + 1 - found.length, false)))
-    if (found.length > few) return null
-  }
-  return found
+  const seqs = await newestSeqs(db, q, few + 1)
+  return seqs.length <= few ? seqs : null
+}
+
+/** A word or a short query's piece, as the tokens of its two fields. */
+export interface Term {
+  inTitle: string
+  inBody: string
+}
+
+/** The entries a query finds with one rank. */
+export interface RankTier {
+  rank: number
+  q: TokenQuery
 }
 
 /** The parts of the order on PostgreSQL (each one a part of `search_words`), the newest first. */
 const ORDERED_PARTS = [
-  [0, Number.MAX_SAFE_INTEGER],
-  [ORDERED_FROM, -1],
+  { low: 0, high: Number.MAX_SAFE_INTEGER, timed: true },
+  { low: ORDERED_FROM, high: -1, timed: false },
 ] as const
 
-/**
- * Entries read newest first on PostgreSQL before the rest of a part is left to the GIN index: at
- * least this many, and this many per row wanted.
- */
-const WALK_MIN = 250
-const WALK_PER_ROW = 10
+/** The newest entries of a part read in full on PostgreSQL: at least this many, and this many per row wanted. */
+const WINDOW_MIN = 250
+const WINDOW_PER_ROW = 10
 
 /**
- * PostgreSQL's GIN index yields its matches in no order, and its planner, which does not know how
- * the tokens spread over time, may walk the whole `seq` index for a query that few entries (or
- * only old ones) match. So each part of the order (the timed entries, then the untimed ones) is
- * walked newest first for a bounded number of entries, which finds the rows of a query that many
- * recent entries match; what is still wanted is then read from the GIN index alone, for the
- * entries older than the walk: few, when the walk found too few.
+ * On PostgreSQL, the `seq` of entries among which the first `need` of the ranking are. Its GIN
+ * index yields matches in no order, and its planner, not knowing how the tokens spread over time,
+ * may walk the whole order for a query that few (or only old) entries match. So the newest
+ * entries of each part (timed, then untimed) are read in full, to whole seconds, and ranked by
+ * their tokens; below them only the ranks that the rows in hand do not yet fill `need` with can
+ * still reach the page, and those are read through the GIN index alone (per part, with its own
+ * statistics), the best `need` of them and the rest of the second the last one lies in.
  */
-async function newestOnPostgres(db: Db, q: TokenQuery, limit: number | null): Promise<number[]> {
-  const cond = arrayCondition(q)
+export async function newestByRank(
+  db: Db,
+  match: TokenQuery,
+  tiers: RankTier[],
+  terms: Term[],
+  need: number,
+): Promise<number[]> {
+  const cond = arrayCondition(match)
+  const rank = sql<number>`(${sql.join(
+    terms.flatMap((t) => [
+      sql`CASE WHEN ${t.inTitle}::text = ANY(token_set) THEN ${sql.lit(TITLE_WEIGHT)} ELSE 0 END`,
+      sql`CASE WHEN ${t.inBody}::text = ANY(token_set) THEN ${sql.lit(BODY_WEIGHT)} ELSE 0 END`,
+    ]),
+    sql` + `,
+  )})`
+  const window = Math.max(WINDOW_MIN, WINDOW_PER_ROW * need)
+  const ranks: number[] = []
   const found: number[] = []
-  for (const [low, high] of ORDERED_PARTS) {
-    const wanted = limit === null ? null : limit - found.length
-    if (wanted === 0) break
-    let below = high
-    if (wanted !== null) {
-      const walk = Math.max(WALK_MIN, WALK_PER_ROW * wanted)
-      const walked = await sql<{ seq: number; hit: boolean }>`SELECT seq, ${cond} AS hit FROM search_words
-        WHERE seq BETWEEN ${low} AND ${high} ORDER BY seq DESC LIMIT ${walk}`.execute(db)
-      const hits = walked.rows.filter((r) => r.hit).map((r) => Number(r.seq)).slice(0, wanted)
-      found.push(...hits)
-      if (hits.length === wanted || walked.rows.length < walk) continue
-      below = Number(walked.rows[walked.rows.length - 1]!.seq) - 1
+  const take = (rows: { seq: number | string; rank: number }[]) => {
+    for (const r of rows) {
+      found.push(Number(r.seq))
+      ranks.push(r.rank)
     }
-    const rest = limit === null ? null : limit - found.length
-    found.push(...(await fromGin(db, cond, low, below, rest, true)))
+  }
+  for (const { low, high, timed } of ORDERED_PARTS) {
+    // The window reaches down to the start of the second its last entry lies in.
+    const start = timed ? sql`seq - mod(seq, ${sql.lit(TIMED_SPAN)})` : sql`seq`
+    const read = await sql<{ seq: number; hit: boolean; rank: number }>`WITH edge AS (
+        SELECT seq FROM search_words WHERE seq BETWEEN ${low} AND ${high}
+        ORDER BY seq DESC OFFSET ${window - 1} LIMIT 1)
+      SELECT seq, ${cond} AS hit, ${rank} AS rank FROM search_words
+      WHERE seq BETWEEN coalesce((SELECT ${start} FROM edge), ${low}) AND ${high}`.execute(db)
+    take(read.rows.filter((r) => r.hit))
+    if (read.rows.length < window) continue
+    const below = Math.min(...read.rows.map((r) => Number(r.seq))) - 1
+    // The ranks that `need` rows in hand already fill cannot reach the page from below.
+    const filled = ranks.length >= need ? [...ranks].sort((a, b) => b - a)[need - 1]! : -1
+    const open = tiers.filter((t) => t.rank > filled).map((t) => t.q)
+    if (open.length === 0) continue
+    const rest = await fromGin(db, arrayCondition({ any: open }), rank, low, below, need)
+    take(rest)
+    const last = rest[need - 1]
+    if (timed && last) {
+      const [from, to] = bucketRange(Math.floor(Number(last.seq) / TIMED_SPAN))
+      const second = await sql<{ seq: number; hit: boolean; rank: number }>`SELECT seq, ${cond} AS hit, ${rank} AS rank
+        FROM search_words WHERE seq BETWEEN ${Math.max(from, low)} AND ${Math.min(to, below)}`.execute(db)
+      take(second.rows.filter((r) => r.hit && r.rank === last.rank))
+    }
   }
   return found
 }
 
 /**
- * The matches of `cond` from `low` to `high` (at most `limit`, the highest first when `newest`),
- * read through the GIN index.
+ * The `limit` best matches of `cond` from `low` to `high` by `rank`, then `seq`, read through the
+ * GIN index.
  */
 async function fromGin(
   db: Db,
   cond: RawBuilder<SqlBool>,
+  rank: RawBuilder<number>,
   low: number,
   high: number,
-  limit: number | null,
-  newest: boolean,
-): Promise<number[]> {
+  limit: number,
+): Promise<{ seq: number; rank: number }[]> {
   const read = async (trx: Db) => {
     // Only bitmap scans are left to the planner: the GIN index's, in the part the range names.
     await sql`SELECT set_config('enable_seqscan', 'off', true),
       set_config('enable_indexscan', 'off', true)`.execute(trx)
-    const rows = await sql<{ seq: number }>`SELECT seq FROM search_words
-      WHERE seq BETWEEN ${low} AND ${high} AND ${cond} ${newest ? sql`ORDER BY seq DESC` : sql``} LIMIT ${limit}`
-      .execute(trx)
-    return rows.rows.map((r) => Number(r.seq))
+    const rows = await sql<{ seq: number; rank: number }>`SELECT seq, ${rank} AS rank FROM search_words
+      WHERE seq BETWEEN ${low} AND ${high} AND ${cond} ORDER BY rank DESC, seq DESC LIMIT ${limit}`.execute(trx)
+    return rows.rows
   }
   return db.isTransaction ? read(db) : db.transaction().execute(read)
 }
