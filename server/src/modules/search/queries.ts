@@ -383,14 +383,13 @@ async function candidateSeqs(db: Db, words: string[], piece: string, need: numbe
   const match: TokenQuery = {
     any: [...(words.length > 0 ? [{ all: wordTerms.map(either) }] : []), ...(pieceTerm ? [either(pieceTerm)] : [])],
   }
-  const found = new Set(await seqsBetween(db, match, IRREGULAR_BASE, ORDERED_FROM - 1))
   const terms = [...wordTerms, ...(pieceTerm ? [pieceTerm] : [])]
   if (!isSqlite(db)) {
     // A query of many words is ranked as a whole below the newest entries (its matches are few).
     const tiers = terms.length > RANKED_TERMS_MAX ? [{ rank: Infinity, q: match }] : rankTiers(wordTerms, pieceTerm)
-    for (const seq of await newestByRank(db, match, tiers, terms, need)) found.add(seq)
-    return [...found]
+    return [...new Set(await newestByRank(db, match, tiers, terms, need))]
   }
+  const found = new Set(await seqsBetween(db, match, IRREGULAR_BASE, ORDERED_FROM - 1))
   const all = await fewSeqs(db, match, Math.max(need, FEW_MATCHES))
   if (all !== null || terms.length > RANKED_TERMS_MAX) {
     for (const seq of all ?? (await newestSeqs(db, match, null))) found.add(seq)

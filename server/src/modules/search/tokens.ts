@@ -1,6 +1,6 @@
 import { sql, SqliteAdapter, type RawBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../../db/database.ts'
-import { bucketRange, ORDERED_FROM, TIMED_SPAN } from './order.ts'
+import { bucketRange, IRREGULAR_BASE, ORDERED_FROM, TIMED_SPAN } from './order.ts'
 
 /** Field weights of the rank: a word in the title counts this many times one in the text. */
 export const TITLE_WEIGHT = 10
@@ -130,13 +130,14 @@ const WINDOW_MIN = 250
 const WINDOW_PER_ROW = 10
 
 /**
- * On PostgreSQL, the `seq` of entries among which the first `need` of the ranking are. Its GIN
- * index yields matches in no order, and its planner, not knowing how the tokens spread over time,
- * may walk the whole order for a query that few (or only old) entries match. So the newest
- * entries of each part (timed, then untimed) are read in full, to whole seconds, and ranked by
- * their tokens; below them only the ranks that the rows in hand do not yet fill `need` with can
- * still reach the page, and those are read through the GIN index alone (per part, with its own
- * statistics), the best `need` of them and the rest of the second the last one lies in.
+ * On PostgreSQL, the `seq` of entries among which the first `need` of the ranking are (the
+ * irregular entries' matches among them). Its GIN index yields matches in no order, and its
+ * planner, not knowing how the tokens spread over time, may walk the whole order for a query that
+ * few (or only old) entries match. So the newest entries of each part (timed, then untimed) are
+ * read in full, to whole seconds, and ranked by their tokens; below them only the ranks that the
+ * rows in hand do not yet fill `need` with can still reach the page, and those are read through
+ * the GIN index alone (each part has its own, with its own statistics): the best `need` of them,
+ * and the rest of the second the last one lies in.
  */
 export async function newestByRank(
   db: Db,
@@ -154,60 +155,59 @@ export async function newestByRank(
     sql` + `,
   )})`
   const window = Math.max(WINDOW_MIN, WINDOW_PER_ROW * need)
-  const ranks: number[] = []
-  const found: number[] = []
-  const take = (rows: { seq: number | string; rank: number }[]) => {
-    for (const r of rows) {
-      found.push(Number(r.seq))
-      ranks.push(r.rank)
-    }
-  }
-  for (const { low, high, timed } of ORDERED_PARTS) {
-    // The window reaches down to the start of the second its last entry lies in.
+  // One statement: the window of each part (down to the start of the second its last entry lies
+  // in), and the irregular entries.
+  const windows = ORDERED_PARTS.map(({ low, high, timed }, part) => {
     const start = timed ? sql`seq - mod(seq, ${sql.lit(TIMED_SPAN)})` : sql`seq`
-    const read = await sql<{ seq: number; hit: boolean; rank: number }>`WITH edge AS (
+    return sql`SELECT ${sql.lit(part)} AS part, seq, hit, rank FROM (WITH edge AS (
         SELECT seq FROM search_words WHERE seq BETWEEN ${low} AND ${high}
         ORDER BY seq DESC OFFSET ${window - 1} LIMIT 1)
       SELECT seq, ${cond} AS hit, ${rank} AS rank FROM search_words
-      WHERE seq BETWEEN coalesce((SELECT ${start} FROM edge), ${low}) AND ${high}`.execute(db)
-    take(read.rows.filter((r) => r.hit))
-    if (read.rows.length < window) continue
-    const below = Math.min(...read.rows.map((r) => Number(r.seq))) - 1
-    // The ranks that `need` rows in hand already fill cannot reach the page from below.
-    const filled = ranks.length >= need ? [...ranks].sort((a, b) => b - a)[need - 1]! : -1
+      WHERE seq BETWEEN coalesce((SELECT ${start} FROM edge), ${low}) AND ${high}) AS ${sql.id(`w${part}`)}`
+  })
+  type Row = { part: number; seq: number | string; hit: boolean; rank: number }
+  const read = await sql<Row>`${sql.join(windows, sql` UNION ALL `)}
+    UNION ALL SELECT -1 AS part, seq, ${cond} AS hit, ${rank} AS rank FROM search_words
+    WHERE seq BETWEEN ${IRREGULAR_BASE} AND ${ORDERED_FROM - 1}`.execute(db)
+  const found = read.rows.filter((r) => r.hit).map((r) => Number(r.seq))
+  // Each part's rows below its window, of the ranks that the rows before them do not fill.
+  const ranksBefore: number[] = []
+  const below: RawBuilder<SqlBool>[] = []
+  ORDERED_PARTS.forEach(({ low }, part) => {
+    const rows = read.rows.filter((r) => r.part === part)
+    ranksBefore.push(...rows.filter((r) => r.hit).map((r) => r.rank))
+    if (rows.length < window) return
+    const filled = ranksBefore.length >= need ? [...ranksBefore].sort((a, b) => b - a)[need - 1]! : -1
     const open = tiers.filter((t) => t.rank > filled).map((t) => t.q)
-    if (open.length === 0) continue
-    const rest = await fromGin(db, arrayCondition({ any: open }), rank, low, below, need)
-    take(rest)
-    const last = rest[need - 1]
-    if (timed && last) {
-      const [from, to] = bucketRange(Math.floor(Number(last.seq) / TIMED_SPAN))
-      const second = await sql<{ seq: number; hit: boolean; rank: number }>`SELECT seq, ${cond} AS hit, ${rank} AS rank
-        FROM search_words WHERE seq BETWEEN ${Math.max(from, low)} AND ${Math.min(to, below)}`.execute(db)
-      take(second.rows.filter((r) => r.hit && r.rank === last.rank))
-    }
+    const top = Math.min(...rows.map((r) => Number(r.seq))) - 1
+    if (open.length > 0) below.push(sql<SqlBool>`(seq BETWEEN ${low} AND ${top} AND ${arrayCondition({ any: open })})`)
+  })
+  if (below.length === 0) return found
+  const rest = await fromGin(db, sql<SqlBool>`(${sql.join(below, sql` OR `)})`, rank, need)
+  found.push(...rest.map((r) => Number(r.seq)))
+  const last = rest[need - 1]
+  if (last && Number(last.seq) >= 0) {
+    const [from, to] = bucketRange(Math.floor(Number(last.seq) / TIMED_SPAN))
+    const second = await sql<{ seq: number | string; hit: boolean; rank: number }>`SELECT seq, ${cond} AS hit,
+      ${rank} AS rank FROM search_words WHERE seq BETWEEN ${from} AND ${Math.min(to, Number(last.seq))}`.execute(db)
+    found.push(...second.rows.filter((r) => r.hit && r.rank === last.rank).map((r) => Number(r.seq)))
   }
   return found
 }
 
-/**
- * The `limit` best matches of `cond` from `low` to `high` by `rank`, then `seq`, read through the
- * GIN index.
- */
+/** The `limit` best matches of `cond` by `rank`, then `seq`, read through the GIN index. */
 async function fromGin(
   db: Db,
   cond: RawBuilder<SqlBool>,
   rank: RawBuilder<number>,
-  low: number,
-  high: number,
   limit: number,
-): Promise<{ seq: number; rank: number }[]> {
+): Promise<{ seq: number | string; rank: number }[]> {
   const read = async (trx: Db) => {
-    // Only bitmap scans are left to the planner: the GIN index's, in the part the range names.
+    // Only bitmap scans are left to the planner: the GIN index's, in the parts the ranges name.
     await sql`SELECT set_config('enable_seqscan', 'off', true),
       set_config('enable_indexscan', 'off', true)`.execute(trx)
-    const rows = await sql<{ seq: number; rank: number }>`SELECT seq, ${rank} AS rank FROM search_words
-      WHERE seq BETWEEN ${low} AND ${high} AND ${cond} ORDER BY rank DESC, seq DESC LIMIT ${limit}`.execute(trx)
+    const rows = await sql<{ seq: number | string; rank: number }>`SELECT seq, ${rank} AS rank FROM search_words
+      WHERE ${cond} ORDER BY rank DESC, seq DESC LIMIT ${limit}`.execute(trx)
     return rows.rows
   }
   return db.isTransaction ? read(db) : db.transaction().execute(read)
