@@ -1,6 +1,6 @@
 import { sql, SqliteAdapter, type RawBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../../db/database.ts'
-import { bucketRange, IRREGULAR_BASE, ORDERED_FROM, TIMED_SPAN } from './order.ts'
+import { bucketRange, ORDERED_FROM, TIMED_SPAN } from './order.ts'
 
 /** Field weights of the rank: a word in the title counts this many times one in the text. */
 export const TITLE_WEIGHT = 10
@@ -119,10 +119,13 @@ export interface RankTier {
   q: TokenQuery
 }
 
-/** The parts of the order on PostgreSQL (each one a part of `search_words`), the newest first. */
+/**
+ * The parts of the order on PostgreSQL, the newest first, each a part of `search_words` (named
+ * here, so that a statement is planned for its own part only).
+ */
 const ORDERED_PARTS = [
-  { low: 0, high: Number.MAX_SAFE_INTEGER, timed: true },
-  { low: ORDERED_FROM, high: -1, timed: false },
+  { table: 'search_words_timed', low: 0, high: Number.MAX_SAFE_INTEGER, timed: true },
+  { table: 'search_words_untimed', low: ORDERED_FROM, high: -1, timed: false },
 ] as const
 
 /** The newest entries of a part read in full on PostgreSQL: at least this many, and this many per row wanted. */
@@ -157,57 +160,60 @@ export async function newestByRank(
   const window = Math.max(WINDOW_MIN, WINDOW_PER_ROW * need)
   // One statement: the window of each part (down to the start of the second its last entry lies
   // in), and the irregular entries.
-  const windows = ORDERED_PARTS.map(({ low, high, timed }, part) => {
+  const windows = ORDERED_PARTS.map(({ table, low, high, timed }, part) => {
     const start = timed ? sql`seq - mod(seq, ${sql.lit(TIMED_SPAN)})` : sql`seq`
     return sql`SELECT ${sql.lit(part)} AS part, seq, hit, rank FROM (WITH edge AS (
-        SELECT seq FROM search_words WHERE seq BETWEEN ${low} AND ${high}
-        ORDER BY seq DESC OFFSET ${window - 1} LIMIT 1)
-      SELECT seq, ${cond} AS hit, ${rank} AS rank FROM search_words
+        SELECT seq FROM ${sql.table(table)} ORDER BY seq DESC OFFSET ${window - 1} LIMIT 1)
+      SELECT seq, ${cond} AS hit, ${rank} AS rank FROM ${sql.table(table)}
       WHERE seq BETWEEN coalesce((SELECT ${start} FROM edge), ${low}) AND ${high}) AS ${sql.id(`w${part}`)}`
   })
   type Row = { part: number; seq: number | string; hit: boolean; rank: number }
   const read = await sql<Row>`${sql.join(windows, sql` UNION ALL `)}
-    UNION ALL SELECT -1 AS part, seq, ${cond} AS hit, ${rank} AS rank FROM search_words
-    WHERE seq BETWEEN ${IRREGULAR_BASE} AND ${ORDERED_FROM - 1}`.execute(db)
+    UNION ALL SELECT -1 AS part, seq, ${cond} AS hit, ${rank} AS rank FROM search_words_irregular`.execute(db)
   const found = read.rows.filter((r) => r.hit).map((r) => Number(r.seq))
   // Each part's rows below its window, of the ranks that the rows before them do not fill.
   const ranksBefore: number[] = []
-  const below: RawBuilder<SqlBool>[] = []
-  ORDERED_PARTS.forEach(({ low }, part) => {
+  const below: RawBuilder<unknown>[] = []
+  ORDERED_PARTS.forEach(({ table, low }, part) => {
     const rows = read.rows.filter((r) => r.part === part)
     ranksBefore.push(...rows.filter((r) => r.hit).map((r) => r.rank))
     if (rows.length < window) return
     const filled = ranksBefore.length >= need ? [...ranksBefore].sort((a, b) => b - a)[need - 1]! : -1
     const open = tiers.filter((t) => t.rank > filled).map((t) => t.q)
     const top = Math.min(...rows.map((r) => Number(r.seq))) - 1
-    if (open.length > 0) below.push(sql<SqlBool>`(seq BETWEEN ${low} AND ${top} AND ${arrayCondition({ any: open })})`)
+    // every rank open: the match itself, which the GIN index reads in one scan
+    const which = open.length === tiers.length ? cond : arrayCondition({ any: open })
+    if (open.length > 0) {
+      below.push(sql`SELECT seq, ${rank} AS rank FROM ${sql.table(table)}
+        WHERE seq BETWEEN ${low} AND ${top} AND ${which}`)
+    }
   })
   if (below.length === 0) return found
-  const rest = await fromGin(db, sql<SqlBool>`(${sql.join(below, sql` OR `)})`, rank, need)
+  const rest = await fromGin(db, below, need)
   found.push(...rest.map((r) => Number(r.seq)))
   const last = rest[need - 1]
   if (last && Number(last.seq) >= 0) {
     const [from, to] = bucketRange(Math.floor(Number(last.seq) / TIMED_SPAN))
     const second = await sql<{ seq: number | string; hit: boolean; rank: number }>`SELECT seq, ${cond} AS hit,
-      ${rank} AS rank FROM search_words WHERE seq BETWEEN ${from} AND ${Math.min(to, Number(last.seq))}`.execute(db)
+      ${rank} AS rank FROM search_words_timed
+      WHERE seq BETWEEN ${from} AND ${Math.min(to, Number(last.seq))}`.execute(db)
     found.push(...second.rows.filter((r) => r.hit && r.rank === last.rank).map((r) => Number(r.seq)))
   }
   return found
 }
 
-/** The `limit` best matches of `cond` by `rank`, then `seq`, read through the GIN index. */
+/** The `limit` best of the rows that `reads` give by `rank`, then `seq`, read through the GIN index. */
 async function fromGin(
   db: Db,
-  cond: RawBuilder<SqlBool>,
-  rank: RawBuilder<number>,
+  reads: RawBuilder<unknown>[],
   limit: number,
 ): Promise<{ seq: number | string; rank: number }[]> {
   const read = async (trx: Db) => {
-    // Only bitmap scans are left to the planner: the GIN index's, in the parts the ranges name.
+    // Only bitmap scans are left to the planner: the GIN index's, in the parts the reads name.
     await sql`SELECT set_config('enable_seqscan', 'off', true),
       set_config('enable_indexscan', 'off', true)`.execute(trx)
-    const rows = await sql<{ seq: number | string; rank: number }>`SELECT seq, ${rank} AS rank FROM search_words
-      WHERE ${cond} ORDER BY rank DESC, seq DESC LIMIT ${limit}`.execute(trx)
+    const rows = await sql<{ seq: number | string; rank: number }>`${sql.join(reads, sql` UNION ALL `)}
+      ORDER BY rank DESC, seq DESC LIMIT ${limit}`.execute(trx)
     return rows.rows
   }
   return db.isTransaction ? read(db) : db.transaction().execute(read)
