@@ -270,6 +270,8 @@ export async function indexMissing(db: Db, batch = BULK_BATCH): Promise<Partial<
       added[kind] = missing.length
     })
   }
+  // The planner's figures for the tokens of a bulk load (PostgreSQL would gather them only later).
+  if (!isSqlite(db) && Object.keys(added).length > 0) await sql`ANALYZE search_words`.execute(db)
   return added
 }
 
