@@ -91,7 +91,9 @@ export const searchMigrations: Migrations = {
           FOR VALUES FROM (${sql.lit(UNTIMED_BASE)}) TO (0)`.execute(db)
         await sql`CREATE TABLE search_words_timed PARTITION OF search_words
           FOR VALUES FROM (0) TO (MAXVALUE)`.execute(db)
-        await sql`CREATE INDEX search_words_tokens ON search_words USING gin (token_set)`.execute(db)
+        // Written straight into the index: a list of pending entries would be read by every search.
+        await sql`CREATE INDEX search_words_tokens ON search_words USING gin (token_set)
+          WITH (fastupdate = off)`.execute(db)
         await sql`DROP INDEX search_entries_words`.execute(db)
         await sql`DROP INDEX search_entries_pieces`.execute(db)
       }
