@@ -162,14 +162,18 @@ export async function newestByRank(
   // in), and the irregular entries.
   const windows = ORDERED_PARTS.map(({ table, low, high, timed }, part) => {
     const start = timed ? sql`seq - mod(seq, ${sql.lit(TIMED_SPAN)})` : sql`seq`
-    return sql`SELECT ${sql.lit(part)} AS part, seq, hit, rank FROM (WITH edge AS (
+    // its matches, and its lowest entry with the number of entries read
+    return sql`SELECT ${sql.lit(part)} AS part, seq, hit, rank, n FROM (WITH edge AS (
         SELECT seq FROM ${sql.table(table)} ORDER BY seq DESC OFFSET ${window - 1} LIMIT 1)
-      SELECT seq, ${cond} AS hit, ${rank} AS rank FROM ${sql.table(table)}
-      WHERE seq BETWEEN coalesce((SELECT ${start} FROM edge), ${low}) AND ${high}) AS ${sql.id(`w${part}`)}`
+      SELECT seq, ${cond} AS hit, ${rank} AS rank, count(*) OVER () AS n, min(seq) OVER () AS lowest
+      FROM ${sql.table(table)}
+      WHERE seq BETWEEN coalesce((SELECT ${start} FROM edge), ${low}) AND ${high}) AS ${sql.id(`w${part}`)}
+      WHERE hit OR seq = lowest`
   })
-  type Row = { part: number; seq: number | string; hit: boolean; rank: number }
+  type Row = { part: number; seq: number | string; hit: boolean; rank: number; n: number | string }
   const read = await sql<Row>`${sql.join(windows, sql` UNION ALL `)}
-    UNION ALL SELECT -1 AS part, seq, ${cond} AS hit, ${rank} AS rank FROM search_words_irregular`.execute(db)
+    UNION ALL SELECT -1 AS part, seq, true AS hit, ${rank} AS rank, 0 AS n FROM search_words_irregular
+    WHERE ${cond}`.execute(db)
   const found = read.rows.filter((r) => r.hit).map((r) => Number(r.seq))
   // Each part's rows below its window, of the ranks that the rows before them do not fill.
   const ranksBefore: number[] = []
@@ -177,7 +181,7 @@ export async function newestByRank(
   ORDERED_PARTS.forEach(({ table, low }, part) => {
     const rows = read.rows.filter((r) => r.part === part)
     ranksBefore.push(...rows.filter((r) => r.hit).map((r) => r.rank))
-    if (rows.length < window) return
+    if (rows.length === 0 || Number(rows[0]!.n) < window) return
     const filled = ranksBefore.length >= need ? [...ranksBefore].sort((a, b) => b - a)[need - 1]! : -1
     const open = tiers.filter((t) => t.rank > filled).map((t) => t.q)
     const top = Math.min(...rows.map((r) => Number(r.seq))) - 1
