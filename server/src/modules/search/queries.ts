@@ -372,11 +372,12 @@ function rankTiers(words: Term[], piece: Term | null): RankTier[] {
 
 /**
  * The `seq` of entries among which the first `need` of the ranking are, without ranking every
- * match: the full-text index yields the entries of one rank newest first, so the ranks are read
- * from the highest, each up to the rows still needed (and the rest of the second its last one was
- * published in, whose entries the index holds in no order), until `need` rows are in hand. The
- * matches among irregular entries are all taken (there are normally none). A query of few matches
- * takes them all at once; one of many words reads all its matches.
+ * match. On SQLite the full-text index yields the entries of one rank newest first, so the ranks
+ * are read from the highest, each up to the rows still needed (and the rest of the second its last
+ * one was published in, whose entries the index holds in no order), until `need` rows are in hand.
+ * The matches among irregular entries are all taken (there are normally none). A query of few
+ * matches takes them all at once; one of many words reads all its matches. PostgreSQL reads its
+ * own way (`newestByRank`).
  */
 async function candidateSeqs(db: Db, words: string[], piece: string, need: number): Promise<number[]> {
   const wordTerms = words.map((w): Term => ({ inTitle: titleWord(w), inBody: bodyWord(w) }))
@@ -392,9 +393,9 @@ async function candidateSeqs(db: Db, words: string[], piece: string, need: numbe
     return [...new Set(await newestByRank(db, match, tiers, terms, need))]
   }
   const found = new Set(await seqsBetween(db, match, IRREGULAR_BASE, ORDERED_FROM - 1))
-  const all = await fewSeqs(db, match, Math.max(need, FEW_MATCHES))
-  if (all !== null || terms.length > RANKED_TERMS_MAX) {
-    for (const seq of all ?? (await newestSeqs(db, match, null))) found.add(seq)
+  const few = await fewSeqs(db, match, Math.max(need, FEW_MATCHES))
+  if (few !== null || terms.length > RANKED_TERMS_MAX) {
+    for (const seq of few ?? (await newestSeqs(db, match, null))) found.add(seq)
     return [...found]
   }
   let ahead = 0

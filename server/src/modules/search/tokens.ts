@@ -85,22 +85,18 @@ function arrayCondition(q: TokenQuery): RawBuilder<SqlBool> {
 
 /**
  * The `seq` of the visible entries that `q` finds, the highest first, at most `limit` of them (null:
- * all), from `ORDERED_FROM` up.
+ * all), from `ORDERED_FROM` up. SQLite only, as the others below that read FTS5.
  */
 export async function newestSeqs(db: Db, q: TokenQuery, limit: number | null): Promise<number[]> {
-  const rows = await (isSqlite(db)
-    ? sql<{ seq: number }>`SELECT rowid AS seq FROM search_words
-        WHERE search_words MATCH ${ftsText(q)} AND rowid >= ${rowid(ORDERED_FROM)}
-        ORDER BY rowid DESC LIMIT ${limit ?? -1}`
-    : sql<{ seq: number }>`SELECT seq FROM search_words
-        WHERE seq >= ${ORDERED_FROM} AND ${arrayCondition(q)} ORDER BY seq DESC LIMIT ${limit}`
-  ).execute(db)
+  const rows = await sql<{ seq: number }>`SELECT rowid AS seq FROM search_words
+    WHERE search_words MATCH ${ftsText(q)} AND rowid >= ${rowid(ORDERED_FROM)}
+    ORDER BY rowid DESC LIMIT ${limit ?? -1}`.execute(db)
   return rows.rows.map((r) => Number(r.seq))
 }
 
 /**
  * The `seq` of every visible entry that `q` finds from `ORDERED_FROM` up when they are at most
- * `few`, else null (many: some of them may be left out). SQLite only.
+ * `few`, else null (many: some of them may be left out).
  */
 export async function fewSeqs(db: Db, q: TokenQuery, few: number): Promise<number[] | null> {
   const seqs = await newestSeqs(db, q, few + 1)
@@ -223,20 +219,11 @@ async function fromGin(
   return db.isTransaction ? read(db) : db.transaction().execute(read)
 }
 
-/**
- * The `seq` of every visible entry that `q` finds with a `seq` from `low` to `high`: a range that
- * holds few entries (a second's, or the irregular ones), so PostgreSQL reads the range itself and
- * tests each entry, rather than all the matches of the GIN index.
- */
+/** The `seq` of every visible entry that `q` finds with a `seq` from `low` to `high`. */
 export async function seqsBetween(db: Db, q: TokenQuery, low: number, high: number): Promise<number[]> {
-  if (isSqlite(db)) {
-    const rows = await sql<{ seq: number }>`SELECT rowid AS seq FROM search_words
-      WHERE search_words MATCH ${ftsText(q)} AND rowid BETWEEN ${rowid(low)} AND ${rowid(high)}`.execute(db)
-    return rows.rows.map((r) => Number(r.seq))
-  }
-  const rows = await sql<{ seq: number; hit: boolean }>`SELECT seq, ${arrayCondition(q)} AS hit FROM search_words
-    WHERE seq BETWEEN ${low} AND ${high}`.execute(db)
-  return rows.rows.filter((r) => r.hit).map((r) => Number(r.seq))
+  const rows = await sql<{ seq: number }>`SELECT rowid AS seq FROM search_words
+    WHERE search_words MATCH ${ftsText(q)} AND rowid BETWEEN ${rowid(low)} AND ${rowid(high)}`.execute(db)
+  return rows.rows.map((r) => Number(r.seq))
 }
 
 /** The condition that an entry holds any of `tokens` (for the similar questions). */
