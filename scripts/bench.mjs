@@ -21,7 +21,8 @@
 // server build is built first.
 // Settings: BENCH_SECONDS (per measurement, 3), BENCH_ROUNDS (3), BENCH_CONNECTIONS (50),
 // BENCH_PARTS (which parts run: start,size,api,workers,upload,large,search,match; all by default), LARGE_COUNT
-// (the seed's rows of each kind, 100000).
+// (the seed's rows of each kind, 100000), BENCH_SEARCH_POSTGRES (a PostgreSQL server's URL: search at
+// size is measured there too, in a database the bench makes and drops).
 import { spawn, spawnSync } from 'node:child_process'
 import http from 'node:http'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs'
@@ -700,23 +701,54 @@ try {
     if (!pkg.scripts?.['seed:large']) {
       console.log('not measured: this build has no `npm run seed:large`')
     } else {
-      const sub = mkdtempSync(join(dir, 'search-'))
+      // SQLite always; PostgreSQL too where BENCH_SEARCH_POSTGRES names a server (a database of the
+      // bench's own is made there and dropped after)
+      const targets = [['SQLite', null]]
+      if (process.env.BENCH_SEARCH_POSTGRES) targets.push(['PostgreSQL', process.env.BENCH_SEARCH_POSTGRES])
+      for (const [engine, server] of targets) await searchAtSize(engine, server)
+    }
+  }
+
+  async function searchAtSize(engine, server) {
+    const sub = mkdtempSync(join(dir, 'search-'))
+    let databaseUrl = join(sub, 'bench.sqlite')
+    let dropDatabase = async () => {}
+    if (server) {
+      const { default: pg } = await import('pg')
+      const name = `bench_search_${process.pid}`
+      const admin = new pg.Client({ connectionString: server })
+      await admin.connect()
+      await admin.query(`DROP DATABASE IF EXISTS ${name}`)
+      await admin.query(`CREATE DATABASE ${name}`)
+      await admin.end()
+      const url = new URL(server)
+      url.pathname = `/${name}`
+      databaseUrl = url.toString()
+      dropDatabase = async () => {
+        const c = new pg.Client({ connectionString: server })
+        await c.connect()
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+        await c.end()
+      }
+    }
+    try {
       const seeded = spawnSync('npm', ['run', 'seed:large'], {
         cwd: root,
         encoding: 'utf8',
-        env: { ...process.env, DATABASE_URL: join(sub, 'bench.sqlite'), UPLOAD_DIR: join(sub, 'uploads') },
+        env: { ...process.env, DATABASE_URL: databaseUrl, UPLOAD_DIR: join(sub, 'uploads') },
       })
       if (seeded.status !== 0) throw new Error(`seed:large failed:\n${seeded.stdout}\n${seeded.stderr}`)
       console.log(
-        seeded.stdout
-          .trim()
-          .split('\n')
-          .filter((l) => /^(Added|Indexed)/.test(l))
-          .map((l) => l.replace(/ \{.*\}/, ''))
-          .join('; '),
+        `${engine}: ` +
+          seeded.stdout
+            .trim()
+            .split('\n')
+            .filter((l) => /^(Added|Indexed)/.test(l))
+            .map((l) => l.replace(/ \{.*\}/, ''))
+            .join('; '),
       )
       // every search of the run is let through: the limit per address would answer 429
-      const s = await startServer(sub, { ANSWER_CACHE_BYTES: '0', SEARCH_RATE_LIMIT: '0' })
+      const s = await startServer(sub, { DATABASE_URL: databaseUrl, ANSWER_CACHE_BYTES: '0', SEARCH_RATE_LIMIT: '0' })
       const queries = [
         ['a demo word (few records)', '研发费用'],
         ['one record (two words)', '技术需求 4711'],
@@ -724,13 +756,16 @@ try {
         ['two characters, few records', '芯片'],
         ['two characters in every park', '园区'],
         ['words of every policy', '政策内容'],
+        ['in 200,000 titles', '政策'],
+        ['a digit in half of all records', '5'],
+        ['the deepest page of 50', '园区', '&page=20&pageSize=50'],
       ]
       console.log(
-        `${pad('query', 44)}${'p99 ms'.padStart(8)}${'mean ms'.padStart(9)}${'req/s'.padStart(8)}` +
+        `${pad(`query (${engine})`, 44)}${'p99 ms'.padStart(8)}${'mean ms'.padStart(9)}${'req/s'.padStart(8)}` +
           '  load avg  goal: p99 <= 20',
       )
-      for (const [what, q] of queries) {
-        const route = { method: 'GET', path: `/search?q=${encodeURIComponent(q)}` }
+      for (const [what, q, extra = ''] of queries) {
+        const route = { method: 'GET', path: `/search?q=${encodeURIComponent(q)}${extra}` }
         const one = (duration) =>
           new Promise((resolve, reject) =>
             autocannon(
@@ -766,6 +801,8 @@ try {
         )
       }
       await stop(s.child)
+    } finally {
+      await dropDatabase()
     }
   }
 } finally {

@@ -180,10 +180,9 @@ forEachDatabase('search of published and seeded records', (target) => {
     expect(added).toMatchObject({ policy: 23, park: 23, technologyNeed: 23, serviceProduct: 23, question: 12 })
     expect(await entries()).toBe(before + Object.values(added).reduce((a, b) => a + b, 0))
     if (dialect === 'sqlite') {
-      for (const table of ['search_fts', 'search_pieces']) {
-        const fts = await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(table)}`.execute(db)
-        expect(Number(fts.rows[0]!.n)).toBe(await entries())
-      }
+      // The full-text index holds the visible entries (the one hidden above is not there).
+      const fts = await sql<{ n: number }>`SELECT count(*) AS n FROM search_words`.execute(db)
+      expect(Number(fts.rows[0]!.n)).toBe((await entries()) - 1)
     }
     for (const [q, hit] of [['技术需求 17', 'technologyNeed 技术需求 17'], ['园区 22', 'park 园区 22'], ['问题 4', 'question 问题 4'], ['服务产品 0', 'serviceProduct 服务产品 0']]) {
       expect((await ids(q!))[0]).toBe(hit)
@@ -208,8 +207,7 @@ forEachDatabase('search of published and seeded records', (target) => {
     const stored = await pieces()
     expect(Object.values(stored)).not.toContain('')
     await db.deleteFrom('searchEntries').execute()
-    if (dialect === 'sqlite') await sql`DELETE FROM search_fts`.execute(db)
-    if (dialect === 'sqlite') await sql`DELETE FROM search_pieces`.execute(db)
+    await sql`DELETE FROM search_words`.execute(db)
     expect(await count()).toBe(0)
     await searchMigrations['20261223T0911_search_index_stored']!(dialect).up(untyped(db))
     expect(await count()).toBe(before)

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { idColumn, typed, type Migrations } from '../../db/migrate.ts'
-import { fillPieces, reindexAll } from './queries.ts'
+import { UNTIMED_BASE } from './order.ts'
+import { fillOrder, fillPieces, reindexAll } from './queries.ts'
 
 export const searchMigrations: Migrations = {
   '20261223T0910_search_entries': (dialect) => ({
@@ -57,6 +58,46 @@ export const searchMigrations: Migrations = {
           USING gin (string_to_array(pieces, ' '))`.execute(db)
       }
       await fillPieces(typed(db))
+    },
+  }),
+  // The full-text index read in the order of publication, each field's words and pieces as tokens
+  // of their own: a page is read from the newest matches of each rank instead of ranking all.
+  '20261226T0900_search_order': (dialect) => ({
+    async up(db) {
+      await db.schema
+        .alterTable('search_entries')
+        .addColumn('tokens', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+      await db.schema
+        .alterTable('search_entries')
+        .addColumn('seq', dialect === 'sqlite' ? 'integer' : 'bigint')
+        .execute()
+      await db.schema.createIndex('search_entries_seq').unique().on('search_entries').column('seq').execute()
+      if (dialect === 'sqlite') {
+        // Only rowids are read back: the tokens are kept in search_entries.
+        await sql`CREATE VIRTUAL TABLE search_words USING fts5(tokens, content = '', contentless_delete = 1,
+          tokenize = 'unicode61 remove_diacritics 0 tokenchars ''_''')`.execute(db)
+        await sql`DROP TABLE search_fts`.execute(db)
+        await sql`DROP TABLE search_pieces`.execute(db)
+      } else {
+        // Narrow rows: a page's newest entries are walked here, not in search_entries. One part per
+        // range of `seq` (order.ts), each with its own GIN index: a read of one range never reads
+        // the tokens of another.
+        await sql`CREATE TABLE search_words (seq bigint PRIMARY KEY, token_set text[] NOT NULL)
+          PARTITION BY RANGE (seq)`.execute(db)
+        await sql`CREATE TABLE search_words_irregular PARTITION OF search_words
+          FOR VALUES FROM (MINVALUE) TO (${sql.lit(UNTIMED_BASE)})`.execute(db)
+        await sql`CREATE TABLE search_words_untimed PARTITION OF search_words
+          FOR VALUES FROM (${sql.lit(UNTIMED_BASE)}) TO (0)`.execute(db)
+        await sql`CREATE TABLE search_words_timed PARTITION OF search_words
+          FOR VALUES FROM (0) TO (MAXVALUE)`.execute(db)
+        // Written straight into the index: a list of pending entries would be read by every search.
+        await sql`CREATE INDEX search_words_tokens ON search_words USING gin (token_set)
+          WITH (fastupdate = off)`.execute(db)
+        await sql`DROP INDEX search_entries_words`.execute(db)
+        await sql`DROP INDEX search_entries_pieces`.execute(db)
+      }
+      await fillOrder(typed(db))
     },
   }),
 }

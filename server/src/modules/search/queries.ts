@@ -3,14 +3,41 @@ import { SEARCH_KINDS, type SearchHit, type SearchKind } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import { toWireTime } from '../../http/wire.ts'
 import { questionsWithNewestReply } from '../consultations/queries.ts'
+import {
+  bucketOf,
+  bucketRange,
+  IRREGULAR_BASE,
+  ORDERED_FROM,
+  placedSeq,
+  timeBucket,
+  TIMED_SPAN,
+  UNTIMED_BASE,
+} from './order.ts'
 import { sourceTexts, type SourceText } from './sources.ts'
+import {
+  all,
+  any,
+  bodyPiece,
+  bodyWord,
+  entryTokens,
+  newestSeqs,
+  PIECE_CHAR,
+  seqsBetween,
+  fewSeqs,
+  textPieces,
+  titlePiece,
+  titleWord,
+  TITLE_WEIGHT,
+  BODY_WEIGHT,
+  newestByRank,
+  type RankTier,
+  type Term,
+  type TokenQuery,
+} from './tokens.ts'
 import { indexWords, queryWords } from './words.ts'
 
 /** The stored text of a result is cut to this many characters (the words are taken from all of it). */
 const BODY_KEPT = 2000
-/** Field weights of the rank: a word in the title counts this many times one in the text. */
-const TITLE_WEIGHT = 10
-const BODY_WEIGHT = 1
 /** Queries of at most this many characters also match as a piece of the title or text. */
 const SUBSTRING_MAX = 2
 
@@ -20,9 +47,6 @@ const isSqlite = (db: Db) => db.getExecutor().adapter instanceof SqliteAdapter
 function inTransaction(db: Db, fn: (trx: Db) => Promise<void>): Promise<void> {
   return db.isTransaction ? fn(db) : db.transaction().execute(fn)
 }
-
-/** A character that a short query's piece may be looked up by: a letter or a digit. */
-const PIECE_CHAR = /^[\p{L}\p{N}]$/u
 
 /** Whether a short query can be looked up in the pieces of the entries (else every entry is read). */
 const isIndexedPiece = (piece: string) => [...piece].every((c) => PIECE_CHAR.test(c))
@@ -34,30 +58,69 @@ const isIndexedPiece = (piece: string) => [...piece].every((c) => PIECE_CHAR.tes
  * the piece's LIKE then tests, without reading every entry.
  */
 export function entryPieces(title: string, body: string): string {
-  const pieces = new Set<string>()
-  for (const text of [title, body]) {
-    const chars = [...text.toLowerCase()]
-    chars.forEach((c, i) => {
-      if (!PIECE_CHAR.test(c)) return
-      pieces.add(c)
-      const next = chars[i + 1]
-      if (next !== undefined && PIECE_CHAR.test(next)) pieces.add(c + next)
-    })
-  }
-  return [...pieces].join(' ')
+  return [...textPieces(body, textPieces(title))].join(' ')
 }
 
 /** What an entry stores of a record's text. */
 const entryValues = (text: SourceText) => {
   const body = [...text.body].slice(0, BODY_KEPT).join('')
+  const titleWords = indexWords(text.title).join(' ')
+  const bodyWords = indexWords(text.body).join(' ')
   return {
     title: text.title,
     body,
-    titleWords: indexWords(text.title).join(' '),
-    bodyWords: indexWords(text.body).join(' '),
+    titleWords,
+    bodyWords,
     pieces: entryPieces(text.title, body),
+    tokens: entryTokens({ title: text.title, body, titleWords, bodyWords }),
     publishedAt: text.publishedAt,
   }
+}
+
+/**
+ * The `seq` of an entry (see order.ts): the one it has while its time stays in the same bucket,
+ * else the next free one of its bucket (an irregular one when the bucket is full).
+ */
+async function seatOf(db: Db, publishedAt: string, id: number, held: number | null): Promise<number> {
+  const placed = placedSeq(publishedAt, id)
+  if (placed !== null) return placed
+  const bucket = timeBucket(publishedAt)!
+  if (held !== null && bucketOf(held) === bucket) return held
+  const [low, high] = bucketRange(bucket)
+  const top = await db
+    .selectFrom('searchEntries')
+    .select((eb) => eb.fn.max('seq').as('top'))
+    .where('seq', '>=', low)
+    .where('seq', '<=', high)
+    .executeTakeFirst()
+  const next = top?.top === null || top?.top === undefined ? low : Number(top.top) + 1
+  return next <= high ? next : IRREGULAR_BASE + id
+}
+
+/** Puts an entry's tokens in the full-text index at `seq` (a hidden entry has none there). */
+async function placeWords(db: Db, seq: number | null, previous: number | null, tokens: string, hidden: boolean) {
+  const sqlite = isSqlite(db)
+  if (previous !== null) {
+    await (sqlite
+      ? sql`DELETE FROM search_words WHERE rowid = ${previous}`
+      : sql`DELETE FROM search_words WHERE seq = ${previous}`
+    ).execute(db)
+  }
+  if (seq === null || hidden) return
+  await (sqlite
+    ? sql`INSERT INTO search_words (rowid, tokens) VALUES (${seq}, ${tokens})`
+    : sql`INSERT INTO search_words (seq, token_set) VALUES (${seq}, string_to_array(${tokens}, ' '))`
+  ).execute(db)
+}
+
+/** Fills the full-text index with the visible entries of `search_entries` from id `after` on. */
+async function copyWords(db: Db, after: number): Promise<void> {
+  await (isSqlite(db)
+    ? sql`INSERT INTO search_words (rowid, tokens)
+        SELECT seq, tokens FROM search_entries WHERE id > ${after} AND hidden = 0`
+    : sql`INSERT INTO search_words (seq, token_set)
+        SELECT seq, string_to_array(tokens, ' ') FROM search_entries WHERE id > ${after} AND hidden = 0`
+  ).execute(db)
 }
 
 /**
@@ -71,7 +134,7 @@ async function store(db: Db, kind: SearchKind, text: SourceText, withPieces = tr
   await inTransaction(db, async (trx) => {
     const found = await trx
       .selectFrom('searchEntries')
-      .select('id')
+      .select(['id', 'seq', 'hidden'])
       .where('kind', '=', kind)
       .where('recordId', '=', text.recordId)
       .executeTakeFirst()
@@ -88,31 +151,23 @@ async function store(db: Db, kind: SearchKind, text: SourceText, withPieces = tr
           .executeTakeFirstOrThrow()
       ).id
     }
-    if (isSqlite(trx)) {
-      await sql`DELETE FROM search_fts WHERE rowid = ${id}`.execute(trx)
-      await sql`INSERT INTO search_fts (rowid, title_words, body_words)
-        VALUES (${id}, ${values.titleWords}, ${values.bodyWords})`.execute(trx)
-      if (withPieces) {
-        await sql`DELETE FROM search_pieces WHERE rowid = ${id}`.execute(trx)
-        await sql`INSERT INTO search_pieces (rowid, pieces) VALUES (${id}, ${pieces})`.execute(trx)
-      }
-    }
+    const held = found?.seq === null || found?.seq === undefined ? null : Number(found.seq)
+    const seq = await seatOf(trx, values.publishedAt, id, held)
+    if (seq !== held) await trx.updateTable('searchEntries').set({ seq }).where('id', '=', id).execute()
+    await placeWords(trx, seq, held, values.tokens, Number(found?.hidden ?? 0) === 1)
   })
 }
 
 async function remove(db: Db, kind: SearchKind, recordId: number): Promise<void> {
   const found = await db
     .selectFrom('searchEntries')
-    .select('id')
+    .select(['id', 'seq'])
     .where('kind', '=', kind)
     .where('recordId', '=', recordId)
     .executeTakeFirst()
   if (!found) return
   await inTransaction(db, async (trx) => {
-    if (isSqlite(trx)) {
-      await sql`DELETE FROM search_fts WHERE rowid = ${found.id}`.execute(trx)
-      await sql`DELETE FROM search_pieces WHERE rowid = ${found.id}`.execute(trx)
-    }
+    await placeWords(trx, null, found.seq === null ? null : Number(found.seq), '', true)
     await trx.deleteFrom('searchEntries').where('id', '=', found.id).execute()
   })
 }
@@ -145,10 +200,6 @@ export async function fillPieces(db: Db): Promise<void> {
       const pieces = entryPieces(e.title, e.body)
       await trx.updateTable('searchEntries').set({ pieces }).where('id', '=', e.id).execute()
     }
-    if (isSqlite(trx)) {
-      await sql`DELETE FROM search_pieces`.execute(trx)
-      await sql`INSERT INTO search_pieces (rowid, pieces) SELECT id, pieces FROM search_entries`.execute(trx)
-    }
   })
 }
 
@@ -162,6 +213,9 @@ const BULK_BATCH = 500
  */
 export async function indexMissing(db: Db, batch = BULK_BATCH): Promise<Partial<Record<SearchKind, number>>> {
   const added: Partial<Record<SearchKind, number>> = {}
+  // The next free `seq` of each timed bucket, from the entries already there (read once, at the
+  // first kind that adds any).
+  let nextOf: Map<number, number> | null = null
   for (const kind of SEARCH_KINDS) {
     const texts = await sourceTexts(db, kind, null)
     if (texts.length === 0) continue
@@ -172,35 +226,99 @@ export async function indexMissing(db: Db, batch = BULK_BATCH): Promise<Partial<
       )
       const missing = texts.filter((t) => !known.has(t.recordId))
       if (missing.length === 0) return
+      if (nextOf === null) {
+        nextOf = new Map()
+        const timed = await trx.selectFrom('searchEntries').select('seq').where('seq', '>=', 0).execute()
+        for (const { seq } of timed) {
+          const bucket = bucketOf(Number(seq))!
+          nextOf.set(bucket, Math.max(nextOf.get(bucket) ?? 0, Number(seq) + 1))
+        }
+      }
+      const next = nextOf
+      const seatIn = (publishedAt: string): number | null => {
+        const bucket = timeBucket(publishedAt)
+        if (bucket === null) return null
+        const [low, high] = bucketRange(bucket)
+        const seq = next.get(bucket) ?? low
+        if (seq > high) return null
+        next.set(bucket, seq + 1)
+        return seq
+      }
       const before = await trx.selectFrom('searchEntries').select((eb) => eb.fn.max('id').as('top')).executeTakeFirst()
       const top = Number(before?.top ?? 0)
       for (let start = 0; start < missing.length; start += batch) {
         const values = missing
           .slice(start, start + batch)
-          .map((text) => ({ kind, recordId: text.recordId, ...entryValues(text) }))
+          .map((text) => ({ kind, recordId: text.recordId, ...entryValues(text), seq: seatIn(text.publishedAt) }))
         await trx.insertInto('searchEntries').values(values).execute()
       }
-      // The full-text rows of the entries just written, whatever order the inserts numbered them in.
-      if (isSqlite(trx)) {
-        await sql`INSERT INTO search_fts (rowid, title_words, body_words)
-          SELECT id, title_words, body_words FROM search_entries WHERE id > ${top}`.execute(trx)
-        await sql`INSERT INTO search_pieces (rowid, pieces)
-          SELECT id, pieces FROM search_entries WHERE id > ${top}`.execute(trx)
-      }
+      // Untimed entries (and timed ones of a full bucket, as irregular ones) take their place by their id.
+      await trx
+        .updateTable('searchEntries')
+        .set({ seq: sql<number>`id + CAST(${UNTIMED_BASE} AS bigint)` })
+        .where('id', '>', top)
+        .where('seq', 'is', null)
+        .where('publishedAt', '=', '')
+        .execute()
+      await trx
+        .updateTable('searchEntries')
+        .set({ seq: sql<number>`id + CAST(${IRREGULAR_BASE} AS bigint)` })
+        .where('id', '>', top)
+        .where('seq', 'is', null)
+        .execute()
+      await copyWords(trx, top)
       added[kind] = missing.length
     })
   }
+  // The planner's figures for the tokens of a bulk load (PostgreSQL would gather them only later).
+  if (!isSqlite(db) && Object.keys(added).length > 0) await sql`ANALYZE search_words`.execute(db)
   return added
+}
+
+/**
+ * Gives every entry its tokens and its `seq` and fills SQLite's full-text index from them (the
+ * migration that brings them; entries written since have them from the start).
+ */
+export async function fillOrder(db: Db): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const entries = await trx
+      .selectFrom('searchEntries')
+      .select(['id', 'title', 'body', 'titleWords', 'bodyWords', 'publishedAt'])
+      .orderBy('id')
+      .execute()
+    const next = new Map<number, number>()
+    for (const e of entries) {
+      let seq = placedSeq(e.publishedAt, e.id)
+      if (seq === null) {
+        const bucket = timeBucket(e.publishedAt)!
+        const n = next.get(bucket) ?? 0
+        next.set(bucket, n + 1)
+        seq = n < TIMED_SPAN ? bucket * TIMED_SPAN + n : IRREGULAR_BASE + e.id
+      }
+      await trx.updateTable('searchEntries').set({ seq, tokens: entryTokens(e) }).where('id', '=', e.id).execute()
+    }
+    await (isSqlite(trx)
+      ? sql`INSERT INTO search_words (search_words) VALUES ('delete-all')`
+      : sql`DELETE FROM search_words`
+    ).execute(trx)
+    await copyWords(trx, 0)
+  })
 }
 
 /** Leaves a record out of every search (1) or lets it be found again (0). */
 export async function setSearchHidden(db: Db, kind: SearchKind, recordId: number, hidden: boolean): Promise<void> {
-  await db
-    .updateTable('searchEntries')
-    .set({ hidden: hidden ? 1 : 0 })
-    .where('kind', '=', kind)
-    .where('recordId', '=', recordId)
-    .execute()
+  await inTransaction(db, async (trx) => {
+    const found = await trx
+      .selectFrom('searchEntries')
+      .select(['id', 'seq', 'tokens'])
+      .where('kind', '=', kind)
+      .where('recordId', '=', recordId)
+      .executeTakeFirst()
+    if (!found) return
+    await trx.updateTable('searchEntries').set({ hidden: hidden ? 1 : 0 }).where('id', '=', found.id).execute()
+    const seq = found.seq === null ? null : Number(found.seq)
+    await placeWords(trx, seq, seq, found.tokens, hidden)
+  })
 }
 
 export interface SearchPage {
@@ -212,10 +330,101 @@ export interface SearchPage {
 /** `LIKE` text that matches `s` literally (with `ESCAPE '\'`). */
 const likeLiteral = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c)
 
+/** A query of at most this many words (a short query's piece counting as one) is read rank by rank. */
+const RANKED_TERMS_MAX = 3
+/** A query whose matches are at most this many (and at least the rows a page needs) ranks them all. */
+const FEW_MATCHES = 200
+
+/**
+ * Every way the terms can stand in an entry that the query finds (all words, or the piece), as
+ * token conditions grouped by the rank they give, the highest rank first.
+ */
+function rankTiers(words: Term[], piece: Term | null): RankTier[] {
+  const terms = piece ? [...words, piece] : words
+  // each term in the title and the text, the title only, the text only, neither
+  const states = [[1, 1], [1, 0], [0, 1], [0, 0]] as const
+  const byRank = new Map<number, TokenQuery[]>()
+  const walk = (i: number, chosen: (typeof states)[number][]) => {
+    if (i < terms.length) {
+      for (const s of states) walk(i + 1, [...chosen, s])
+      return
+    }
+    const found = (k: number) => chosen[k]![0] + chosen[k]![1] > 0
+    const allWords = words.every((_, k) => found(k))
+    if (!allWords && !(piece && found(words.length))) return
+    const has: string[] = []
+    const lacks: string[] = []
+    let rank = 0
+    terms.forEach((t, k) => {
+      const [title, body] = chosen[k]!
+      ;(title ? has : lacks).push(t.inTitle)
+      ;(body ? has : lacks).push(t.inBody)
+      rank += title * TITLE_WEIGHT + body * BODY_WEIGHT
+    })
+    const q: TokenQuery = lacks.length === 0 ? all(has) : { but: all(has), not: any(lacks) }
+    byRank.set(rank, [...(byRank.get(rank) ?? []), q])
+  }
+  walk(0, [])
+  return [...byRank.entries()]
+    .sort((a, b) => b[0] - a[0])
+    .map(([rank, qs]) => ({ rank, q: qs.length === 1 ? qs[0]! : { any: qs } }))
+}
+
+/**
+ * The `seq` of entries among which the first `need` of the ranking are, without ranking every
+ * match. On SQLite the full-text index yields the entries of one rank newest first, so the ranks
+ * are read from the highest, each up to the rows still needed (and the rest of the second its last
+ * one was published in, whose entries the index holds in no order), until `need` rows are in hand.
+ * The matches among irregular entries are all taken (there are normally none). A query of few
+ * matches takes them all at once; one of many words reads all its matches. PostgreSQL reads its
+ * own way (`newestByRank`).
+ */
+async function candidateSeqs(db: Db, words: string[], piece: string, need: number): Promise<number[]> {
+  const wordTerms = words.map((w): Term => ({ inTitle: titleWord(w), inBody: bodyWord(w) }))
+  const pieceTerm = piece === '' ? null : { inTitle: titlePiece(piece), inBody: bodyPiece(piece) }
+  const either = (t: Term) => any([t.inTitle, t.inBody])
+  const match: TokenQuery = {
+    any: [...(words.length > 0 ? [{ all: wordTerms.map(either) }] : []), ...(pieceTerm ? [either(pieceTerm)] : [])],
+  }
+  const terms = [...wordTerms, ...(pieceTerm ? [pieceTerm] : [])]
+  if (!isSqlite(db)) {
+    // A query of many words is ranked as a whole below the newest entries (its matches are few).
+    const tiers = terms.length > RANKED_TERMS_MAX ? [{ rank: Infinity, q: match }] : rankTiers(wordTerms, pieceTerm)
+    return [...new Set(await newestByRank(db, match, tiers, terms, need))]
+  }
+  const found = new Set(await seqsBetween(db, match, IRREGULAR_BASE, ORDERED_FROM - 1))
+  const few = await fewSeqs(db, match, Math.max(need, FEW_MATCHES))
+  if (few !== null || terms.length > RANKED_TERMS_MAX) {
+    for (const seq of few ?? (await newestSeqs(db, match, null))) found.add(seq)
+    return [...found]
+  }
+  let ahead = 0
+  for (const { q: tier } of rankTiers(wordTerms, pieceTerm)) {
+    const wanted = need - ahead
+    const seqs = await newestSeqs(db, tier, wanted)
+    for (const seq of seqs) found.add(seq)
+    const bucket = seqs.length === wanted ? bucketOf(seqs[seqs.length - 1]!) : null
+    if (bucket !== null) {
+      const [low, high] = bucketRange(bucket)
+      for (const seq of await seqsBetween(db, tier, low, high)) found.add(seq)
+    }
+    ahead += seqs.length
+    if (ahead >= need) break
+  }
+  return [...found]
+}
+
+/** The condition that an entry's `seq` is one of `seqs` (one parameter, whatever their number). */
+const seqIn = (db: Db, seqs: number[]) =>
+  isSqlite(db)
+    ? sql<SqlBool>`search_entries.seq IN (SELECT value FROM json_each(${JSON.stringify(seqs)}))`
+    : sql<SqlBool>`search_entries.seq = ANY(${seqs}::bigint[])`
+
 /**
  * One page of the records that hold every word of `query`, best first. The rank is the same on
  * both databases: each word found in the title counts TITLE_WEIGHT, in the text BODY_WEIGHT
- * (and so does a short query found as a piece of either), then the newest comes first.
+ * (and so does a short query found as a piece of either), then the newest comes first. The
+ * entries ranked are those `candidateSeqs` gives, among which the page's rows are.
  */
 export async function search(db: Db, query: string, page: number, size: number): Promise<SearchPage> {
   const trimmed = query.trim()
@@ -239,37 +448,29 @@ export async function search(db: Db, query: string, page: number, size: number):
 
   const matches: Expression<SqlBool>[] = []
   if (words.length > 0) {
-    if (isSqlite(db)) {
-      // Each word quoted as an FTS5 string: nothing of the query is read as FTS5 syntax.
-      const fts = words.map((w) => `"${w.replace(/"/g, '""')}"`).join(' AND ')
-      matches.push(sql<SqlBool>`search_entries.id IN (SELECT rowid FROM search_fts WHERE search_fts MATCH ${fts})`)
-    } else {
-      matches.push(sql<SqlBool>`to_tsvector('simple', search_entries.title_words || ' ' || search_entries.body_words)
-        @@ plainto_tsquery('simple', ${words.join(' ')})`)
-    }
+    const each = words.map((w) => sql`(${hasWord('title_words', w)} OR ${hasWord('body_words', w)})`)
+    matches.push(sql<SqlBool>`(${sql.join(each, sql` AND `)})`)
   }
-  if (piece !== '') {
-    const inText = sql<SqlBool>`(${hasPiece('title')} OR ${hasPiece('body')})`
-    if (!isIndexedPiece(piece)) matches.push(inText)
-    else if (isSqlite(db)) {
-      matches.push(sql<SqlBool>`(search_entries.id IN
-        (SELECT rowid FROM search_pieces WHERE search_pieces MATCH ${`"${piece}"`}) AND ${inText})`)
-    } else {
-      matches.push(sql<SqlBool>`(string_to_array(search_entries.pieces, ' ') @> ARRAY[${piece}]::text[] AND ${inText})`)
-    }
-  }
+  if (piece !== '') matches.push(sql<SqlBool>`(${hasPiece('title')} OR ${hasPiece('body')})`)
 
-  const rows = await db
+  const offset = (page - 1) * size
+  // A piece with a character that is no letter or digit has no token: every entry is read.
+  const among = isIndexedPiece(piece) ? await candidateSeqs(db, words, piece, offset + size + 1) : null
+  if (among !== null && among.length === 0) return { data: [], words: shown, more: false }
+
+  let q = db
     .selectFrom('searchEntries')
     .select(['id', 'kind', 'recordId', 'title', 'body', 'publishedAt', rank.as('rank')])
     .where((eb) => eb.or(matches))
     // Hidden records are never found: the one condition that decides what search may show.
     .where('hidden', '=', 0)
+  if (among !== null) q = q.where(seqIn(db, among))
+  const rows = await q
     .orderBy('rank', 'desc')
     .orderBy('publishedAt', 'desc')
     .orderBy('id', 'desc')
     .limit(size + 1)
-    .offset((page - 1) * size)
+    .offset(offset)
     .execute()
 
   const more = rows.length > size

@@ -1,7 +1,8 @@
-import { sql, SqliteAdapter, type Expression, type SqlBool } from 'kysely'
+import { sql, type SqlBool } from 'kysely'
 import type { Consultation } from '@tavrin/contract'
 import type { Db } from '../../db/database.ts'
 import { questionsWithNewestReply } from '../consultations/queries.ts'
+import { anyToken, bodyWord, titleWord } from './tokens.ts'
 import { queryWords } from './words.ts'
 
 /** Field weights among questions that share as many words: the question's own text first. */
@@ -41,14 +42,7 @@ export async function similarQuestions(db: Db, text: string, limit: number): Pro
     sql` + `,
   )})`
   // Any of the words, through the full-text index; each word is a parameter, never query syntax.
-  const anyWord: Expression<SqlBool> =
-    db.getExecutor().adapter instanceof SqliteAdapter
-      ? sql<SqlBool>`search_entries.id IN (SELECT rowid FROM search_fts WHERE search_fts MATCH ${words.map((w) => `"${w.replace(/"/g, '""')}"`).join(' OR ')})`
-      : sql<SqlBool>`to_tsvector('simple', search_entries.title_words || ' ' || search_entries.body_words)
-        @@ (${sql.join(
-          words.map((w) => sql`plainto_tsquery('simple', ${w})`),
-          sql` || `,
-        )})`
+  const anyWord = anyToken(db, words.flatMap((w) => [titleWord(w), bodyWord(w)]))
 
   const rows = await db
     .selectFrom('searchEntries')

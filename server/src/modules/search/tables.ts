@@ -3,9 +3,10 @@ import type { SearchKind } from '@tavrin/contract'
 
 /**
  * One searchable record: its kind and id, its title and plain text as shown in a result, the
- * words of both as the full-text index reads them (space-separated), and its publication time.
- * SQLite keeps the words in the FTS5 table `search_fts` too (rowid = this id); PostgreSQL has a
- * GIN index over `to_tsvector('simple', title_words || ' ' || body_words)`.
+ * words of both (space-separated), its publication time, and the tokens the full-text index reads
+ * (tokens.ts). The tokens of the visible entries are kept by `seq` in `search_words`, which only
+ * search's own SQL reads: on SQLite an FTS5 table (rowid = `seq`), on PostgreSQL a narrow table
+ * (`seq`, `token_set` text[]) with a GIN index over the tokens.
  */
 export interface SearchEntriesTable {
   id: Generated<number>
@@ -15,9 +16,13 @@ export interface SearchEntriesTable {
   body: string
   titleWords: string
   bodyWords: string
-  /** `entryPieces` of the title and text: SQLite keeps them in `search_pieces` too, PostgreSQL has a GIN index. */
+  /** `entryPieces` of the title and text. */
   pieces: Generated<string>
+  /** `entryTokens` of the entry. */
+  tokens: Generated<string>
   publishedAt: string
+  /** The entry's place in the order of publication (order.ts); null only while it is written. */
+  seq: Generated<number | null>
   /** 1: left out of every search (the operator console hides the record). */
   hidden: Generated<number>
 }
