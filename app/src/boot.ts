@@ -5,9 +5,11 @@ import { startOrOffer } from './shell/loadFailure'
 // home screen's title bar and first banner, the app's own files are asked for once the banner
 // has painted, so that the picture has the connection to itself. An address that names a screen
 // above the home screen shows the plain start screen instead and asks for the app at once. Should
-// the app's files fail to load, the start screen says so and offers to try again.
+// the app's files fail to load, the start screen says so and offers to try again. A screen above
+// the tabs has all its files asked for at once, beside the app's main module.
 const hash = location.hash.replace(/^#\/?/, '')
 if (hash && !hash.startsWith('pages/index/index') && !document.querySelector('#start-screen i:target')) {
+  import('./core/screenPreloads').then((m) => m.preloadScreen(hash), () => undefined)
   const home = document.querySelector<HTMLElement>('#start-screen .start-home')
   const plain = document.querySelector<HTMLElement>('#start-screen .start-plain')
   if (home && plain) {
