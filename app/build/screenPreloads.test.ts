@@ -64,7 +64,12 @@ describe('the build step that writes the table', () => {
   const run = (bundle: Record<string, Chunk>) => {
     const plugin = screenPreloads('/dev/null', '/app')
     const errors: string[] = []
-    const ctx = { error: (m: string) => { errors.push(m); throw new Error(m) } }
+    const ctx = {
+      error: (m: string) => {
+        errors.push(m)
+        throw new Error(m)
+      },
+    }
     const hook = plugin.generateBundle as { handler: (this: typeof ctx, o: unknown, b: unknown) => void }
     return { errors, call: () => hook.handler.call(ctx, {}, bundle) }
   }

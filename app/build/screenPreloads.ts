@@ -33,12 +33,15 @@ export function importClosure(manifest: Manifest, key: string, loaded: ReadonlyS
   return [...files]
 }
 
-
 /**
  * The files of each screen in `screens` (page path to manifest key), less what the chunks in
  * `base` load; screens that need nothing more are left out.
  */
-export function screenFileTable(manifest: Manifest, screens: Record<string, string>, base: readonly string[]): ScreenFiles {
+export function screenFileTable(
+  manifest: Manifest,
+  screens: Record<string, string>,
+  base: readonly string[],
+): ScreenFiles {
   const loaded = new Set<string>()
   for (const key of base) for (const f of importClosure(manifest, key)) loaded.add(f)
   const files: string[] = []
@@ -88,10 +91,10 @@ export function screenPreloads(
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const tabs = new Set(
-          [...readFileSync(routesFile, 'utf8').matchAll(/\{\s*path: '([^']+)', title: '[^']*', tab: true\b/g)].map((m) => m[1]),
-        )
-        const chunks = Object.values(bundle as Record<string, BundleItem>).filter((c): c is BundleChunk => c.type === 'chunk')
+        const routes = readFileSync(routesFile, 'utf8')
+        const tabs = new Set([...routes.matchAll(/\{\s*path: '([^']+)', title: '[^']*', tab: true\b/g)].map((m) => m[1]))
+        const items = Object.values(bundle as Record<string, BundleItem>)
+        const chunks = items.filter((c): c is BundleChunk => c.type === 'chunk')
         const manifest: Manifest = {}
         const screens: Record<string, string> = {}
         const base: string[] = []
