@@ -6,10 +6,12 @@ import { startOrOffer } from './shell/loadFailure'
 // has painted, so that the picture has the connection to itself. An address that names a screen
 // above the home screen shows the plain start screen instead and asks for the app at once. Should
 // the app's files fail to load, the start screen says so and offers to try again. A screen above
-// the tabs has all its files asked for at once, beside the app's main module.
+// the tabs has all its files asked for at once, and a detail screen its record read, beside the
+// app's main module.
 const hash = location.hash.replace(/^#\/?/, '')
 if (hash && !hash.startsWith('pages/index/index') && !document.querySelector('#start-screen i:target')) {
   import('./core/screenPreloads').then((m) => m.preloadScreen(hash), () => undefined)
+  import('./core/earlySend').then((m) => m.sendRecordRead(hash), () => undefined)
   const home = document.querySelector<HTMLElement>('#start-screen .start-home')
   const plain = document.querySelector<HTMLElement>('#start-screen .start-plain')
   if (home && plain) {

@@ -7,7 +7,6 @@ import { findRoute as routeTable } from './core/routes'
 import { applyStylesheets } from './core/stylesheets'
 import { watchForeground } from './core/startup'
 import { startHomeRequests } from './pages/index/firstRequests'
-import { opensRecordRead } from './core/earlyReadPages'
 import { swallowRequestFailures } from './shell/failures'
 import { applyDisplay, readDisplay } from './shell/display'
 import './styles/theme.css'
@@ -22,12 +21,12 @@ applyDisplay(readDisplay())
 // 0. before the framework starts: fetch the screen the address opens (the home screen when it
 // names none) and, for the home screen, send its requests, so that both travel while the
 // framework mounts (the screen's loader hands the same module to navigation later). A screen
-// above the home screen has the network to itself: the home screen beneath it is fetched once it
-// has rendered and built when back shows it.
+// above the home screen has the network to itself (the entry module has asked for its files and
+// sent its record read already): the home screen beneath it is fetched once it has rendered and
+// built when back shows it.
 const opened = findRoute(location.hash.replace(/^#\/?/, '')) ?? findRoute(ENTRY_PATH)
 void opened?.component()
 startHomeRequests(location.hash)
-if (opensRecordRead(location.hash)) void import('./core/earlyReads').then((m) => m.startRecordRead(location.hash))
 
 // 1. the session store (the request client is a plain module and needs no set-up)
 const pinia = createPinia()

@@ -1,53 +1,26 @@
-import { FORM_HEADER, recordUrl } from './recordRequests'
+import { FORM_HEADER } from './recordRequests'
 import { api } from './request'
+// types only: nothing of the module that sends the read comes along
+import type { EarlyRead, EarlyReadSlot } from './earlySend'
 
-import { recordReadOf } from './earlyReadPages'
+const EARLY_READ_SLOT: EarlyReadSlot = '__tavrinEarlyRead'
 
-/** How long a read sent at start waits for its screen; after that the screen sends its own. */
-const KEEP_MS = 15_000
-
-let early: { url: string; answer: Promise<unknown>; until: number } | null = null
-
-/** The value of `item` in an address's query, decoded as the page stack decodes it. */
-function itemOf(query: string): string | undefined {
-  for (const part of query.split('&')) {
-    const eq = part.indexOf('=')
-    const name = eq < 0 ? part : part.slice(0, eq)
-    if (safeDecode(name) === 'item') return safeDecode(eq < 0 ? '' : part.slice(eq + 1))
-  }
-  return undefined
-}
-
-function safeDecode(s: string): string {
-  try {
-    return decodeURIComponent(s)
-  } catch {
-    return s
-  }
+/** The read sent at start for this path, once (see `earlySend`); undefined when none was sent. */
+function takeSent(url: string): Promise<Response> | undefined {
+  const slot = globalThis as { [EARLY_READ_SLOT]?: EarlyRead }
+  const hit = slot[EARLY_READ_SLOT]
+  if (!hit || hit.url !== url) return undefined
+  delete slot[EARLY_READ_SLOT]
+  return Date.now() <= hit.until ? hit.answer : undefined
 }
 
 /**
- * Sends the record read of the detail screen the address opens, from the entry module before
- * the framework has mounted, so that it travels while the app's files load. The screen takes the
- * answer with `takeRecordRead`.
+ * The answer of the record read sent at start for this path, read through the request client as
+ * any read is (its toasts, its failure), once; undefined when none was sent, or when it waited
+ * too long for its screen.
  */
-export function startRecordRead(address: string): void {
-  const bare = address.replace(/^#?\/*/, '')
-  const q = bare.indexOf('?')
-  const base = recordReadOf(bare)
-  const item = q < 0 ? undefined : itemOf(bare.slice(q + 1))
-  if (!base || item === undefined) return
-  const url = recordUrl(base, item)
-  const answer = api({ url: url as `/park/get/${string}`, header: { ...FORM_HEADER } })
-  // a failure is the screen's to handle once it takes the answer
-  answer.catch(() => undefined)
-  early = { url, answer, until: Date.now() + KEEP_MS }
-}
-
-/** The answer of the read sent at start for this path, once; undefined when none was sent. */
 export function takeRecordRead<T>(url: string): Promise<T> | undefined {
-  const hit = early
-  if (!hit || hit.url !== url) return undefined
-  early = null
-  return Date.now() <= hit.until ? (hit.answer as Promise<T>) : undefined
+  const sent = takeSent(url)
+  if (!sent) return undefined
+  return api({ url: url as `/park/get/${string}`, header: { ...FORM_HEADER }, sent }) as Promise<T>
 }
