@@ -42,9 +42,13 @@ swallowRequestFailures(app)
 void applyStylesheets().then(async () => {
   app.mount('#app')
   await startNavigation()
-  // then, when the page is idle, what back will show
-  whenIdle(() => void preloadStack())
+  // then, when the page is idle and the screen's own record and pictures have had the network
+  // for a while, what back will show
+  whenIdle(() => setTimeout(() => void preloadStack(), STACK_PRELOAD_DELAY_MS))
 })
+
+/** How long a screen opened by its address has the network to itself before back's screen loads. */
+const STACK_PRELOAD_DELAY_MS = 1000
 
 function whenIdle(run: () => void): void {
   const later = () =>
