@@ -10,8 +10,10 @@ import { startOrOffer } from './shell/loadFailure'
 // app's main module.
 const hash = location.hash.replace(/^#\/?/, '')
 if (hash && !hash.startsWith('pages/index/index') && !document.querySelector('#start-screen i:target')) {
-  import('./core/screenPreloads').then((m) => m.preloadScreen(hash), () => undefined)
-  import('./core/earlySend').then((m) => m.sendRecordRead(hash), () => undefined)
+  import('./core/screenPreloads').then((m) => {
+    m.sendRecordRead(hash)
+    m.preloadScreen(hash)
+  }, () => undefined)
   const home = document.querySelector<HTMLElement>('#start-screen .start-home')
   const plain = document.querySelector<HTMLElement>('#start-screen .start-plain')
   if (home && plain) {

@@ -5,9 +5,9 @@
  * nobody is logged in yet, so it carries no token); the screen reads the answer through the
  * request client (`takeRecordRead`).
  *
- * This module imports none of the app's and none imports it (the entry loads it by itself): it
- * hands the read over in a global slot (`EarlyReadSlot`), so that it stays one small file that
- * needs nothing else, and the app's main module nothing of it.
+ * It comes with the entry's preloads (`screenPreloads`, loaded only for an address that opens a
+ * screen above the tabs) and imports nothing; the app's modules take its types only. It hands the
+ * read over in a global slot (`EarlyReadSlot`), so that neither side loads anything of the other.
  */
 
 /** How long a read sent at start waits for its screen; after that the screen sends its own. */
@@ -16,7 +16,7 @@ export const KEEP_MS = 15_000
 const TIMEOUT_MS = 60_000
 
 /**
- * The global property that holds the read until its screen takes it (`earlyReads`, which names
+ * The global property that holds the read until its screen takes it (`recordRequests`, which names
  * it by this type: the compiler keeps the two the same).
  */
 export type EarlyReadSlot = '__tavrinEarlyRead'

@@ -1,8 +1,11 @@
 /**
  * Asks at once for every file of the screen an address opens above the tabs (its chunk, what
  * that imports, their stylesheets), so that its code arrives in one step, beside the main module,
- * instead of chunk by chunk. The entry module loads this only for such an address.
+ * instead of chunk by chunk. The entry module loads this only for such an address, and with it
+ * the sending of a detail screen's record read (one file for both).
  */
+export { sendRecordRead } from './earlySend'
+
 export interface ScreenFiles {
   files: string[]
   screens: Record<string, number[]>

@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { takeRecordRead } from './earlyReads'
+import { takeRecordRead } from './recordRequests'
 import { KEEP_MS, sendRecordRead } from './earlySend'
 import PolicyDesc from '@/pages/policy/policydesc/policydesc.vue'
 import ParkDesc from '@/pages/park/parkDesc/parkDesc.vue'
