@@ -9,11 +9,15 @@ import { startOrOffer } from './shell/loadFailure'
 // the tabs has all its files asked for at once, and a detail screen its record read, beside the
 // app's main module.
 const hash = location.hash.replace(/^#\/?/, '')
-if (hash && !hash.startsWith('pages/index/index') && !document.querySelector('#start-screen i:target')) {
+const path = hash.split('?')[0]!
+// a tab screen's address has its marker in index.html (found by its id: `:target` may not match yet)
+if (path && !path.startsWith('pages/index/index') && !document.getElementById('/' + path)) {
   import('./core/screenPreloads').then((m) => {
     m.sendRecordRead(hash)
     m.preloadScreen(hash)
   }, () => undefined)
+}
+if (hash && !hash.startsWith('pages/index/index') && !document.querySelector('#start-screen i:target')) {
   const home = document.querySelector<HTMLElement>('#start-screen .start-home')
   const plain = document.querySelector<HTMLElement>('#start-screen .start-plain')
   if (home && plain) {

@@ -79,6 +79,18 @@ describe('a screen opened by its address', () => {
   })
 
   it.each([
+    ['政策', '#/pages/policy/policy', '政策汇总'],
+    ['我的', '#/pages/mine/mine', '账号登录'],
+  ])('the %s tab loads nothing of what a screen above the tabs preloads', async (_tab, hash, text) => {
+    const { page } = bed.phone
+    await launch(page, hash)
+    await waitForText(page, text)
+    await settle(page)
+    const preloads = `/${manifest()['src/core/screenPreloads.ts']!.file}`
+    expect(firstAsked(bed.phone.requests, [preloads])).toEqual([-1])
+  })
+
+  it.each([
     ['the question list', '#/pages/question/questionList/questionList', '有事必应'],
     ['search', '#/pages/search/search', '搜索'],
   ])('%s shows without reading for the home screen, and back lands on it', async (_screen, hash, text) => {
