@@ -12,6 +12,7 @@ import { compactIndexHtml, homeShellInIndexHtml, preloadFirstBanner, themeInInde
 import { installableApp, postReadsDefine } from './build/installableApp.ts'
 import { localFontsOnly } from './build/localFonts.ts'
 import { noForeignLinks } from './build/noForeignLinks.ts'
+import { screenPreloads } from './build/screenPreloads.ts'
 import { themeConstants } from './build/themeConstants.ts'
 
 export default defineConfig(({ mode }) => {
@@ -37,6 +38,7 @@ export default defineConfig(({ mode }) => {
       themeConstants(),
       ownPropertyTestForOlderBrowsers(),
       supportedBrowsersOnly(),
+      screenPreloads(),
     ],
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -59,7 +61,9 @@ export default defineConfig(({ mode }) => {
         polyfill: false,
         // The entry's route table would name every screen's chunks for preloading (about 2 kB of
         // the first load). Only the tab screens, which open from the entry, preload theirs; a
-        // pushed screen's chunk names its own imports, most of them loaded by then already.
+        // pushed screen opened by its address has its files preloaded by the entry
+        // (build/screenPreloads.ts); opened later, its chunk names its own imports, most of them
+        // loaded by then already.
         resolveDependencies: (file, deps, { hostType }) =>
           hostType === 'js' && !/^assets\/(index|policy|park|mine)-/.test(file) ? [] : deps,
       },

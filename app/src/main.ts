@@ -7,7 +7,6 @@ import { findRoute as routeTable } from './core/routes'
 import { applyStylesheets } from './core/stylesheets'
 import { watchForeground } from './core/startup'
 import { startHomeRequests } from './pages/index/firstRequests'
-import { opensRecordRead } from './core/earlyReadPages'
 import { swallowRequestFailures } from './shell/failures'
 import { applyDisplay, readDisplay } from './shell/display'
 import './styles/theme.css'
@@ -22,12 +21,12 @@ applyDisplay(readDisplay())
 // 0. before the framework starts: fetch the screen the address opens (the home screen when it
 // names none) and, for the home screen, send its requests, so that both travel while the
 // framework mounts (the screen's loader hands the same module to navigation later). A screen
-// above the home screen has the network to itself: the home screen beneath it is fetched once it
-// has rendered and built when back shows it.
+// above the home screen has the network to itself (the entry module has asked for its files and
+// sent its record read already): the home screen beneath it is fetched once it has rendered and
+// built when back shows it.
 const opened = findRoute(location.hash.replace(/^#\/?/, '')) ?? findRoute(ENTRY_PATH)
 void opened?.component()
 startHomeRequests(location.hash)
-if (opensRecordRead(location.hash)) void import('./core/earlyReads').then((m) => m.startRecordRead(location.hash))
 
 // 1. the session store (the request client is a plain module and needs no set-up)
 const pinia = createPinia()
@@ -43,9 +42,13 @@ swallowRequestFailures(app)
 void applyStylesheets().then(async () => {
   app.mount('#app')
   await startNavigation()
-  // then, when the page is idle, what back will show
-  whenIdle(() => void preloadStack())
+  // then, when the page is idle and the screen's own record and pictures have had the network
+  // for a while, what back will show
+  whenIdle(() => setTimeout(() => void preloadStack(), STACK_PRELOAD_DELAY_MS))
 })
+
+/** How long a screen opened by its address has the network to itself before back's screen loads. */
+const STACK_PRELOAD_DELAY_MS = 1000
 
 function whenIdle(run: () => void): void {
   const later = () =>

@@ -1,9 +1,8 @@
 import type { AnswerOf, ApiRoute, Contact, RouteAt } from '@tavrin/contract'
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import { FORM_HEADER, loadContact, present, recordUrl } from '@/core/recordRequests'
+import { FORM_HEADER, loadContact, present, recordUrl, takeRecordRead } from '@/core/recordRequests'
 import { splitPictures } from '@/core/format'
 import { api } from '@/core/request'
-import { takeRecordRead } from '@/core/earlyReads'
 import { useLoadStatus, type LoadStatus } from './status'
 
 /** The path before the identifier of each route that reads one record (`/park/get/`). */

@@ -162,6 +162,29 @@ describe('myRequest', () => {
   })
 })
 
+describe('a request sent already (the record read sent at start)', () => {
+  it.each([
+    ['its answer', async () => new Response(ok({ data: { parkId: 1 } }).body), 'delivered'],
+    ['a refusal', async () => new Response('{"code":1,"msg":"无","data":null}', { status: 404 }), '获取数据失败'],
+    ['a dropped connection', () => Promise.reject(new TypeError('Failed to fetch')), '请求数据失败'],
+  ] as const)('is read as if this call had sent it: %s', async (_case, respond, outcome) => {
+    const answer = respond()
+    const settled = await myRequest({ url: '/park/get/1', header: { 'content-type': 'application/x-www-form-urlencoded' }, sent: answer }).then(
+      (res) => ({ res }),
+      (err: unknown) => ({ err }),
+    )
+    // nothing is sent a second time
+    expect(fetchMock).not.toHaveBeenCalled()
+    if (outcome === 'delivered') {
+      expect(settled).toEqual({ res: { data: { code: 0, msg: '', data: { parkId: 1 } }, statusCode: 200 } })
+      expect(showToast).not.toHaveBeenCalled()
+    } else {
+      expect((settled as { err: unknown }).err).toBeInstanceOf(RequestFailed)
+      expect(showToast).toHaveBeenCalledWith(outcome)
+    }
+  })
+})
+
 describe('api, the typed call', () => {
   it.each([
     { url: '/user/login', method: 'POST', header: { 'content-type': 'application/json' }, data: { phone: '13900000000', password: 'pw' } },

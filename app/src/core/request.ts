@@ -18,6 +18,11 @@ export interface RequestDescription {
    * without the reads' toast, for the form to show the server's `msg` (`useFormRefusal`).
    */
   form?: boolean
+  /**
+   * The same request, sent already with plain `fetch` (the record read of a screen opened by its
+   * address, sent before the app had loaded): its answer is read as if this call had sent it.
+   */
+  sent?: Promise<Response>
 }
 
 export interface RequestResult<T> {
@@ -122,7 +127,7 @@ export async function myRequest<T = unknown>(req: RequestDescription): Promise<R
   let status: number
   let text: string
   try {
-    const res = await fetch(address, { method, headers, body, signal: controller.signal })
+    const res = await (req.sent ?? fetch(address, { method, headers, body, signal: controller.signal }))
     status = res.status
     text = await res.text()
     noteAnswerSource(res.headers)

@@ -84,6 +84,24 @@ describe('park detail', () => {
     expect(sent[0]!.req).toEqual({ url: '/park/get/9', header: { 'content-type': 'application/x-www-form-urlencoded' } })
   })
 
+  it('draws nothing until the record has come, so that nothing moves when it does', async () => {
+    const w = mount(ParkDesc, { props: { item: '9' } })
+    await flush()
+    expect(w.find('.park-detail').text()).toBe('')
+    expect(w.findAll('.detail-section, h1, .picture-carousel')).toHaveLength(0)
+    sent[0]!.answer(park(9, { parkImageUrl: '/files/1.png' }))
+    await flush()
+    expect(w.find('.picture-carousel').exists()).toBe(true)
+    expect(w.find('h1').text()).toBe('园区9')
+    // a missing record leaves the screen blank, as a failed read does
+    const none = mount(ParkDesc, { props: { item: '8' } })
+    await flush()
+    sent[1]!.answer(null)
+    await flush()
+    expect(sent[1]!.req.url).toBe('/park/get/8')
+    expect(none.findAll('.park-detail > *')).toHaveLength(0)
+  })
+
   it('turns three pictures into a carousel counting "1/3"', async () => {
     const w = await showPark(park(9, { parkImageUrl: '/files/1.png;/files/2.png;/files/3.png' }))
     expect(slides(w)).toHaveLength(3)
