@@ -150,4 +150,24 @@ forEachDatabase('search read rank by rank', (target) => {
     expect(edited).toBeGreaterThanOrEqual(0)
     expect(all.indexOf(`policy:${policyIds[7]}`)).toBe(edited)
   })
+
+  // Records published in one second by several processes at once (on PostgreSQL, connections of
+  // their own): each takes a place of its own in that second's bucket, and every one is found.
+  it('gives records indexed at once in one second places of their own', async () => {
+    const db = t.database.db
+    // SQLite: one connection (two in one event loop would wait on each other's lock)
+    const other = target.name === 'sqlite' ? db : t.openAnother().db
+    const at = '2026-03-01T08:00:00.000Z'
+    const rows = await db
+      .insertInto('policies')
+      .values(Array.from({ length: 24 }, (_, i) => ({ title: `同秒政策 ${i}`, category: '高企政策', content: '同秒', publishTime: at, image: '', addition: '' })))
+      .returning('id')
+      .execute()
+    await Promise.all(rows.map((r, i) => indexRecord(i % 2 === 0 ? db : other, 'policy', r.id)))
+    const seqs = (await db.selectFrom('searchEntries').select('seq').where('publishedAt', '=', at).execute()).map((r) => Number(r.seq))
+    expect(new Set(seqs).size).toBe(rows.length)
+    const [low, high] = bucketRange(timeBucket(at)!)
+    expect(seqs.every((seq) => seq >= low && seq <= high)).toBe(true)
+    expect((await search(db, '同秒政策', 1, 50)).data).toHaveLength(rows.length)
+  })
 })

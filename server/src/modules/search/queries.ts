@@ -87,6 +87,7 @@ async function seatOf(db: Db, publishedAt: string, id: number, held: number | nu
   const bucket = timeBucket(publishedAt)!
   if (held !== null && bucketOf(held) === bucket) return held
   const [low, high] = bucketRange(bucket)
+  await holdSeats(db)
   const top = await db
     .selectFrom('searchEntries')
     .select((eb) => eb.fn.max('seq').as('top'))
@@ -95,6 +96,19 @@ async function seatOf(db: Db, publishedAt: string, id: number, held: number | nu
     .executeTakeFirst()
   const next = top?.top === null || top?.top === undefined ? low : Number(top.top) + 1
   return next <= high ? next : IRREGULAR_BASE + id
+}
+
+/** The advisory lock of the timed buckets' free places, on PostgreSQL. */
+const SEATS_LOCK = 0x5ea5c4
+
+/**
+ * Holds the free places of the timed buckets until the transaction ends. A place is the bucket's
+ * highest `seq` plus one: two writers of the same second reading that at once would both take it.
+ * SQLite has one writer at a time; PostgreSQL's transactions wait here for each other's end, and
+ * the next one then reads what the last one wrote.
+ */
+async function holdSeats(trx: Db): Promise<void> {
+  if (!isSqlite(trx)) await sql`SELECT pg_advisory_xact_lock(${SEATS_LOCK})`.execute(trx)
 }
 
 /** Puts an entry's tokens in the full-text index at `seq` (a hidden entry has none there). */
@@ -213,28 +227,25 @@ const BULK_BATCH = 500
  */
 export async function indexMissing(db: Db, batch = BULK_BATCH): Promise<Partial<Record<SearchKind, number>>> {
   const added: Partial<Record<SearchKind, number>> = {}
-  // The next free `seq` of each timed bucket, from the entries already there (read once, at the
-  // first kind that adds any).
-  let nextOf: Map<number, number> | null = null
   for (const kind of SEARCH_KINDS) {
     const texts = await sourceTexts(db, kind, null)
     if (texts.length === 0) continue
     await inTransaction(db, async (trx) => {
+      // one indexing writer at a time on PostgreSQL: another process's entries are read once it has ended
+      await holdSeats(trx)
       const known = new Set(
         (await trx.selectFrom('searchEntries').select('recordId').where('kind', '=', kind).execute())
           .map((r) => r.recordId),
       )
       const missing = texts.filter((t) => !known.has(t.recordId))
       if (missing.length === 0) return
-      if (nextOf === null) {
-        nextOf = new Map()
-        const timed = await trx.selectFrom('searchEntries').select('seq').where('seq', '>=', 0).execute()
-        for (const { seq } of timed) {
-          const bucket = bucketOf(Number(seq))!
-          nextOf.set(bucket, Math.max(nextOf.get(bucket) ?? 0, Number(seq) + 1))
-        }
-      }
-      const next = nextOf
+      // The next free `seq` of each timed bucket, from the entries there now: other processes may
+      // have written some since the last kind's transaction (see `holdSeats`).
+      const next = new Map<number, number>()
+      const tops = await sql<{ bucket: number | string; top: number | string }>`
+        SELECT seq / ${sql.lit(TIMED_SPAN)} AS bucket, MAX(seq) AS top FROM search_entries
+        WHERE seq >= 0 GROUP BY 1`.execute(trx)
+      for (const { bucket, top } of tops.rows) next.set(Number(bucket), Number(top) + 1)
       const seatIn = (publishedAt: string): number | null => {
         const bucket = timeBucket(publishedAt)
         if (bucket === null) return null
