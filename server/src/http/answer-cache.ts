@@ -22,7 +22,16 @@ const passingHeaders = new Set([
   'keep-alive',
   'x-request-id',
 ])
-export const kept = (name: string) => !passingHeaders.has(name) && !name.startsWith('access-control-')
+const kept = (name: string) => !passingHeaders.has(name) && !name.startsWith('access-control-')
+
+/** The headers of a reply that an answer sent again keeps: all but those of one request. */
+export function keptHeaders(reply: FastifyReply): Record<string, string> {
+  const headers: Record<string, string> = {}
+  for (const [name, value] of Object.entries(reply.getHeaders())) {
+    if (value !== undefined && kept(name)) headers[name] = Array.isArray(value) ? value.join(', ') : String(value)
+  }
+  return headers
+}
 
 /** What a kept answer costs beyond its bytes and headers. */
 const overhead = 256
@@ -150,10 +159,7 @@ export const answerCache = fp(
       }
       const bytes = Buffer.isBuffer(payload) ? payload : Buffer.from(payload)
       if (!isSuccess(bytes)) return payload
-      const headers: Record<string, string> = {}
-      for (const [name, value] of Object.entries(reply.getHeaders())) {
-        if (value !== undefined && kept(name)) headers[name] = Array.isArray(value) ? value.join(', ') : String(value)
-      }
+      const headers = keptHeaders(reply)
       const entry: Entry = {
         headers,
         etag: headers.etag,

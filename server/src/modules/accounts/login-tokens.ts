@@ -228,8 +228,9 @@ export class TokenCache {
    * (read before the answer was made): nothing is remembered when the counter has moved since.
    */
   rememberAnswer(token: string, answer: unknown, seen: number): void {
-    if (this.version !== seen || !this.entries.has(hashToken(token))) return
-    this.extras.set(answerKey(hashToken(token)), answer)
+    const tokenHash = hashToken(token)
+    if (this.version !== seen || !this.entries.has(tokenHash)) return
+    this.extras.set(answerKey(tokenHash), answer)
     if (this.extras.size > this.maxEntries) this.extras.delete(this.extras.keys().next().value!)
   }
 

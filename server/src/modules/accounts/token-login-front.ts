@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { kept } from '../../http/answer-cache.ts'
+import { keptHeaders } from '../../http/answer-cache.ts'
 import { readFrontBody } from '../../http/front-door.ts'
 import { keptAnswerSent, keptAnswerStarts } from '../../ops/http.ts'
 
@@ -26,12 +26,7 @@ export function tokenOfBody(bytes: Buffer): string | undefined {
 /** The answer as the front sends it again: the reply's headers that belong to every such answer. */
 export function loginAnswerOf(reply: FastifyReply, payload: string | Buffer): LoginAnswer {
   const body = Buffer.isBuffer(payload) ? payload : Buffer.from(payload)
-  const headers: Record<string, string | number> = {}
-  for (const [name, value] of Object.entries(reply.getHeaders())) {
-    if (value !== undefined && kept(name)) headers[name] = Array.isArray(value) ? value.join(', ') : String(value)
-  }
-  headers['content-length'] = body.length
-  return { body, headers }
+  return { body, headers: { ...keptHeaders(reply), 'content-length': body.length } }
 }
 
 /**
