@@ -8,7 +8,9 @@ import { ownPropertyTestForOlderBrowsers, supportedBrowsersOnly } from './build/
 import { buildTargets } from './build/browsers.mjs'
 import { apiPrefixes } from './build/devProxy.ts'
 import { vantIconSubset } from './build/iconSubset.ts'
-import { compactIndexHtml, homeShellInIndexHtml, preloadFirstBanner, themeInIndexHtml } from './build/indexHtml.ts'
+import {
+  compactIndexHtml, deferHeadLinks, homeShellInIndexHtml, preloadMainModule, themeInIndexHtml,
+} from './build/indexHtml.ts'
 import { installableApp, postReadsDefine } from './build/installableApp.ts'
 import { localFontsOnly } from './build/localFonts.ts'
 import { noForeignLinks } from './build/noForeignLinks.ts'
@@ -30,7 +32,7 @@ export default defineConfig(({ mode }) => {
       homeShellInIndexHtml(),
       themeInIndexHtml(),
       noForeignLinks(),
-      preloadFirstBanner(),
+      preloadMainModule(),
       compactIndexHtml(),
       vue(),
       Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
@@ -39,6 +41,7 @@ export default defineConfig(({ mode }) => {
       ownPropertyTestForOlderBrowsers(),
       supportedBrowsersOnly(),
       screenPreloads(),
+      deferHeadLinks(),
     ],
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

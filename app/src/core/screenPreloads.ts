@@ -34,16 +34,17 @@ export function screenFiles(address: string, table = builtTable()): string[] {
 }
 
 /**
- * Adds a preload link for each file of the screen at `address`: module scripts as modules,
- * stylesheets as styles that apply only once the screen's own loader links them.
+ * Adds a link for each file of the screen at `address`: module scripts as module preloads,
+ * stylesheets as the screen's stylesheets.
  */
 export function preloadScreen(address: string, doc: Document = document, table = builtTable()): void {
   const base = import.meta.env.BASE_URL
   for (const file of screenFiles(address, table)) {
     const link = doc.createElement('link')
+    // a stylesheet is linked at once: it styles that screen alone, and the screen's loader then
+    // finds it linked and does not ask for it a second time
     if (file.endsWith('.css')) {
-      link.rel = 'preload'
-      link.as = 'style'
+      link.rel = 'stylesheet'
     } else {
       link.rel = 'modulepreload'
     }

@@ -1,3 +1,4 @@
+import { applyDeferredLinks } from './deferredLinks'
 import { watchEdgeSwipe } from './edgeSwipe'
 import { mendFormParts } from './formMends'
 import { keepHiddenPanelsInert } from './hiddenPanels'
@@ -6,6 +7,7 @@ import { registerServiceWorker } from './serviceWorker'
 
 /** What the app starts once its first screen shows, outside the first load. */
 export function startAfterFirstScreen(): void {
+  applyDeferredLinks()
   announceToasts()
   watchEdgeSwipe()
   keepHiddenPanelsInert()
