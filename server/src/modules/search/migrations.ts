@@ -1,7 +1,31 @@
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { idColumn, typed, type Migrations } from '../../db/migrate.ts'
 import { UNTIMED_BASE } from './order.ts'
-import { fillOrder, fillPieces, reindexAll } from './queries.ts'
+import { copyWords, fillOrder, fillPieces, reindexAll } from './queries.ts'
+
+/**
+ * PostgreSQL's table of the visible entries' tokens by `seq`. Narrow rows: a page's newest entries
+ * are walked here, not in search_entries. One part per range of `seq` (order.ts), each with its own
+ * GIN index: a read of one range never reads the tokens of another. The tokens are a tsvector, each
+ * one a lexeme: a walk tests an entry's tokens by a binary search, and the GIN index answers a
+ * condition whole, the tokens an entry lacks included.
+ */
+async function createWords(db: Kysely<unknown>): Promise<void> {
+  await sql`CREATE TABLE search_words (seq bigint PRIMARY KEY, words tsvector NOT NULL)
+    PARTITION BY RANGE (seq)`.execute(db)
+  await sql`CREATE TABLE search_words_irregular PARTITION OF search_words
+    FOR VALUES FROM (MINVALUE) TO (${sql.lit(UNTIMED_BASE)})`.execute(db)
+  await sql`CREATE TABLE search_words_untimed PARTITION OF search_words
+    FOR VALUES FROM (${sql.lit(UNTIMED_BASE)}) TO (0)`.execute(db)
+  await sql`CREATE TABLE search_words_timed PARTITION OF search_words
+    FOR VALUES FROM (0) TO (MAXVALUE)`.execute(db)
+}
+
+async function indexWords(db: Kysely<unknown>): Promise<void> {
+  // Written straight into the index: a list of pending entries would be read by every search.
+  await sql`CREATE INDEX search_words_tokens ON search_words USING gin (words)
+    WITH (fastupdate = off)`.execute(db)
+}
 
 export const searchMigrations: Migrations = {
   '20261223T0910_search_entries': (dialect) => ({
@@ -80,24 +104,28 @@ export const searchMigrations: Migrations = {
         await sql`DROP TABLE search_fts`.execute(db)
         await sql`DROP TABLE search_pieces`.execute(db)
       } else {
-        // Narrow rows: a page's newest entries are walked here, not in search_entries. One part per
-        // range of `seq` (order.ts), each with its own GIN index: a read of one range never reads
-        // the tokens of another.
-        await sql`CREATE TABLE search_words (seq bigint PRIMARY KEY, token_set text[] NOT NULL)
-          PARTITION BY RANGE (seq)`.execute(db)
-        await sql`CREATE TABLE search_words_irregular PARTITION OF search_words
-          FOR VALUES FROM (MINVALUE) TO (${sql.lit(UNTIMED_BASE)})`.execute(db)
-        await sql`CREATE TABLE search_words_untimed PARTITION OF search_words
-          FOR VALUES FROM (${sql.lit(UNTIMED_BASE)}) TO (0)`.execute(db)
-        await sql`CREATE TABLE search_words_timed PARTITION OF search_words
-          FOR VALUES FROM (0) TO (MAXVALUE)`.execute(db)
-        // Written straight into the index: a list of pending entries would be read by every search.
-        await sql`CREATE INDEX search_words_tokens ON search_words USING gin (token_set)
-          WITH (fastupdate = off)`.execute(db)
+        await createWords(db)
+        await indexWords(db)
         await sql`DROP INDEX search_entries_words`.execute(db)
         await sql`DROP INDEX search_entries_pieces`.execute(db)
       }
       await fillOrder(typed(db))
+    },
+  }),
+  // PostgreSQL's tokens as lexemes of a tsvector instead of a text[] (an entry's tokens were tested
+  // by comparing each, several times over per entry walked): tables of the former shape are made
+  // again from the entries' tokens.
+  '20261226T1300_search_words_lexemes': (dialect) => ({
+    async up(db) {
+      if (dialect === 'sqlite') return
+      const old = await sql<{ n: number | string }>`SELECT count(*) AS n FROM information_schema.columns
+        WHERE table_schema = current_schema() AND table_name = 'search_words' AND column_name = 'token_set'`.execute(db)
+      if (Number(old.rows[0]?.n ?? 0) === 0) return
+      await sql`DROP TABLE search_words`.execute(db)
+      await createWords(db)
+      await copyWords(typed(db), 0)
+      await indexWords(db)
+      await sql`ANALYZE search_words`.execute(db)
     },
   }),
 }
