@@ -130,7 +130,7 @@ async function placeWords(db: Db, seq: number | null, previous: number | null, t
 }
 
 /** Fills the full-text index with the visible entries of `search_entries` from id `after` on. */
-export async function copyWords(db: Db, after: number): Promise<void> {
+async function copyWords(db: Db, after: number): Promise<void> {
   await (isSqlite(db)
     ? sql`INSERT INTO search_words (rowid, tokens)
         SELECT seq, tokens FROM search_entries WHERE id > ${after} AND hidden = 0`

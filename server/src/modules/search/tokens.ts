@@ -87,8 +87,10 @@ function lexemeQuery(q: TokenQuery): string {
  * token a lexeme as it stands, none parsed or changed.
  */
 export const lexemesOf = (tokens: RawBuilder<unknown>) =>
-  sql`array_to_tsvector(ARRAY(SELECT t FROM unnest(string_to_array(${tokens}, ' ')) AS t
-    WHERE octet_length(t) BETWEEN 1 AND ${sql.lit(LEXEME_BYTES_MAX)}))`
+  sql`CASE WHEN octet_length(${tokens}) <= ${sql.lit(LEXEME_BYTES_MAX)}
+    THEN array_to_tsvector(string_to_array(${tokens}, ' '))
+    ELSE array_to_tsvector(ARRAY(SELECT t FROM unnest(string_to_array(${tokens}, ' ')) AS t
+      WHERE octet_length(t) BETWEEN 1 AND ${sql.lit(LEXEME_BYTES_MAX)})) END`
 
 /**
  * The query as a condition on PostgreSQL's `search_words.words`, a tsvector of the tokens: its GIN
