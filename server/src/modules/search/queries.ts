@@ -33,6 +33,8 @@ import {
   lexemesOf,
   type PageCandidates,
   type RankTier,
+  type Walk,
+  WALK,
   type Term,
   type TokenQuery,
 } from './tokens.ts'
@@ -398,6 +400,7 @@ async function candidateSeqs(
   piece: string,
   from: number,
   need: number,
+  walk: Walk,
 ): Promise<PageCandidates> {
   const wordTerms = words.map((w): Term => ({ inTitle: titleWord(w), inBody: bodyWord(w) }))
   const pieceTerm = piece === '' ? null : { inTitle: titlePiece(piece), inBody: bodyPiece(piece) }
@@ -409,7 +412,7 @@ async function candidateSeqs(
   if (!isSqlite(db)) {
     // A query of many words is ranked as a whole below the newest entries (its matches are few).
     const tiers = terms.length > RANKED_TERMS_MAX ? [{ rank: Infinity, q: match }] : rankTiers(wordTerms, pieceTerm)
-    return newestByRank(db, match, tiers, terms, from, need)
+    return newestByRank(db, match, tiers, terms, from, need, walk)
   }
   const found = new Set(await seqsBetween(db, match, IRREGULAR_BASE, ORDERED_FROM - 1))
   const few = await fewSeqs(db, match, Math.max(need, FEW_MATCHES))
@@ -445,7 +448,7 @@ const seqIn = (db: Db, seqs: number[]) =>
  * (and so does a short query found as a piece of either), then the newest comes first. The
  * entries ranked are those `candidateSeqs` gives, among which the page's rows are.
  */
-export async function search(db: Db, query: string, page: number, size: number): Promise<SearchPage> {
+export async function search(db: Db, query: string, page: number, size: number, walk = WALK): Promise<SearchPage> {
   const trimmed = query.trim()
   const words = queryWords(trimmed)
   const piece = [...trimmed].length <= SUBSTRING_MAX ? trimmed.toLowerCase() : ''
@@ -474,7 +477,7 @@ export async function search(db: Db, query: string, page: number, size: number):
 
   const offset = (page - 1) * size
   // A piece with a character that is no letter or digit has no token: every entry is read.
-  const among = isIndexedPiece(piece) ? await candidateSeqs(db, words, piece, offset, offset + size + 1) : null
+  const among = isIndexedPiece(piece) ? await candidateSeqs(db, words, piece, offset, offset + size + 1, walk) : null
   if (among !== null && among.seqs.length === 0) return { data: [], words: shown, more: false }
 
   let q = db

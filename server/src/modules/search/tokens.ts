@@ -143,24 +143,35 @@ const ORDERED_PARTS = [
 ] as const
 
 /**
- * How the newest entries of a part are walked on PostgreSQL: the first walk reads at least
- * WALK_MIN entries and WALK_PER_ROW per row wanted; each further walk (at most WALK_ROUNDS of them)
- * reads what the matches seen so far say the wanted rows take, WALK_SPARE times over.
+ * How the newest entries of a part are walked on PostgreSQL: the first walk reads at least `min`
+ * entries and `perRow` per row wanted; each further walk (at most `rounds` of them, each at most
+ * `max` entries) reads what the matches seen so far say the wanted rows take, `spare` times over.
+ * It goes on while an entry walked (`walkCost`, with `statementCost` for each statement) costs less
+ * than the matches it spares the GIN index (`ginCost` each). Measured at 1,000,000 entries: about
+ * 1.4 µs an entry walked, 2.3 µs a match read through the index (its posting lists included), a
+ * millisecond a statement.
  */
-const WALK_MIN = 250
-const WALK_PER_ROW = 2
-const WALK_ROUNDS = 3
-const WALK_SPARE = 1.25
-/** The most entries one further walk of a part reads. */
-const WALK_MAX = 50_000
-/**
- * What an entry walked costs against a match read through the GIN index (measured at 1,000,000
- * entries: about 2 µs against 0.5 µs).
- */
-const WALK_COST = 1.4
-const GIN_COST = 2.3
-/** What one more statement costs, in the same measure (a round trip and its planning). */
-const STATEMENT_COST = 1000
+export interface Walk {
+  min: number
+  perRow: number
+  rounds: number
+  spare: number
+  max: number
+  walkCost: number
+  ginCost: number
+  statementCost: number
+}
+
+export const WALK: Walk = {
+  min: 250,
+  perRow: 1,
+  rounds: 3,
+  spare: 1.25,
+  max: 50_000,
+  walkCost: 1.4,
+  ginCost: 2.3,
+  statementCost: 1000,
+}
 
 /** The matches of one part read so far: their rank and `seq`, and how far down the part is walked. */
 interface PartRead {
@@ -177,8 +188,8 @@ interface PartRead {
   /** Nothing is left below `bottom`. */
   done: boolean
   hits: { seq: number; rank: number }[]
-  /** The planner's figure of each rank's matches in the part (in the order of the ranks), if known. */
-  estimates: number[] | null
+  /** The planner's figure of the part's entries that hold each token of the query, if known. */
+  figures: Map<string, number> | null
 }
 
 /** The rank that the `need`-th best of `ranks` has (-Infinity when they are fewer). */
@@ -195,33 +206,46 @@ function rankAt(ranks: number[], need: number): number {
  * matches of every rank above it below what is walked (each of those must be read in full there),
  * by the planner's figures where it has them.
  */
-function furtherWalk(p: PartRead, ranksBefore: number[], tiers: RankTier[], need: number): number {
+function furtherWalk(p: PartRead, ranksBefore: number[], tiers: RankTier[], need: number, walk: Walk): number {
   if (p.done || p.walked === 0) return 0
   const seen = (at: (rank: number) => boolean) => p.hits.filter((h) => at(h.rank)).length
   const below = Math.max(0, p.tuples - p.walked)
-  const belowOf = (i: number) => {
-    const here = seen((r) => r === tiers[i]!.rank)
-    return p.estimates ? Math.max(0, p.estimates[i]! - here) : (here / p.walked) * below
+  const figures = p.figures
+  const count = (token: string) => figures?.get(token) ?? 0
+  // each rank's matches in the part at most by the planner's figures, and the rarest token it needs
+  const each = tiers.map((t) => ({ rank: t.rank, most: atMost(t.q, count), rarest: rarestOf(t.q, count) }))
+  // the matches of the ranks `at` holds, in the part at most
+  const figured = (at: (rank: number) => boolean) => {
+    if (!figures) return null
+    const of = each.filter((t) => at(t.rank))
+    const apart = of.reduce((sum, t) => sum + t.most, 0)
+    if (of.some((t) => t.rarest === null)) return apart
+    return Math.min(apart, [...new Set(of.map((t) => t.rarest!))].reduce((sum, token) => sum + count(token), 0))
   }
-  const left = (filled: number) =>
-    tiers.reduce((sum, t, i) => sum + (t.rank > filled ? belowOf(i) : 0), 0) * GIN_COST
+  // the matches of the ranks above `filled` below what is walked, and what reading them costs
+  const left = (filled: number) => {
+    const above = (r: number) => r > filled
+    if (!tiers.some((t) => above(t.rank))) return 0
+    const inPart = figured(above)
+    const rest = inPart === null ? (seen(above) / p.walked) * below : Math.max(0, inPart - seen(above))
+    return rest * walk.ginCost
+  }
   const all = [...ranksBefore, ...p.hits.map((h) => h.rank)]
   const filled = rankAt(all, need)
   let best = { cost: left(filled), rows: 0 }
   for (const t of tiers) {
     if (t.rank <= filled || t.rank === Infinity) continue
-    const have = all.filter((r) => r >= t.rank).length
-    let rate = seen((r) => r >= t.rank) / p.walked
-    if (p.estimates && p.tuples > 0) {
-      const estimated = tiers.reduce((sum, u, i) => sum + (u.rank >= t.rank ? p.estimates![i]! : 0), 0)
-      rate = Math.min(rate, estimated / p.tuples)
-    }
+    const atLeast = (r: number) => r >= t.rank
+    const have = all.filter(atLeast).length
+    let rate = seen(atLeast) / p.walked
+    const inPart = figured(atLeast)
+    if (inPart !== null && p.tuples > 0) rate = Math.min(rate, inPart / p.tuples)
     if (rate === 0) continue
-    const rows = Math.max(WALK_MIN, (need - have) / rate)
-    const cost = STATEMENT_COST + rows * WALK_COST + left(t.rank)
+    const rows = Math.max(walk.min, (need - have) / rate)
+    const cost = walk.statementCost + rows * walk.walkCost + left(t.rank)
     if (cost < best.cost) best = { cost, rows }
   }
-  return best.rows === 0 ? 0 : Math.min(WALK_MAX, Math.ceil(best.rows * WALK_SPARE))
+  return best.rows === 0 ? 0 : Math.min(walk.max, Math.ceil(best.rows * walk.spare))
 }
 
 /**
@@ -233,7 +257,28 @@ function atMost(q: TokenQuery, count: (token: string) => number): number {
   if ('token' in q) return count(q.token)
   if ('but' in q) return atMost(q.but, count)
   const each = ('all' in q ? q.all : q.any).map((part) => atMost(part, count))
-  return 'all' in q ? Math.min(...each) : each.reduce((a, b) => a + b, 0)
+  if ('all' in q) return Math.min(...each)
+  // an entry of any of the parts holds the rarest token its part needs
+  const rarest = q.any.map((part) => rarestOf(part, count))
+  const apart = each.reduce((a, b) => a + b, 0)
+  if (rarest.some((t) => t === null)) return apart
+  return Math.min(apart, [...new Set(rarest)].reduce((a, t) => a + count(t!), 0))
+}
+
+/** The rarest of the tokens that every entry `q` finds has (null: there is none). */
+function rarestOf(q: TokenQuery, count: (token: string) => number): string | null {
+  let rarest: string | null = null
+  for (const token of required(q)) if (rarest === null || count(token) < count(rarest)) rarest = token
+  return rarest
+}
+
+/** The tokens that every entry `q` finds has. */
+function required(q: TokenQuery): Set<string> {
+  if ('token' in q) return new Set([q.token])
+  if ('but' in q) return required(q.but)
+  const each = ('all' in q ? q.all : q.any).map(required)
+  if ('all' in q) return new Set(each.flatMap((r) => [...r]))
+  return each.reduce((a, b) => new Set([...a].filter((t) => b.has(t))))
 }
 
 function tokensIn(q: TokenQuery): string[] {
@@ -243,11 +288,15 @@ function tokensIn(q: TokenQuery): string[] {
 }
 
 /**
- * A figure of the matches of each rank in each part at most, from the planner's figures of their
- * tokens (its statistics: one EXPLAIN, nothing read), or null where it gives none.
+ * The planner's figure of the entries of each part that hold each token of the ranks (by its
+ * statistics: one EXPLAIN, nothing read), or null where it gives none.
  */
-async function estimates(db: Db, parts: PartRead[], tiers: RankTier[]): Promise<(number[] | null)[]> {
-  const tokens = [...new Set(tiers.flatMap((t) => tokensIn(t.q)))]
+async function estimates(db: Db, parts: PartRead[], tiers: RankTier[]): Promise<(Map<string, number> | null)[]> {
+  // A token no entry holds (a space is in none) gives the figure of any token the statistics do not
+  // list: a guess above the most such a token has, and normally far above it. Walking to fill a
+  // rank of such tokens is taken for vain, and reading them through the index for cheap: they count 0.
+  const unlisted = ' '
+  const tokens = [...new Set(tiers.flatMap((t) => tokensIn(t.q))), unlisted]
   const reads = parts.flatMap((p) =>
     tokens.map((token) => sql`SELECT 1 FROM ${sql.table(p.table)} WHERE ${wordsCondition({ token })}`),
   )
@@ -257,8 +306,9 @@ async function estimates(db: Db, parts: PartRead[], tiers: RankTier[]): Promise<
   const nodes = plan?.['Node Type'] === 'Append' ? (plan.Plans ?? []) : plan ? [plan] : []
   if (nodes.length !== reads.length) return parts.map(() => null)
   return parts.map((_, k) => {
-    const figures = new Map(tokens.map((token, i) => [token, nodes[k * tokens.length + i]!['Plan Rows']]))
-    return tiers.map((t) => atMost(t.q, (token) => figures.get(token) ?? 0))
+    const figure = (i: number) => nodes[k * tokens.length + i]!['Plan Rows']
+    const guess = figure(tokens.length - 1)
+    return new Map(tokens.map((token, i) => [token, figure(i) > guess ? figure(i) : 0]))
   })
 }
 
@@ -287,6 +337,7 @@ export async function newestByRank(
   terms: Term[],
   from: number,
   need: number,
+  walk: Walk = WALK,
 ): Promise<PageCandidates> {
   const cond = wordsCondition(match)
   const rank = sql<number>`(${sql.join(
@@ -304,13 +355,13 @@ export async function newestByRank(
     bottom: p.high + 1,
     done: false,
     hits: [],
-    estimates: null,
+    figures: null,
   }))
   type Row = { part: number; seq: number | string | null; rank: number | null; edge: number | string | null }
   // The next `rows` entries of each part below what it has walked: its matches, and a row of the
   // least `seq` walked (null: the part is walked to its end). Each part's entries are read in the
   // order of `seq` (the fence keeps the planner from reading them through the GIN index instead).
-  const walk = (steps: { p: PartRead; rows: number }[], extra: RawBuilder<unknown>[] = []) => {
+  const walkParts = (steps: { p: PartRead; rows: number }[], extra: RawBuilder<unknown>[] = []) => {
     const edges = steps.map(({ p, rows }) => {
       const start = p.timed ? sql`seq - mod(seq, ${sql.lit(TIMED_SPAN)})` : sql`seq`
       return sql`${sql.id(`e${p.part}`)} AS (SELECT (SELECT ${start} FROM ${sql.table(p.table)}
@@ -340,7 +391,7 @@ export async function newestByRank(
       p.walked += n
     }
   }
-  const first = parts.map((p) => ({ p, rows: Math.max(WALK_MIN, WALK_PER_ROW * need) }))
+  const first = parts.map((p) => ({ p, rows: Math.max(walk.min, walk.perRow * need) }))
   // the irregular entries' matches, and the planner's figure of each part's entries
   const extra = [
     sql`SELECT -1 AS part, seq, ${rank} AS rank, NULL::bigint AS edge FROM search_words_irregular WHERE ${cond}`,
@@ -349,25 +400,27 @@ export async function newestByRank(
         (SELECT greatest(reltuples, 0)::bigint FROM pg_class WHERE oid = ${p.table}::regclass) AS edge`,
     ),
   ]
-  // the planner's figures are asked for beside the first walk, on a connection of their own
+  // The planner's figures are asked for beside the first walk, on a connection of their own; they
+  // only weigh the ways of reading, so without them the walk's own figures serve.
+  const figured = () => estimates(db, parts, tiers).catch(() => parts.map(() => null))
   const [walked, figures] = db.isTransaction
-    ? [await walk(first, extra), await estimates(db, parts, tiers)]
-    : await Promise.all([walk(first, extra), estimates(db, parts, tiers)])
-  parts.forEach((p, k) => (p.estimates = figures[k]!))
+    ? [await walkParts(first, extra), await figured()]
+    : await Promise.all([walkParts(first, extra), figured()])
+  parts.forEach((p, k) => (p.figures = figures[k]!))
   const read = walked.rows
   took(read, first)
   for (const r of read.filter((r) => r.part === -2)) parts[Number(r.rank)]!.tuples = Number(r.edge)
   const irregular = read.filter((r) => r.part === -1).map((r) => Number(r.seq))
-  for (let round = 0; round < WALK_ROUNDS; round++) {
+  for (let round = 0; round < walk.rounds; round++) {
     const steps: { p: PartRead; rows: number }[] = []
     const before: number[] = []
     for (const p of parts) {
-      const rows = furtherWalk(p, before, tiers, need)
+      const rows = furtherWalk(p, before, tiers, need, walk)
       if (rows > 0) steps.push({ p, rows })
       before.push(...p.hits.map((h) => h.rank))
     }
     if (steps.length === 0) break
-    took((await walk(steps)).rows, steps)
+    took((await walkParts(steps)).rows, steps)
   }
   // Each part's rows below its walk, of the ranks that the rows before them do not fill.
   const ranksBefore: number[] = []
@@ -377,8 +430,10 @@ export async function newestByRank(
     if (p.done) continue
     const filled = rankAt(ranksBefore, need)
     const open = tiers.filter((t) => t.rank > filled).map((t) => t.q)
-    // every rank open: the match itself, which the GIN index reads in one scan
-    const which = open.length === tiers.length ? cond : wordsCondition({ any: open })
+    // Every rank open: the match itself, which the GIN index reads in one scan. Else each rank's
+    // condition apart: a rank needs all of some tokens, and the index skips through the posting
+    // lists of the common ones by the rare one (in one condition of them all it reads them whole).
+    const which = open.length === tiers.length ? cond : sql<SqlBool>`(${sql.join(open.map(wordsCondition), sql` OR `)})`
     if (open.length > 0) {
       below.push(sql`SELECT seq, ${rank} AS rank FROM ${sql.table(p.table)}
         WHERE seq BETWEEN ${p.low} AND ${p.bottom - 1} AND ${which}`)
