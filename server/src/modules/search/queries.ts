@@ -392,7 +392,8 @@ function rankTiers(words: Term[], piece: Term | null): RankTier[] {
  * one was published in, whose entries the index holds in no order), until `need` rows are in hand.
  * The matches among irregular entries are all taken (there are normally none). A query of few
  * matches takes them all at once; one of many words reads all its matches. PostgreSQL reads its
- * own way (`newestByRank`).
+ * own way (`newestByRank`, as `walk` says) and narrows them to the page's places (from `from`):
+ * the final read then leaves out `skip` of them instead of all the rows before the page.
  */
 async function candidateSeqs(
   db: Db,
@@ -446,7 +447,8 @@ const seqIn = (db: Db, seqs: number[]) =>
  * One page of the records that hold every word of `query`, best first. The rank is the same on
  * both databases: each word found in the title counts TITLE_WEIGHT, in the text BODY_WEIGHT
  * (and so does a short query found as a piece of either), then the newest comes first. The
- * entries ranked are those `candidateSeqs` gives, among which the page's rows are.
+ * entries ranked are those `candidateSeqs` gives, among which the page's rows are. `walk` tunes
+ * how PostgreSQL reads a page (tests read the same pages in other ways).
  */
 export async function search(db: Db, query: string, page: number, size: number, walk = WALK): Promise<SearchPage> {
   const trimmed = query.trim()

@@ -324,11 +324,12 @@ interface PlanNode {
  * planner, not knowing how the tokens spread over time, may walk the whole order for a query that
  * few (or only old) entries match. So the newest entries of each part (timed, then untimed) are
  * walked, down to whole seconds, and their matches ranked by their tokens; the walk goes on where
- * the matches seen say that filling the page's ranks by walking costs less than reading them
- * through the index. Below what is walked only the ranks that the rows in hand do not yet fill
- * `need` with can still reach the page, and those are read through the GIN index alone (each part
- * has its own, with its own statistics): the best `need` of them, and the rest of the second the
- * last one lies in. Answers the best `need` found and the rest of the second of the last of them.
+ * the matches seen and the planner's figures of the tokens say that filling the page's ranks by
+ * walking costs less than reading them through the index (`furtherWalk`). Below what is walked
+ * only the ranks that the rows in hand do not yet fill `need` with can still reach the page, and
+ * those are read through the GIN index alone (each part has its own, with its own statistics): the
+ * best `need` of them, and the rest of the second the last one lies in. Answers the entries the
+ * places `from` to `need - 1` of the ranking fall among, and how many of them rank before `from`.
  */
 export async function newestByRank(
   db: Db,
