@@ -22,7 +22,10 @@
 // Settings: BENCH_SECONDS (per measurement, 3), BENCH_ROUNDS (3), BENCH_CONNECTIONS (50),
 // BENCH_PARTS (which parts run: start,size,api,workers,upload,large,search,match; all by default), LARGE_COUNT
 // (the seed's rows of each kind, 100000), BENCH_SEARCH_POSTGRES (a PostgreSQL server's URL: search at
-// size is measured there too, in a database the bench makes and drops).
+// size is measured there too, in a database the bench makes and drops), BENCH_SEARCH_KEEP (1: the
+// seeded search databases are kept for the next run and reused by it instead of seeding again, about
+// two minutes on PostgreSQL: `bench_search_kept_<count>` on that server, and a file of that name in
+// the temporary directory; the server migrates them as it starts; drop them by hand when done).
 import { spawn, spawnSync } from 'node:child_process'
 import http from 'node:http'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs'
@@ -711,42 +714,70 @@ try {
 
   async function searchAtSize(engine, server) {
     const sub = mkdtempSync(join(dir, 'search-'))
-    let databaseUrl = join(sub, 'bench.sqlite')
+    const count = Number(process.env.LARGE_COUNT ?? 100_000)
+    const keep = process.env.BENCH_SEARCH_KEEP === '1'
+    const keptName = `bench_search_kept_${count}`
+    let databaseUrl = keep ? join(tmpdir(), `${keptName}.sqlite`) : join(sub, 'bench.sqlite')
+    // whether a kept database holds a whole seed, and marking it so once it does
+    let isSeeded = async () => keep && existsSync(`${databaseUrl}.seeded`)
+    let markSeeded = async () => {
+      if (keep) writeFileSync(`${databaseUrl}.seeded`, '')
+    }
     let dropDatabase = async () => {}
     if (server) {
       const { default: pg } = await import('pg')
-      const name = `bench_search_${process.pid}`
-      const admin = new pg.Client({ connectionString: server })
-      await admin.connect()
-      await admin.query(`DROP DATABASE IF EXISTS ${name}`)
-      await admin.query(`CREATE DATABASE ${name}`)
-      await admin.end()
+      const name = keep ? keptName : `bench_search_${process.pid}`
+      const onServer = async (fn) => {
+        const c = new pg.Client({ connectionString: server })
+        await c.connect()
+        try {
+          return await fn(c)
+        } finally {
+          await c.end()
+        }
+      }
+      const seededMark = `seeded ${count}`
+      const comment = () =>
+        onServer(async (c) => (await c.query(
+          'SELECT shobj_description(oid, \'pg_database\') AS comment FROM pg_database WHERE datname = $1', [name],
+        )).rows[0]?.comment)
+      isSeeded = async () => keep && (await comment()) === seededMark
+      markSeeded = async () => {
+        if (keep) await onServer((c) => c.query(`COMMENT ON DATABASE ${name} IS '${seededMark}'`))
+      }
+      if (!(await isSeeded())) {
+        await onServer(async (c) => {
+          await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+          await c.query(`CREATE DATABASE ${name}`)
+        })
+      }
       const url = new URL(server)
       url.pathname = `/${name}`
       databaseUrl = url.toString()
-      dropDatabase = async () => {
-        const c = new pg.Client({ connectionString: server })
-        await c.connect()
-        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-        await c.end()
-      }
+      if (!keep) dropDatabase = () => onServer((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
     }
     try {
-      const seeded = spawnSync('npm', ['run', 'seed:large'], {
-        cwd: root,
-        encoding: 'utf8',
-        env: { ...process.env, DATABASE_URL: databaseUrl, UPLOAD_DIR: join(sub, 'uploads') },
-      })
-      if (seeded.status !== 0) throw new Error(`seed:large failed:\n${seeded.stdout}\n${seeded.stderr}`)
-      console.log(
-        `${engine}: ` +
-          seeded.stdout
-            .trim()
-            .split('\n')
-            .filter((l) => /^(Added|Indexed)/.test(l))
-            .map((l) => l.replace(/ \{.*\}/, ''))
-            .join('; '),
-      )
+      if (await isSeeded()) {
+        console.log(`${engine}: the kept seed of the last run (BENCH_SEARCH_KEEP)`)
+      } else {
+        if (keep && !server) for (const end of ['', '-wal', '-shm']) rmSync(databaseUrl + end, { force: true })
+        const seeded = spawnSync('npm', ['run', 'seed:large'], {
+          cwd: root,
+          encoding: 'utf8',
+          env: { ...process.env, DATABASE_URL: databaseUrl, UPLOAD_DIR: join(sub, 'uploads') },
+        })
+        if (seeded.status !== 0) throw new Error(`seed:large failed:\n${seeded.stdout}\n${seeded.stderr}`)
+        await markSeeded()
+        console.log(
+          `${engine}: ` +
+            seeded.stdout
+              .trim()
+              .split('\n')
+              .filter((l) => /^(Added|Indexed)/.test(l))
+              .map((l) => l.replace(/ \{.*\}/, ''))
+              .join('; '),
+        )
+      }
       // every search of the run is let through: the limit per address would answer 429
       const s = await startServer(sub, { DATABASE_URL: databaseUrl, ANSWER_CACHE_BYTES: '0', SEARCH_RATE_LIMIT: '0' })
       const queries = [

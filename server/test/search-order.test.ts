@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { bucketRange, IRREGULAR_BASE, ORDERED_FROM, placedSeq, timeBucket, UNTIMED_BASE } from '../src/modules/search/order.ts'
 import { indexMissing, indexRecord, search, setSearchHidden } from '../src/modules/search/queries.ts'
+import { WALK, type Walk } from '../src/modules/search/tokens.ts'
 import { queryWords } from '../src/modules/search/words.ts'
 import { build, forEachDatabase } from './helper.ts'
 
@@ -125,6 +126,9 @@ forEachDatabase('search read rank by rank', (target) => {
     ['人才', 8],
     ['园', 25],
     ['软件园', 30],
+    // Deep pages: page 20 lies past most of the entries.
+    ['政策', 20],
+    ['园区', 25],
     // Nothing found.
     ['量子', 10],
   ])('%s, pages of %i, reads as the whole ranking does', async (q, size) => {
@@ -140,6 +144,30 @@ forEachDatabase('search read rank by rank', (target) => {
       const found = await search(t.database.db, q, 1, n)
       expect(found.data.map((h) => `${h.kind}:${h.id}`), `${q} first ${n}`).toEqual(expected.slice(0, n))
       expect(found.more).toBe(expected.length > n)
+    }
+  })
+
+  // PostgreSQL walks the newest entries of each part and reads the rest through its GIN index as
+  // the matches seen say it pays: walked a few entries at a time, each way of reading a page meets
+  // the others at every place of the ranking (SQLite reads its own way and must agree too).
+  const walks: [string, Partial<Walk>][] = [
+    ['a few entries at a time', { min: 8, perRow: 1, statementCost: 0, max: 24 }],
+    ['as far as it takes', { min: 8, perRow: 1, statementCost: 0, walkCost: 0.001, rounds: 50, max: 64 }],
+    ['never further than at first', { min: 8, perRow: 1, ginCost: 0.0001 }],
+  ]
+  it.each(
+    walks.flatMap(([how, walk]) =>
+      ([['园区', 10], ['补贴', 7], ['政策', 20], ['园区 补贴', 9], ['人才', 8], ['园', 25], ['软件园', 30]] as const).map(
+        ([q, size]) => [q, size, how, walk] as const,
+      ),
+    ),
+  )('%s, pages of %i, walked %s, reads as the whole ranking does', async (q, size, _how, walk) => {
+    const expected = ranked(entries, q)
+    const pages = Math.min(20, Math.ceil(expected.length / size) + 1)
+    for (let page = 1; page <= pages; page++) {
+      const found = await search(t.database.db, q, page, size, { ...WALK, ...walk })
+      expect(found.data.map((h) => `${h.kind}:${h.id}`), `${q} page ${page}`).toEqual(expected.slice((page - 1) * size, page * size))
+      expect(found.more).toBe(expected.length > page * size)
     }
   })
 

@@ -140,6 +140,19 @@ forEachDatabase('search', (target) => {
     expect(codes).toEqual([200, 200, 200, 429])
     expect((await app.inject({ url: '/search?q=a', remoteAddress: '10.9.9.8' })).statusCode).toBe(200)
   })
+
+  // A run of letters and digits is one word: one longer than PostgreSQL keeps as a token (nothing
+  // a query can reach) is left out there, and the record is found by its other words.
+  it('indexes a record with a word longer than a token can be', async () => {
+    const { db } = t.database
+    const long = 'x9'.repeat(1600)
+    await addPolicy('long', `超长编号政策 ${long}`, `正文 ${long}`, '2025-07-01T00:00:00.000Z')
+    await indexRecord(db, 'policy', policy.long!)
+    const found = (await t.app.inject({ url: `/search?q=${encodeURIComponent('超长编号')}` })).json()
+    expect(found.data.map((h: { id: number }) => h.id)).toEqual([policy.long])
+    await db.deleteFrom('policies').where('id', '=', policy.long!).execute()
+    await indexRecord(db, 'policy', policy.long!)
+  })
 })
 
 forEachDatabase('search of published and seeded records', (target) => {
@@ -216,6 +229,36 @@ forEachDatabase('search of published and seeded records', (target) => {
     await fillPieces(db)
     expect(await pieces()).toEqual(stored)
     expect(await count('园区')).toBe(piecesBefore)
+  })
+})
+
+// PostgreSQL databases whose tokens were kept as text[] have them made a tsvector again.
+forEachDatabase('search tokens of the former shape', (target) => {
+  const t = build(target, { seed: true, config: { searchRateLimit: 0 } })
+
+  it('are converted by the migration, and every search finds what it found', async () => {
+    const { db, dialect } = t.database
+    const queries = ['研发费用', '园区', '高新技术企业', '芯片', '5', '量子']
+    const pages = async () =>
+      Promise.all(queries.map(async (q) => (await t.app.inject({ url: `/search?q=${encodeURIComponent(q)}&pageSize=50` })).json().data))
+    const expected = await pages()
+    expect(expected.flat().length).toBeGreaterThan(10)
+    const migration = searchMigrations['20261226T1300_search_words_lexemes']!(dialect)
+    // the table as it was: the tokens of each visible entry as text[] (SQLite's is as it always was)
+    if (dialect === 'postgres') await db.transaction().execute(async (trx) => {
+      await sql`DROP TABLE search_words`.execute(trx)
+      await sql`CREATE TABLE search_words (seq bigint PRIMARY KEY, token_set text[] NOT NULL) PARTITION BY RANGE (seq)`.execute(trx)
+      await sql`CREATE TABLE search_words_irregular PARTITION OF search_words FOR VALUES FROM (MINVALUE) TO (-4503599627370496)`.execute(trx)
+      await sql`CREATE TABLE search_words_untimed PARTITION OF search_words FOR VALUES FROM (-4503599627370496) TO (0)`.execute(trx)
+      await sql`CREATE TABLE search_words_timed PARTITION OF search_words FOR VALUES FROM (0) TO (MAXVALUE)`.execute(trx)
+      await sql`INSERT INTO search_words SELECT seq, string_to_array(tokens, ' ') FROM search_entries WHERE hidden = 0`.execute(trx)
+      await sql`CREATE INDEX search_words_tokens ON search_words USING gin (token_set)`.execute(trx)
+    })
+    await db.transaction().execute((trx) => migration.up(untyped(trx)))
+    expect(await pages()).toEqual(expected)
+    // and a database of the present shape is left as it is
+    await db.transaction().execute((trx) => migration.up(untyped(trx)))
+    expect(await pages()).toEqual(expected)
   })
 })
 

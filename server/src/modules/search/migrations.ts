@@ -1,7 +1,64 @@
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { idColumn, typed, type Migrations } from '../../db/migrate.ts'
 import { UNTIMED_BASE } from './order.ts'
 import { fillOrder, fillPieces, reindexAll } from './queries.ts'
+import { lexemesOf } from './tokens.ts'
+
+/**
+ * PostgreSQL's table of the visible entries' tokens by `seq`. Narrow rows: a page's newest entries
+ * are walked here, not in search_entries. One part per range of `seq` (order.ts), each with its own
+ * GIN index: a read of one range never reads the tokens of another. The tokens are a tsvector, each
+ * one a lexeme: a walk tests an entry's tokens by a binary search, and the GIN index answers a
+ * condition whole, the tokens an entry lacks included.
+ */
+async function createWords(db: Kysely<unknown>, name = 'search_words'): Promise<void> {
+  await sql`CREATE TABLE ${sql.table(name)} (seq bigint PRIMARY KEY, words tsvector NOT NULL)
+    PARTITION BY RANGE (seq)`.execute(db)
+  for (const [part, from, to] of WORDS_PARTS) {
+    await sql`CREATE TABLE ${sql.table(`${name}_${part}`)} PARTITION OF ${sql.table(name)}
+      FOR VALUES FROM (${sql.raw(from)}) TO (${sql.raw(to)})`.execute(db)
+  }
+}
+
+/** The parts of `search_words` by range of `seq` (order.ts). */
+const WORDS_PARTS = [
+  ['irregular', 'MINVALUE', String(UNTIMED_BASE)],
+  ['untimed', String(UNTIMED_BASE), '0'],
+  ['timed', '0', 'MAXVALUE'],
+] as const
+
+async function indexWords(db: Kysely<unknown>): Promise<void> {
+  // Written straight into the index: a list of pending entries would be read by every search.
+  await sql`CREATE INDEX search_words_tokens ON search_words USING gin (words)
+    WITH (fastupdate = off)`.execute(db)
+}
+
+/**
+ * Makes `search_words` of text[] tokens (`token_set`) again with tsvector ones, from the tokens it
+ * holds; the GIN index is built once they are all in (about 20 s at 1,000,000 entries).
+ */
+async function wordsAsLexemes(db: Kysely<unknown>): Promise<void> {
+  await createWords(db, 'search_words_lexemes')
+  // Each token as it stands, unless one is longer than a lexeme can be (none that a query can
+  // reach): those of such an entry are taken one by one, without it.
+  await sql`SAVEPOINT search_words_lexemes`.execute(db)
+  try {
+    await sql`INSERT INTO search_words_lexemes (seq, words)
+      SELECT seq, array_to_tsvector(token_set) FROM search_words`.execute(db)
+  } catch {
+    await sql`ROLLBACK TO SAVEPOINT search_words_lexemes`.execute(db)
+    await sql`INSERT INTO search_words_lexemes (seq, words)
+      SELECT seq, ${lexemesOf(sql`array_to_string(token_set, ' ')`)} FROM search_words`.execute(db)
+  }
+  await sql`DROP TABLE search_words`.execute(db)
+  for (const name of ['', ...WORDS_PARTS.map(([part]) => `_${part}`)]) {
+    const [from, to] = [`search_words_lexemes${name}`, `search_words${name}`]
+    await sql`ALTER TABLE ${sql.table(from)} RENAME TO ${sql.table(to)}`.execute(db)
+    await sql`ALTER INDEX ${sql.table(`${from}_pkey`)} RENAME TO ${sql.table(`${to}_pkey`)}`.execute(db)
+  }
+  await indexWords(db)
+  await sql`ANALYZE search_words`.execute(db)
+}
 
 export const searchMigrations: Migrations = {
   '20261223T0910_search_entries': (dialect) => ({
@@ -80,24 +137,23 @@ export const searchMigrations: Migrations = {
         await sql`DROP TABLE search_fts`.execute(db)
         await sql`DROP TABLE search_pieces`.execute(db)
       } else {
-        // Narrow rows: a page's newest entries are walked here, not in search_entries. One part per
-        // range of `seq` (order.ts), each with its own GIN index: a read of one range never reads
-        // the tokens of another.
-        await sql`CREATE TABLE search_words (seq bigint PRIMARY KEY, token_set text[] NOT NULL)
-          PARTITION BY RANGE (seq)`.execute(db)
-        await sql`CREATE TABLE search_words_irregular PARTITION OF search_words
-          FOR VALUES FROM (MINVALUE) TO (${sql.lit(UNTIMED_BASE)})`.execute(db)
-        await sql`CREATE TABLE search_words_untimed PARTITION OF search_words
-          FOR VALUES FROM (${sql.lit(UNTIMED_BASE)}) TO (0)`.execute(db)
-        await sql`CREATE TABLE search_words_timed PARTITION OF search_words
-          FOR VALUES FROM (0) TO (MAXVALUE)`.execute(db)
-        // Written straight into the index: a list of pending entries would be read by every search.
-        await sql`CREATE INDEX search_words_tokens ON search_words USING gin (token_set)
-          WITH (fastupdate = off)`.execute(db)
+        await createWords(db)
+        await indexWords(db)
         await sql`DROP INDEX search_entries_words`.execute(db)
         await sql`DROP INDEX search_entries_pieces`.execute(db)
       }
       await fillOrder(typed(db))
+    },
+  }),
+  // PostgreSQL's tokens as lexemes of a tsvector instead of a text[] (an entry's tokens were tested
+  // by comparing each, several times over per entry walked): tables of the former shape are made
+  // again from the entries' tokens.
+  '20261226T1300_search_words_lexemes': (dialect) => ({
+    async up(db) {
+      if (dialect === 'sqlite') return
+      const old = await sql<{ n: number | string }>`SELECT count(*) AS n FROM information_schema.columns
+        WHERE table_schema = current_schema() AND table_name = 'search_words' AND column_name = 'token_set'`.execute(db)
+      if (Number(old.rows[0]?.n ?? 0) > 0) await wordsAsLexemes(db)
     },
   }),
 }

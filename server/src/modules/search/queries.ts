@@ -30,7 +30,11 @@ import {
   TITLE_WEIGHT,
   BODY_WEIGHT,
   newestByRank,
+  lexemesOf,
+  type PageCandidates,
   type RankTier,
+  type Walk,
+  WALK,
   type Term,
   type TokenQuery,
 } from './tokens.ts'
@@ -123,7 +127,7 @@ async function placeWords(db: Db, seq: number | null, previous: number | null, t
   if (seq === null || hidden) return
   await (sqlite
     ? sql`INSERT INTO search_words (rowid, tokens) VALUES (${seq}, ${tokens})`
-    : sql`INSERT INTO search_words (seq, token_set) VALUES (${seq}, string_to_array(${tokens}, ' '))`
+    : sql`INSERT INTO search_words (seq, words) VALUES (${seq}, ${lexemesOf(sql`${tokens}::text`)})`
   ).execute(db)
 }
 
@@ -132,8 +136,8 @@ async function copyWords(db: Db, after: number): Promise<void> {
   await (isSqlite(db)
     ? sql`INSERT INTO search_words (rowid, tokens)
         SELECT seq, tokens FROM search_entries WHERE id > ${after} AND hidden = 0`
-    : sql`INSERT INTO search_words (seq, token_set)
-        SELECT seq, string_to_array(tokens, ' ') FROM search_entries WHERE id > ${after} AND hidden = 0`
+    : sql`INSERT INTO search_words (seq, words)
+        SELECT seq, ${lexemesOf(sql.ref('tokens'))} FROM search_entries WHERE id > ${after} AND hidden = 0`
   ).execute(db)
 }
 
@@ -388,9 +392,17 @@ function rankTiers(words: Term[], piece: Term | null): RankTier[] {
  * one was published in, whose entries the index holds in no order), until `need` rows are in hand.
  * The matches among irregular entries are all taken (there are normally none). A query of few
  * matches takes them all at once; one of many words reads all its matches. PostgreSQL reads its
- * own way (`newestByRank`).
+ * own way (`newestByRank`, as `walk` says) and narrows them to the page's places (from `from`):
+ * the final read then leaves out `skip` of them instead of all the rows before the page.
  */
-async function candidateSeqs(db: Db, words: string[], piece: string, need: number): Promise<number[]> {
+async function candidateSeqs(
+  db: Db,
+  words: string[],
+  piece: string,
+  from: number,
+  need: number,
+  walk: Walk,
+): Promise<PageCandidates> {
   const wordTerms = words.map((w): Term => ({ inTitle: titleWord(w), inBody: bodyWord(w) }))
   const pieceTerm = piece === '' ? null : { inTitle: titlePiece(piece), inBody: bodyPiece(piece) }
   const either = (t: Term) => any([t.inTitle, t.inBody])
@@ -401,13 +413,13 @@ async function candidateSeqs(db: Db, words: string[], piece: string, need: numbe
   if (!isSqlite(db)) {
     // A query of many words is ranked as a whole below the newest entries (its matches are few).
     const tiers = terms.length > RANKED_TERMS_MAX ? [{ rank: Infinity, q: match }] : rankTiers(wordTerms, pieceTerm)
-    return [...new Set(await newestByRank(db, match, tiers, terms, need))]
+    return newestByRank(db, match, tiers, terms, from, need, walk)
   }
   const found = new Set(await seqsBetween(db, match, IRREGULAR_BASE, ORDERED_FROM - 1))
   const few = await fewSeqs(db, match, Math.max(need, FEW_MATCHES))
   if (few !== null || terms.length > RANKED_TERMS_MAX) {
     for (const seq of few ?? (await newestSeqs(db, match, null))) found.add(seq)
-    return [...found]
+    return { seqs: [...found], skip: from }
   }
   let ahead = 0
   for (const { q: tier } of rankTiers(wordTerms, pieceTerm)) {
@@ -422,7 +434,7 @@ async function candidateSeqs(db: Db, words: string[], piece: string, need: numbe
     ahead += seqs.length
     if (ahead >= need) break
   }
-  return [...found]
+  return { seqs: [...found], skip: from }
 }
 
 /** The condition that an entry's `seq` is one of `seqs` (one parameter, whatever their number). */
@@ -435,9 +447,10 @@ const seqIn = (db: Db, seqs: number[]) =>
  * One page of the records that hold every word of `query`, best first. The rank is the same on
  * both databases: each word found in the title counts TITLE_WEIGHT, in the text BODY_WEIGHT
  * (and so does a short query found as a piece of either), then the newest comes first. The
- * entries ranked are those `candidateSeqs` gives, among which the page's rows are.
+ * entries ranked are those `candidateSeqs` gives, among which the page's rows are. `walk` tunes
+ * how PostgreSQL reads a page (tests read the same pages in other ways).
  */
-export async function search(db: Db, query: string, page: number, size: number): Promise<SearchPage> {
+export async function search(db: Db, query: string, page: number, size: number, walk = WALK): Promise<SearchPage> {
   const trimmed = query.trim()
   const words = queryWords(trimmed)
   const piece = [...trimmed].length <= SUBSTRING_MAX ? trimmed.toLowerCase() : ''
@@ -466,8 +479,8 @@ export async function search(db: Db, query: string, page: number, size: number):
 
   const offset = (page - 1) * size
   // A piece with a character that is no letter or digit has no token: every entry is read.
-  const among = isIndexedPiece(piece) ? await candidateSeqs(db, words, piece, offset + size + 1) : null
-  if (among !== null && among.length === 0) return { data: [], words: shown, more: false }
+  const among = isIndexedPiece(piece) ? await candidateSeqs(db, words, piece, offset, offset + size + 1, walk) : null
+  if (among !== null && among.seqs.length === 0) return { data: [], words: shown, more: false }
 
   let q = db
     .selectFrom('searchEntries')
@@ -475,13 +488,13 @@ export async function search(db: Db, query: string, page: number, size: number):
     .where((eb) => eb.or(matches))
     // Hidden records are never found: the one condition that decides what search may show.
     .where('hidden', '=', 0)
-  if (among !== null) q = q.where(seqIn(db, among))
+  if (among !== null) q = q.where(seqIn(db, among.seqs))
   const rows = await q
     .orderBy('rank', 'desc')
     .orderBy('publishedAt', 'desc')
     .orderBy('id', 'desc')
     .limit(size + 1)
-    .offset(offset)
+    .offset(among?.skip ?? offset)
     .execute()
 
   const more = rows.length > size

@@ -6,7 +6,7 @@ import type { SearchKind } from '@tavrin/contract'
  * words of both (space-separated), its publication time, and the tokens the full-text index reads
  * (tokens.ts). The tokens of the visible entries are kept by `seq` in `search_words`, which only
  * search's own SQL reads: on SQLite an FTS5 table (rowid = `seq`), on PostgreSQL a narrow table
- * (`seq`, `token_set` text[]) with a GIN index over the tokens.
+ * (`seq`, `words` tsvector, each token a lexeme) with a GIN index over the tokens.
  */
 export interface SearchEntriesTable {
   id: Generated<number>
