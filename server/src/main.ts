@@ -37,6 +37,11 @@ if (poolSize && cluster.isPrimary) {
 
 /** The longest the database may take to answer at start (an unreachable host would hang it). */
 const databaseStartMs = 20_000
+/**
+ * The longest the migrations may take, once the database has answered: a migration that rewrites
+ * a table takes as long as its rows do (minutes for a million search entries on PostgreSQL).
+ */
+const migrationsMs = 30 * 60_000
 
 function within<T>(ms: number, work: Promise<T>, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined
@@ -90,8 +95,8 @@ async function prepareDatabase(): Promise<Database> {
     throw databaseFault(err, config.databaseUrl)
   }
   try {
-    await within(databaseStartMs, migrate(database), 'the database')
     await within(databaseStartMs, checkWritable(database.db as never), 'the database')
+    await within(migrationsMs, migrate(database), 'the database\'s migrations')
   } catch (err) {
     await within(1000, database.close(), 'closing the database').catch(() => {})
     throw databaseFault(err, config.databaseUrl)

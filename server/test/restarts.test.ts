@@ -23,7 +23,7 @@ const settings = (name: string, extra: Record<string, string> = {}) => ({
 
 async function started(env: Record<string, string>): Promise<{ server: ServerProcess; base: string }> {
   const server = startMain(env)
-  const [, base] = await server.waitFor(/listening on (http:\/\/[^ ]+)/)
+  const [, base] = await server.waitFor(/listening on (http:\/\/[^\s]+)/)
   return { server, base: base! }
 }
 

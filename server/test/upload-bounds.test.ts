@@ -123,7 +123,7 @@ describe('logins while heavy pictures are re-encoded', () => {
       PORT: '0',
       LOG_LEVEL: 'warn',
     })
-    const [, base] = await server.waitFor(/listening on (http:\/\/[^ ]+)/)
+    const [, base] = await server.waitFor(/listening on (http:\/\/[^\s]+)/)
     const post = (path: string, body: unknown) =>
       fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
     const account = { phone: '13900000008', password: 'secret123' }
