@@ -35,6 +35,9 @@ export function hideStartScreen(): void {
   if (el) el.remove()
   if (shown) return
   shown = true
+  // the service worker at once, as the first screen shows: a first visit's reads and pictures
+  // are handed to it when it takes over, and a reload soon after must find them kept
+  import('./serviceWorker').then((m) => m.registerServiceWorker()).catch(() => undefined)
   void firstScreenSettled()
     .then(() => import('./afterFirstScreen'))
     .then((m) => m.startAfterFirstScreen())
