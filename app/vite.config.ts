@@ -8,9 +8,7 @@ import { ownPropertyTestForOlderBrowsers, supportedBrowsersOnly } from './build/
 import { buildTargets } from './build/browsers.mjs'
 import { apiPrefixes } from './build/devProxy.ts'
 import { vantIconSubset } from './build/iconSubset.ts'
-import {
-  compactIndexHtml, deferHeadLinks, homeShellInIndexHtml, preloadMainModule, themeInIndexHtml,
-} from './build/indexHtml.ts'
+import { compactIndexHtml, homeShellInIndexHtml, preloadFirstBanner, themeInIndexHtml } from './build/indexHtml.ts'
 import { installableApp, postReadsDefine } from './build/installableApp.ts'
 import { localFontsOnly } from './build/localFonts.ts'
 import { noForeignLinks } from './build/noForeignLinks.ts'
@@ -32,7 +30,7 @@ export default defineConfig(({ mode }) => {
       homeShellInIndexHtml(),
       themeInIndexHtml(),
       noForeignLinks(),
-      preloadMainModule(),
+      preloadFirstBanner(),
       compactIndexHtml(),
       vue(),
       Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
@@ -41,7 +39,6 @@ export default defineConfig(({ mode }) => {
       ownPropertyTestForOlderBrowsers(),
       supportedBrowsersOnly(),
       screenPreloads(),
-      deferHeadLinks(),
     ],
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

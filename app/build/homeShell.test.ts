@@ -15,8 +15,7 @@ describe('the home screen shell of index.html', () => {
 
   it('draws the home title and the first banner, with a marker per other tab screen', () => {
     expect(html).toContain('<div class="start-home__bar">Tavrin高企服务平台</div>')
-    // named, not asked for: the entry asks for it on the home screen only
-    expect(html).toContain(`<img data-src="${banners[0]!.image}" alt="" fetchpriority="high" />`)
+    expect(html).toContain(`<img src="${banners[0]!.image}" alt="" fetchpriority="high" />`)
     const markers = [...html.matchAll(/<i id="([^"]+)" hidden><\/i>/g)].map((m) => m[1]).sort()
     expect(markers).toEqual(['/pages/mine/mine', '/pages/park/park', '/pages/policy/policy'])
     expect(html).not.toMatch(/%shell-/)

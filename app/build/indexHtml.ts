@@ -73,56 +73,17 @@ export function compactIndexHtml(): Plugin {
 }
 
 /**
- * The app's main module is what every screen waits for, and the entry asks for it only once it
- * has run: index.html asks for it, and for its stylesheet, beside the entry, so that it arrives
- * one round trip sooner. (The entry still runs it only once the home screen's banner has painted.)
+ * The home screen's first banner is its largest picture, named only by a script: index.html
+ * asks for it at once, ahead of the other pictures, so that it paints as soon as the screen does.
  */
-export function preloadMainModule(main = 'src/main.ts'): Plugin {
+export function preloadFirstBanner(image = banners[0]?.image): Plugin {
   return {
-    name: 'tavrin-preload-main-module',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find(
-          (c) => c.type === 'chunk' && c.facadeModuleId?.replace(/\\/g, '/').endsWith('/' + main),
-        )
-        if (!chunk || chunk.type !== 'chunk') throw new Error(`the build has no chunk for ${main}`)
-        const css = [...(chunk.viteMetadata?.importedCss ?? [])]
-        const link = (attrs: Record<string, string | boolean>) => ({ tag: 'link', attrs, injectTo: 'head' as const })
-        return [
-          // at low priority: it must not hold up the start screen's first paint, and until the
-          // entry runs it, nothing else of the app waits for it
-          link({ rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: '/' + chunk.fileName }),
-          ...css.map((file) => link({ rel: 'preload', as: 'style', href: '/' + file })),
-        ]
-      },
-    },
-  }
-}
-
-/**
- * The app's manifest and the page's icon matter once the app runs, not for its first screen:
- * index.html names them inertly (`data-href`; the icon's `href` is empty, so that the browser does
- * not ask for its default one either) and the app sets them once its first screen has settled
- * (src/shell/deferredLinks.ts), so that they never share the first connections with the first
- * screen's own files.
- */
-export function deferHeadLinks(icon = '/favicon.ico'): Plugin {
-  return {
-    name: 'tavrin-defer-head-links',
-    apply: 'build',
-    // after the manifest plugin, which links the manifest as one of the last
-    enforce: 'post',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html) {
-        const manifest = /<link rel="manifest" href="([^"]+)"/
-        if (!manifest.test(html)) throw new Error('index.html names no manifest to defer')
-        return html
-          .replace(manifest, '<link rel="manifest" data-href="$1"')
-          .replace('</head>', `<link rel="icon" href="data:," data-href="${escapeHtml(icon)}"></head>`)
-      },
+    name: 'tavrin-preload-first-banner',
+    transformIndexHtml() {
+      if (!image) return
+      return [{
+        tag: 'link', attrs: { rel: 'preload', as: 'image', href: image, fetchpriority: 'high' }, injectTo: 'head',
+      }]
     },
   }
 }

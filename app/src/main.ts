@@ -39,22 +39,13 @@ swallowRequestFailures(app)
 // 2. once the stylesheets that index.html holds back apply, mount (Vant's components come on demand
 // with the screens that use them; so does v-lazy, which the screens with lazily loaded pictures
 // register) and open the entry screen
-void applyStylesheets().then(nextTask).then(async () => {
+void applyStylesheets().then(async () => {
   app.mount('#app')
   await startNavigation()
   // then, when the page is idle and the screen's own record and pictures have had the network
   // for a while, what back will show
   whenIdle(() => setTimeout(() => void preloadStack(), STACK_PRELOAD_DELAY_MS))
 })
-
-/**
- * Resolves in a task of its own: the stylesheets have mostly loaded by the time this module has
- * run (the entry starts them), and mounting in the task that ran the module would make one long
- * task of both, in which the page answers no tap.
- */
-function nextTask(): Promise<void> {
-  return new Promise((done) => setTimeout(done))
-}
 
 /** How long a screen opened by its address has the network to itself before back's screen loads. */
 const STACK_PRELOAD_DELAY_MS = 1000

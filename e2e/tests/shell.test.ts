@@ -1,11 +1,9 @@
 // The app shell in a real browser: one edge swipe closes one screen, back from a lone login
 // screen leads to 我的, every tab strip stays in view below the title bar after scrolling, and
 // the toasts at the top leave the fields and buttons in view on one line.
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { animationsDone, repoRoot, settle, shot, useTestBed, waitForText, type Phone } from '../harness.ts'
+import { animationsDone, settle, shot, useTestBed, waitForText, type Phone } from '../harness.ts'
 import { button, field, launch, openLoginScreen, toastText } from '../steps.ts'
 import { GESTURE_TAIL_MS } from '../../app/src/core/historySync.ts'
 
@@ -220,21 +218,17 @@ describe('the first paint', () => {
       files: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => ({ name: r.name.split('/').pop()!, start: r.startTime, end: r.responseEnd })),
     }))
 
-  it('the start screen paints with its banner before the app\'s screens are asked for, which then apply in full', async () => {
+  it('the start screen paints with its banner before the app\'s own files are asked for, which then apply in full', async () => {
     const { page } = bed.phone
     await launch(page)
     await waitForText(page, '动态新闻')
     const { paint, files } = await timings(page)
-    const manifest = JSON.parse(readFileSync(join(repoRoot, 'app/dist/.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>
-    const home = manifest['src/pages/index/index.vue']!.file.split('/').pop()
     const banner = files.find((f) => f.name === 'banner1.png')!
-    const screen = files.find((f) => f.name === home)!
+    const main = files.find((f) => /^main-.*\.js$/.test(f.name))!
     expect(banner, 'the banner').toBeDefined()
-    expect(screen, 'the home screen').toBeDefined()
-    // the main module comes beside the entry; it runs, and asks for the screen, once the banner has painted
-    expect(files.some((f) => /^main-.*\.js$/.test(f.name))).toBe(true)
-    expect(paint).toBeLessThan(screen.start)
-    expect(banner.end).toBeLessThanOrEqual(screen.start)
+    expect(main, 'the main module').toBeDefined()
+    expect(paint).toBeLessThan(main.start)
+    expect(banner.end).toBeLessThanOrEqual(main.start)
     // the held-back stylesheet applies once the app runs
     const sheets = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[data-stylesheet]')].map((l) => ({ disabled: l.disabled, rules: l.sheet?.cssRules.length ?? 0 })))
     expect(sheets.length).toBeGreaterThan(0)

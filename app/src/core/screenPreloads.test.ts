@@ -10,11 +10,11 @@ const links = () => [...document.head.querySelectorAll('link')].map((l) => [l.re
 afterEach(() => document.head.querySelectorAll('link').forEach((l) => l.remove()))
 
 describe('the preloads of a screen opened by its address', () => {
-  it('asks for its scripts as modules and links its stylesheets', () => {
+  it('asks for its scripts as modules and its stylesheets without applying them', () => {
     preloadScreen('#/pages/a/a?item=3', document, table)
     expect(links()).toEqual([
       ['modulepreload', null, '/assets/a-1.js'],
-      ['stylesheet', null, '/assets/a-1.css'],
+      ['preload', 'style', '/assets/a-1.css'],
       ['modulepreload', null, '/assets/shared-2.js'],
     ])
   })

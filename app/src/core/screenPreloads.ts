@@ -34,17 +34,16 @@ export function screenFiles(address: string, table = builtTable()): string[] {
 }
 
 /**
- * Adds a link for each file of the screen at `address`: module scripts as module preloads,
- * stylesheets as the screen's stylesheets.
+ * Adds a preload link for each file of the screen at `address`: module scripts as modules,
+ * stylesheets as styles that apply only once the screen's own loader links them.
  */
 export function preloadScreen(address: string, doc: Document = document, table = builtTable()): void {
   const base = import.meta.env.BASE_URL
   for (const file of screenFiles(address, table)) {
     const link = doc.createElement('link')
-    // a stylesheet is linked at once: it styles that screen alone, and the screen's loader then
-    // finds it linked and does not ask for it a second time
     if (file.endsWith('.css')) {
-      link.rel = 'stylesheet'
+      link.rel = 'preload'
+      link.as = 'style'
     } else {
       link.rel = 'modulepreload'
     }
